@@ -1,0 +1,150 @@
+// The record of a member document in "UserTable".
+
+export type UserJson = {
+  uid: string;
+  image: string;
+  fullName: string;
+  email: string;
+  country: string;
+  phoneNumber: string;
+  pin: string;
+  miningEndTime: number | null;
+  miningReward: number;
+  balance: number;
+  level: string;
+  referralCode: string;
+  referredBy: string;
+  referralReward: number;
+  orvoID: string;
+  time: number;
+  fcmToken: string;
+  referralsCount: number;
+  miningCompleted: boolean;
+};
+
+function readText(map: Record<string, unknown>, key: string, fallback = ''): string {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
+  return value;
+}
+
+function readDouble(map: Record<string, unknown>, key: string): number {
+  const value = map[key];
+  if (value === undefined || value === null) return 0.0;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
+  return value;
+}
+
+function readIntOrNull(map: Record<string, unknown>, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
+  if (!Number.isFinite(value)) throw new TypeError(`"${key}" must be a finite number`);
+  return Math.trunc(value);
+}
+
+function readBool(map: Record<string, unknown>, key: string): boolean {
+  const value = map[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
+  return value;
+}
+
+export class UserModel {
+  uid: string;
+  image: string;
+  fullName: string;
+  email: string;
+  country: string;
+  phoneNumber: string;
+  pin: string;
+  miningEndTime: number | null;
+  miningReward: number;
+  balance: number;
+  level: string;
+  referralCode: string;
+  referredBy: string;
+  referralReward: number;
+  orvoID: string;
+  time: number;
+  fcmToken: string;
+  referralsCount: number;
+  miningCompleted: boolean;
+
+  constructor(fields: UserJson) {
+    this.uid = fields.uid;
+    this.image = fields.image;
+    this.fullName = fields.fullName;
+    this.email = fields.email;
+    this.country = fields.country;
+    this.phoneNumber = fields.phoneNumber;
+    this.pin = fields.pin;
+    this.miningEndTime = fields.miningEndTime;
+    this.miningReward = fields.miningReward;
+    this.balance = fields.balance;
+    this.level = fields.level;
+    this.referralCode = fields.referralCode;
+    this.referredBy = fields.referredBy;
+    this.referralReward = fields.referralReward;
+    this.orvoID = fields.orvoID;
+    this.time = fields.time;
+    this.fcmToken = fields.fcmToken;
+    this.referralsCount = fields.referralsCount;
+    this.miningCompleted = fields.miningCompleted;
+  }
+
+  /** Throws a TypeError for a value of the wrong kind; never builds a partial record. */
+  static fromJson(map: Record<string, unknown>): UserModel {
+    return new UserModel({
+      uid: readText(map, 'uid'),
+      image: readText(map, 'image'),
+      fullName: readText(map, 'fullName'),
+      email: readText(map, 'email'),
+      country: readText(map, 'country'),
+      phoneNumber: readText(map, 'phoneNumber'),
+      pin: readText(map, 'pin'),
+      miningEndTime: readIntOrNull(map, 'miningEndTime'),
+      miningReward: readDouble(map, 'miningReward'),
+      balance: readDouble(map, 'balance'),
+      level: readText(map, 'level', 'Bronze'),
+      referralCode: readText(map, 'referralCode'),
+      referredBy: readText(map, 'referredBy'),
+      referralReward: readDouble(map, 'referralReward'),
+      orvoID: readText(map, 'orvoID'),
+      time: readIntOrNull(map, 'time') ?? 0,
+      fcmToken: readText(map, 'fcmToken'),
+      referralsCount: readIntOrNull(map, 'referralsCount') ?? 0,
+      miningCompleted: readBool(map, 'miningCompleted'),
+    });
+  }
+
+  /** Exactly the nineteen document keys, in document order. */
+  toJson(): UserJson {
+    return {
+      uid: this.uid,
+      image: this.image,
+      fullName: this.fullName,
+      email: this.email,
+      country: this.country,
+      phoneNumber: this.phoneNumber,
+      pin: this.pin,
+      miningEndTime: this.miningEndTime,
+      miningReward: this.miningReward,
+      balance: this.balance,
+      level: this.level,
+      referralCode: this.referralCode,
+      referredBy: this.referredBy,
+      referralReward: this.referralReward,
+      orvoID: this.orvoID,
+      time: this.time,
+      fcmToken: this.fcmToken,
+      referralsCount: this.referralsCount,
+      miningCompleted: this.miningCompleted,
+    };
+  }
+
+  copyWith(changes: { balance?: number }): UserModel {
+    return new UserModel({ ...this.toJson(), balance: changes.balance ?? this.balance });
+  }
+}

@@ -1,0 +1,61 @@
+// Everything through which the app meets the world, built once at start-up
+// for the chosen backend (see composition_root.ts) and handed to controllers.
+
+import type { AppLifecycle } from './app_lifecycle';
+import type { Clock } from './clock';
+import type { ConnectivityMonitor } from './connectivity';
+import { ControllerRegistry } from './controller_registry';
+import type { DocumentStore } from './document_store/document_store';
+import type { Haptics } from './haptics';
+import type { Identity } from './identity/identity';
+import type { KeyValueStore } from './key_value_store';
+import type { Logger } from './logger';
+import type { Navigator } from './navigator';
+import type { Random } from './random';
+import type { Clipboard, ShareSheet } from './share_sheet';
+import type { SnackbarCenter } from './snackbar';
+import type { ToastCenter } from './toast';
+
+export interface AppPlatform {
+  readonly store: DocumentStore;
+  readonly identity: Identity;
+  readonly keyValue: KeyValueStore;
+  readonly connectivity: ConnectivityMonitor;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  readonly haptics: Haptics;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly snackbar: SnackbarCenter;
+  readonly toasts: ToastCenter;
+  readonly navigation: Navigator;
+  readonly logger: Logger;
+  readonly random: Random;
+  /** The app's web address used in share texts. */
+  readonly webAddress: string;
+  /** Ends the process where the platform allows it. */
+  exitApp(): void;
+}
+
+let current: AppPlatform | null = null;
+let registry = new ControllerRegistry();
+
+export function setAppPlatform(platform: AppPlatform): void {
+  current = platform;
+}
+
+export function appPlatform(): AppPlatform {
+  if (!current) throw new Error('The app platform has not been set up');
+  return current;
+}
+
+export function appRegistry(): ControllerRegistry {
+  return registry;
+}
+
+/** Closes every controller and starts an empty registry (tests, and a full restart). */
+export function resetAppRegistry(): ControllerRegistry {
+  registry.closeAll();
+  registry = new ControllerRegistry();
+  return registry;
+}

@@ -1,0 +1,98 @@
+// The document store as the app relies on it. Controllers and services only
+// ever see this port; the firebase adapter and the local store implement it.
+
+export type DocumentData = Record<string, unknown>;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The stored data; undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange {
+  readonly type: DocumentChangeType;
+  readonly doc: DocumentSnapshot;
+}
+
+/** One delivery of a live collection or query: every document plus what changed since the last delivery. */
+export interface QueryResult {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly changes: readonly DocumentChange[];
+}
+
+export type Unsubscribe = () => void;
+
+/** Special values that the store resolves when the write commits. */
+export type FieldValue =
+  | { readonly __orvoFieldValue: 'increment'; readonly by: number }
+  | { readonly __orvoFieldValue: 'serverTimestamp' };
+
+export const FieldValues = {
+  increment(by: number): FieldValue {
+    return { __orvoFieldValue: 'increment', by };
+  },
+  serverTimestamp(): FieldValue {
+    return { __orvoFieldValue: 'serverTimestamp' };
+  },
+};
+
+export function isFieldValue(value: unknown): value is FieldValue {
+  return typeof value === 'object' && value !== null && '__orvoFieldValue' in value;
+}
+
+export interface StoreSettings {
+  readonly persistenceEnabled: boolean;
+  readonly cacheSizeUnlimited: boolean;
+}
+
+/** Reads then queued writes; the store may run the function again when a read document changed. */
+export interface Transaction {
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot>;
+  update(collectionPath: string, id: string, data: DocumentData): void;
+  set(collectionPath: string, id: string, data: DocumentData): void;
+}
+
+/**
+ * Collection paths are slash-separated, e.g. "UserTable" or
+ * "UserTable/<uid>/mining_logs" for a subcollection. Server timestamps read
+ * back as `Date`.
+ */
+export interface DocumentStore {
+  applySettings(settings: StoreSettings): Promise<void>;
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot>;
+  set(collectionPath: string, id: string, data: DocumentData): Promise<void>;
+  /** Fails when the document does not exist. */
+  update(collectionPath: string, id: string, data: DocumentData): Promise<void>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** A fresh id for a new document, as the store would generate it. */
+  generateId(): string;
+  queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]>;
+  watchQueryEqual(
+    collectionPath: string,
+    field: string,
+    value: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  watchDocument(
+    collectionPath: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  watchCollection(
+    collectionPath: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export const USER_TABLE = 'UserTable';
+export const MINING_LOGS = 'mining_logs';
+
+export function miningLogsPath(uid: string): string {
+  return `${USER_TABLE}/${uid}/${MINING_LOGS}`;
+}

@@ -1,0 +1,59 @@
+import { makeAutoObservable } from 'mobx';
+
+import type { Clock } from './clock';
+
+export type SnackbarKind = 'success' | 'warning' | 'error';
+
+export const SNACKBAR_COLORS: Readonly<Record<SnackbarKind, string>> = {
+  success: '#4CAF50',
+  warning: '#FF9800',
+  error: '#F44336',
+};
+
+export interface SnackbarOptions {
+  readonly title: string;
+  readonly message: string;
+  readonly kind: SnackbarKind;
+  readonly durationMs: number;
+  readonly floating?: boolean;
+  /** Margin on every side in design units, for floating snackbars. */
+  readonly margin?: number;
+}
+
+export interface Snackbar {
+  show(options: SnackbarOptions): void;
+}
+
+export interface ShownSnackbar extends SnackbarOptions {
+  readonly id: number;
+}
+
+/** Holds the snackbar on screen; a new one replaces the current one, as on a phone. */
+export class SnackbarCenter implements Snackbar {
+  current: ShownSnackbar | null = null;
+  /** Every snackbar ever shown, oldest first: tests and the debug log read it. */
+  readonly history: ShownSnackbar[] = [];
+  private nextId = 1;
+  private timer: ReturnType<Clock['setTimeout']> | null = null;
+
+  constructor(private readonly clock: Clock) {
+    makeAutoObservable<SnackbarCenter, 'clock' | 'timer' | 'nextId'>(this, {
+      clock: false,
+      timer: false,
+      nextId: false,
+      history: false,
+    });
+  }
+
+  show(options: SnackbarOptions): void {
+    const shown = { ...options, id: this.nextId++ };
+    this.history.push(shown);
+    this.current = shown;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => this.dismiss(shown.id), options.durationMs);
+  }
+
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.current = null;
+  }
+}

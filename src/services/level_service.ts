@@ -1,0 +1,78 @@
+import { firstLevel, levels, type LevelInfoModel } from '../models/level_info_model';
+import { UserModel } from '../models/user_model';
+import { USER_TABLE, type DocumentStore } from '../platform/document_store/document_store';
+
+const clamp01 = (value: number) => Math.min(1.0, Math.max(0.0, value));
+
+export class LevelService {
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Falls back to Bronze for any name not in the ladder (names match case-sensitively). */
+  getLevelInfo(level: string): LevelInfoModel {
+    return levels.get(level) ?? firstLevel;
+  }
+
+  getNextLevel(level: string): LevelInfoModel | null {
+    const next = this.getLevelInfo(level).nextLevel;
+    return next === null ? null : (levels.get(next) ?? null);
+  }
+
+  getCoinProgress(user: UserModel): number {
+    const current = this.getLevelInfo(user.level);
+    const next = this.getNextLevel(user.level);
+    if (next === null) return 1.0;
+    return clamp01(
+      (user.balance - current.coinsNeededToReach) /
+        (next.coinsNeededToReach - current.coinsNeededToReach),
+    );
+  }
+
+  getReferralProgress(user: UserModel): number {
+    const next = this.getNextLevel(user.level);
+    if (next === null) return 1.0;
+    return clamp01(user.referralsCount / next.referralsNeededToReach);
+  }
+
+  async updateUserLevel(uid: string): Promise<void> {
+    const snapshot = await this.store.get(USER_TABLE, uid);
+    if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
+    const stored = UserModel.fromJson(snapshot.data);
+    const upgraded = this._checkLevelUpgrade(stored);
+    if (
+      upgraded.level !== stored.level ||
+      upgraded.miningReward !== stored.miningReward ||
+      upgraded.referralReward !== stored.referralReward
+    ) {
+      await this.store.update(USER_TABLE, uid, {
+        level: upgraded.level,
+        miningReward: upgraded.miningReward,
+        referralReward: upgraded.referralReward,
+      });
+    }
+  }
+
+  /** The highest row that it and every row below it are met; the same record when nothing changes. */
+  _checkLevelUpgrade(user: UserModel): UserModel {
+    if (!levels.has(user.level)) {
+      return withLevel(user, firstLevel.level, firstLevel.rewardOnMining, firstLevel.rewardOnReferral);
+    }
+    let reached: LevelInfoModel | null = null;
+    for (const row of levels.values()) {
+      if (user.balance < row.coinsNeededToReach || user.referralsCount < row.referralsNeededToReach) {
+        break;
+      }
+      reached = row;
+    }
+    if (reached === null || reached.level === user.level) return user;
+    return withLevel(user, reached.level, reached.rewardOnMining, reached.rewardOnReferral);
+  }
+}
+
+function withLevel(user: UserModel, level: string, mining: number, referral: number): UserModel {
+  return new UserModel({
+    ...user.toJson(),
+    level,
+    miningReward: mining,
+    referralReward: referral,
+  });
+}
