@@ -49,7 +49,9 @@ const e2e = totals(join(out, 'e2e.json'));
 const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed;
 const skipped = unit.skipped + e2e.skipped;
-console.log(`\nunit and contract: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`);
+console.log(
+  `\nunit and contract: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`,
+);
 console.log(`browser journeys: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(unitCode === 0 && e2eCode === 0 ? 0 : 1);

@@ -2,7 +2,8 @@
 
 import type { Unsubscribe } from './document_store/document_store';
 
-export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+export type ConnectionKind =
+  'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 export interface ConnectivityMonitor {
   checkConnectivity(): Promise<ConnectionKind[]>;

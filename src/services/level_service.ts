@@ -54,11 +54,19 @@ export class LevelService {
   /** The highest row that it and every row below it are met; the same record when nothing changes. */
   _checkLevelUpgrade(user: UserModel): UserModel {
     if (!levels.has(user.level)) {
-      return withLevel(user, firstLevel.level, firstLevel.rewardOnMining, firstLevel.rewardOnReferral);
+      return withLevel(
+        user,
+        firstLevel.level,
+        firstLevel.rewardOnMining,
+        firstLevel.rewardOnReferral,
+      );
     }
     let reached: LevelInfoModel | null = null;
     for (const row of levels.values()) {
-      if (user.balance < row.coinsNeededToReach || user.referralsCount < row.referralsNeededToReach) {
+      if (
+        user.balance < row.coinsNeededToReach ||
+        user.referralsCount < row.referralsNeededToReach
+      ) {
         break;
       }
       reached = row;
