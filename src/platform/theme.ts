@@ -1,0 +1,119 @@
+// Colours and font families shared by every screen.
+
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} from '@expo-google-fonts/inter';
+import { Lato_400Regular, Lato_700Bold, Lato_900Black } from '@expo-google-fonts/lato';
+import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
+import {
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  Poppins_900Black,
+} from '@expo-google-fonts/poppins';
+
+/** 0xFF704EF4: the seed colour, and that of buttons, outlines, icons, the bottom bar and the tab indicator. */
+export const ACCENT = '#704EF4';
+
+export const colors = {
+  accent: ACCENT,
+  onAccent: '#FFFFFF',
+  /** Behind the background picture, so a slow image load never flashes white text on white. */
+  background: '#0E0B1F',
+  surface: '#1A1630',
+  /** Text fields. */
+  field: '#111010',
+  /** Level cards: the current one is the lighter. */
+  card: '#2D2D3D',
+  cardCurrent: '#4A4A5A',
+  text: '#FFFFFF',
+  textMuted: 'rgba(255, 255, 255, 0.7)',
+  /** White with alpha 108 of 255: unselected bottom-bar items. */
+  textInactive: 'rgba(255, 255, 255, 0.4235)',
+  black: '#000000',
+  white: '#FFFFFF',
+  grey: '#9E9E9E',
+  lightGrey: '#E0E0E0',
+  success: '#4CAF50',
+  warning: '#FF9800',
+  error: '#F44336',
+} as const;
+
+export type FontFamily = 'Lato' | 'Poppins' | 'Inter' | 'Montserrat';
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+// Only the weights the screens use are bundled; the rest resolve to a
+// neighbour by the browsers' own font-matching rule (see `font`).
+const loaded = {
+  Lato: { 400: Lato_400Regular, 700: Lato_700Bold, 900: Lato_900Black },
+  Poppins: {
+    400: Poppins_400Regular,
+    500: Poppins_500Medium,
+    600: Poppins_600SemiBold,
+    700: Poppins_700Bold,
+    800: Poppins_800ExtraBold,
+    900: Poppins_900Black,
+  },
+  Inter: {
+    400: Inter_400Regular,
+    500: Inter_500Medium,
+    600: Inter_600SemiBold,
+    700: Inter_700Bold,
+  },
+  Montserrat: { 400: Montserrat_400Regular, 700: Montserrat_700Bold },
+} as const satisfies Record<FontFamily, Partial<Record<FontWeight, number>>>;
+
+const weightNames: Record<FontWeight, string> = {
+  100: 'Thin',
+  200: 'ExtraLight',
+  300: 'Light',
+  400: 'Regular',
+  500: 'Medium',
+  600: 'SemiBold',
+  700: 'Bold',
+  800: 'ExtraBold',
+  900: 'Black',
+};
+
+const familyName = (family: FontFamily, weight: FontWeight) =>
+  `${family}_${weight}${weightNames[weight]}`;
+
+/** The map to hand to expo-font's `useFonts` before the first screen. */
+export const fontMap: Readonly<Record<string, number>> = Object.fromEntries(
+  (Object.keys(loaded) as FontFamily[]).flatMap((family) =>
+    Object.entries(loaded[family]).map(([weight, source]) => [
+      familyName(family, Number(weight) as FontWeight),
+      source,
+    ]),
+  ),
+);
+
+function loadedWeights(family: FontFamily): FontWeight[] {
+  return Object.keys(loaded[family]).map((weight) => Number(weight) as FontWeight);
+}
+
+// CSS font matching: 400 tries 500 first, 500 tries 400 first, lighter goes
+// down then up, bolder goes up then down.
+function nearestWeight(available: FontWeight[], wanted: FontWeight): FontWeight {
+  if (available.includes(wanted)) return wanted;
+  const lighter = available.filter((w) => w < wanted).sort((a, b) => b - a);
+  const bolder = available.filter((w) => w > wanted).sort((a, b) => a - b);
+  if (wanted === 400 && available.includes(500)) return 500;
+  if (wanted === 500 && available.includes(400)) return 400;
+  const order = wanted <= 500 ? [...lighter, ...bolder] : [...bolder, ...lighter];
+  return order[0];
+}
+
+/**
+ * The loaded family name for a family and weight, e.g. font('Inter', 700) is
+ * 'Inter_700Bold'. Use it as `fontFamily` without a `fontWeight`, so no
+ * platform fakes a bold on top of an already bold face.
+ */
+export function font(family: FontFamily, weight: FontWeight = 400): string {
+  return familyName(family, nearestWeight(loadedWeights(family), weight));
+}
