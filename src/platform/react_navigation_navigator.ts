@@ -1,0 +1,79 @@
+// The app's Navigator over a React Navigation container ref, and the link from
+// the navigation state to the controller registry's route-bound lifetimes.
+
+import {
+  CommonActions,
+  StackActions,
+  type NavigationAction,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { ControllerRegistry } from './controller_registry';
+import type { Navigator, RouteName, RouteParams } from './navigator';
+
+type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
+
+export class ReactNavigationNavigator implements Navigator {
+  // Start-up checks may ask for a screen before the container has mounted.
+  private readonly pending: NavigationAction[] = [];
+
+  constructor(private readonly ref: NavigationRef) {}
+
+  push(route: RouteName, params?: RouteParams): void {
+    this._dispatch(StackActions.push(route, params));
+  }
+
+  replace(route: RouteName, params?: RouteParams): void {
+    this._dispatch(StackActions.replace(route, params));
+  }
+
+  resetTo(route: RouteName, params?: RouteParams): void {
+    this._dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+  }
+
+  back(): void {
+    if (!this.ref.isReady()) return;
+    if (this.ref.canGoBack()) this.ref.goBack();
+  }
+
+  /** Runs what was asked for before the container was ready; call from `onReady`. */
+  flushPending(): void {
+    while (this.ref.isReady() && this.pending.length > 0) {
+      this.ref.dispatch(this.pending.shift()!);
+    }
+  }
+
+  private _dispatch(action: NavigationAction): void {
+    if (this.ref.isReady()) {
+      this.ref.dispatch(action);
+    } else {
+      this.pending.push(action);
+    }
+  }
+}
+
+/** Every route key in a (possibly nested) navigation state. */
+export function routeKeysOf(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): Set<string> {
+  const keys = new Set<string>();
+  const visit = (node: typeof state): void => {
+    for (const route of node?.routes ?? []) {
+      if (route.key) keys.add(route.key);
+      visit(route.state as typeof state);
+    }
+  };
+  visit(state);
+  return keys;
+}
+
+/** Closes the controllers whose routes have left the stack. */
+export function retainControllersOf(
+  registry: ControllerRegistry,
+  state: NavigationState | undefined,
+): void {
+  registry.retainRoutes(routeKeysOf(state));
+}

@@ -1,0 +1,93 @@
+import React, { useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+
+import type { EditableText } from '../platform/editable_text';
+import { colors, font } from '../platform/theme';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface MyTextFieldProps {
+  readonly hintText: string;
+  readonly prefixIcon: MaterialIconName;
+  readonly isPassword: boolean;
+  /** Holds the text; without one the field keeps its own text, which nobody reads. */
+  readonly controller?: EditableText;
+  readonly keyboardType?: KeyboardTypeOptions;
+  readonly testID?: string;
+}
+
+/** A single-line input with a leading icon and, for secrets, a show/hide toggle. */
+export const MyTextField = observer(function MyTextField({
+  hintText,
+  prefixIcon,
+  isPassword,
+  controller,
+  keyboardType,
+  testID,
+}: MyTextFieldProps): React.JSX.Element {
+  const [isObscured, setObscured] = useState(true);
+  const [ownText, setOwnText] = useState('');
+  const value = controller ? controller.text : ownText;
+  const onChangeText = controller ? controller.setText : setOwnText;
+  const hidden = isPassword && isObscured;
+
+  return (
+    <View style={styles.frame}>
+      <MaterialIcons name={prefixIcon} size={24} color={colors.accent} style={styles.prefix} />
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hintText}
+        placeholderTextColor={colors.white}
+        secureTextEntry={hidden}
+        keyboardType={keyboardType ?? 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+      />
+      {isPassword ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          testID={testID ? `${testID}-toggle` : undefined}
+          onPress={() => setObscured((obscured) => !obscured)}
+          style={styles.suffix}
+        >
+          <MaterialIcons
+            name={hidden ? 'visibility' : 'visibility-off'}
+            size={24}
+            color={colors.accent}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.field,
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: 6,
+    minHeight: 48,
+  },
+  prefix: { marginLeft: 12, marginRight: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    fontFamily: font('Inter', 500),
+    fontSize: 14,
+    paddingVertical: 14,
+    paddingRight: 12,
+    // The field draws its own outline; no browser focus ring on top.
+    outlineWidth: 0,
+  },
+  suffix: { paddingHorizontal: 12, paddingVertical: 10 },
+});
