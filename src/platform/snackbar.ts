@@ -18,6 +18,10 @@ export interface SnackbarOptions {
   readonly floating?: boolean;
   /** Margin on every side in design units, for floating snackbars. */
   readonly margin?: number;
+  /** Overrides the kind's fill, for the few snackbars drawn in their own colours. */
+  readonly backgroundColor?: string;
+  /** Overrides the white text. */
+  readonly textColor?: string;
 }
 
 export interface Snackbar {

@@ -1,0 +1,86 @@
+// The snackbar overlay: the SnackbarCenter's current snackbar, along the
+// bottom edge or floating above it. The center owns the timer that ends it.
+
+import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { appPlatform } from './app_platform';
+import { h, r, sp, w } from './scaling';
+import { SNACKBAR_COLORS, type SnackbarCenter } from './snackbar';
+import { font } from './theme';
+
+/** Floating snackbars that name no margin keep this much (design units) from the edges. */
+export const DEFAULT_FLOATING_MARGIN = 12;
+
+export interface SnackbarHostProps {
+  /** Defaults to the app platform's snackbar center. */
+  readonly center?: SnackbarCenter;
+}
+
+export const SnackbarHost = observer(function SnackbarHost({ center }: SnackbarHostProps) {
+  const snackbar = (center ?? appPlatform().snackbar).current;
+  const insets = useContext(SafeAreaInsetsContext);
+  if (snackbar === null) return null;
+
+  const floating = snackbar.floating === true;
+  const margin = snackbar.margin ?? DEFAULT_FLOATING_MARGIN;
+  const bottomInset = insets?.bottom ?? 0;
+  const textColor = snackbar.textColor ?? '#FFFFFF';
+  const place = floating
+    ? {
+        left: w(margin),
+        right: w(margin),
+        bottom: bottomInset + h(margin),
+        borderRadius: r(8),
+      }
+    : { left: 0, right: 0, bottom: 0, paddingBottom: bottomInset + h(12) };
+
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.overlay]}>
+      <View
+        key={snackbar.id}
+        testID="snackbar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: snackbar.backgroundColor ?? SNACKBAR_COLORS[snackbar.kind],
+            paddingHorizontal: w(16),
+            paddingTop: h(12),
+            paddingBottom: h(12),
+          },
+          place,
+        ]}
+      >
+        <Text style={{ color: textColor, fontFamily: font('Inter', 700), fontSize: sp(14) }}>
+          {snackbar.title}
+        </Text>
+        <Text
+          style={{
+            color: textColor,
+            fontFamily: font('Inter', 400),
+            fontSize: sp(13),
+            marginTop: h(2),
+          }}
+        >
+          {snackbar.message}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  overlay: { zIndex: 900, elevation: 900 },
+  bar: {
+    position: 'absolute',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+});
