@@ -2,10 +2,12 @@
 // existing instance; a controller bound to a route key is closed when that key
 // leaves the navigation state.
 
-export interface Controller {
+// `object &` keeps a controller that needs neither hook assignable (an
+// interface of optional members only would be a "weak type").
+export type Controller = object & {
   onInit?(): void | Promise<void>;
   onClose?(): void;
-}
+};
 
 // Constructor types are only used as map keys, so their parameters don't matter.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
