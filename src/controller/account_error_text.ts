@@ -1,0 +1,25 @@
+// The identity service's raw codes mean nothing to a member; these are the
+// texts the account screens show instead. Anything else keeps its own text.
+
+import { IdentityError } from '../platform/identity/identity';
+
+const WRONG_CREDENTIALS = 'Wrong e-mail or password.';
+
+const TEXT_BY_CODE: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': WRONG_CREDENTIALS,
+  'auth/wrong-password': WRONG_CREDENTIALS,
+  'auth/user-not-found': WRONG_CREDENTIALS,
+  'auth/invalid-login-credentials': WRONG_CREDENTIALS,
+  'auth/email-already-in-use': 'This e-mail is already registered.',
+  'auth/weak-password': 'Password is too weak.',
+  'auth/network-request-failed': 'No connection.',
+  'auth/invalid-email': 'This e-mail address is not valid.',
+};
+
+export function accountErrorText(error: unknown): string {
+  if (error instanceof IdentityError) {
+    return TEXT_BY_CODE[error.code] ?? error.message;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,0 +1,273 @@
+// The one account controller: what the member types on the login, sign-up,
+// password-reset and invitation screens, and the operations behind them.
+
+import { action, makeObservable, observable } from 'mobx';
+
+import { showError, showSuccess } from '../helper/methods';
+import { levels, type LevelInfoModel } from '../models/level_info_model';
+import { UserModel } from '../models/user_model';
+import type { AppPlatform } from '../platform/app_platform';
+import { USER_TABLE } from '../platform/document_store/document_store';
+import { EditableText } from '../platform/editable_text';
+import type { IdentityUser } from '../platform/identity/identity';
+import { accountErrorText } from './account_error_text';
+import {
+  generateOrvoID as drawOrvoID,
+  generateReferralCode as drawReferralCode,
+} from './member_identifiers';
+import { creditInvitation, InvitationRefused } from './referral';
+
+export const AVATAR_LIST: readonly string[] = [
+  'images/profile_img.png',
+  'images/profile_img1.png',
+  'images/profile_img2.png',
+  'images/profile_img3.png',
+  'images/profile_img4.png',
+  'images/profile_img5.png',
+  'images/profile_img6.png',
+  'images/profile_img7.png',
+];
+
+export const GOOGLE_DEFAULT_AVATAR = 'images/profile_img.png';
+
+/** Route params of InvitationCodeScreen: the record sign-up just wrote. */
+export interface InvitationCodeParams extends Record<string, unknown> {
+  readonly member: UserModel;
+}
+
+/** Route params of PinEntryScreen. */
+export interface PinEntryParams extends Record<string, unknown> {
+  readonly isCreateMode: boolean;
+}
+
+export const OWN_CODE_TEXT = 'You cannot use your own referral code.';
+export const ALREADY_REFERRED_TEXT = 'A referral code has already been added.';
+
+export class AuthController {
+  readonly fullNameInput = new EditableText();
+  readonly emailInput = new EditableText();
+  readonly passwordInput = new EditableText();
+  readonly countryInput = new EditableText();
+  readonly phoneNumberInput = new EditableText();
+  readonly invitationCodeInput = new EditableText();
+
+  isLoading = false;
+  isTermsAccepted = false;
+  readonly avatarList: readonly string[] = AVATAR_LIST;
+  selectedAvatar: string | null = null;
+
+  constructor(private readonly platform: AppPlatform) {
+    makeObservable<AuthController, '_setLoading'>(this, {
+      isLoading: observable,
+      isTermsAccepted: observable,
+      selectedAvatar: observable,
+      isCheckBox: action,
+      setSelectedAvatar: action,
+      _setLoading: action,
+    });
+  }
+
+  isCheckBox(value: boolean | null | undefined): void {
+    this.isTermsAccepted = value ?? false;
+  }
+
+  /** The avatar dialog's "Select". */
+  setSelectedAvatar(avatar: string | null): void {
+    this.selectedAvatar = avatar;
+  }
+
+  async login(): Promise<void> {
+    const email = this.emailInput.text;
+    const password = this.passwordInput.text;
+    if (email === '' || password === '') {
+      showError('Fill all the blanks');
+      return;
+    }
+    this._setLoading(true);
+    try {
+      await this.platform.identity.signInWithEmail(email, password);
+    } catch (error) {
+      showError(accountErrorText(error));
+      this._setLoading(false);
+      return;
+    }
+    await showSuccess('Login Complete');
+    this._setLoading(false);
+    this.platform.navigation.resetTo('HomeScreen');
+  }
+
+  async signUp(): Promise<void> {
+    const email = this.emailInput.text;
+    const password = this.passwordInput.text;
+    if (email === '' || password === '') {
+      showError('Fill all the blanks');
+      return;
+    }
+    const avatar = this.selectedAvatar;
+    if (avatar === null || avatar === '') {
+      showError('Select Profile Picture');
+      return;
+    }
+    const fullName = this.fullNameInput.text;
+    const country = this.countryInput.text;
+    const phoneNumber = this.phoneNumberInput.text;
+    this._setLoading(true);
+    let member: UserModel;
+    try {
+      await this.platform.identity.createAccount(email, password);
+      const uid = this.platform.identity.currentUser()?.uid;
+      if (!uid) throw new Error('The new account is not signed in');
+      member = this._newMember({ uid, image: avatar, fullName, email, country, phoneNumber });
+      await this.platform.store.set(USER_TABLE, uid, member.toJson());
+    } catch (error) {
+      // A failed document write leaves the account created and signed in.
+      showError(accountErrorText(error));
+      this._setLoading(false);
+      return;
+    }
+    await showSuccess('Sign Up Complete');
+    this._setLoading(false);
+    this.platform.navigation.resetTo('InvitationCodeScreen', {
+      member,
+    } satisfies InvitationCodeParams);
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    try {
+      const result = await this.platform.identity.signInWithGoogle();
+      if (result === null) return; // picker cancelled
+      if (result.isNewUser) {
+        const member = this._newGoogleMember(result.user);
+        await this.platform.store.set(USER_TABLE, member.uid, member.toJson());
+        await showSuccess('Register Successfully.');
+        this.platform.navigation.resetTo('InvitationCodeScreen', {
+          member,
+        } satisfies InvitationCodeParams);
+      } else {
+        await showSuccess('Login Successfully.');
+        this.platform.navigation.replace('HomeScreen');
+      }
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.platform.logger.log(`Firebase Google Sign-In Error: ${text}`);
+    }
+  }
+
+  async forgetPassword(): Promise<void> {
+    const email = this.emailInput.text;
+    if (email === '') {
+      showError('Fill all the blanks');
+      return;
+    }
+    this._setLoading(true);
+    try {
+      await this.platform.identity.sendPasswordReset(email);
+    } catch (error) {
+      this._setLoading(false);
+      showError(accountErrorText(error));
+      return;
+    }
+    this._setLoading(false);
+    await showSuccess('Password Reset Email Sent Successfully.');
+    this.platform.navigation.back();
+  }
+
+  generateOrvoID(): string {
+    return drawOrvoID(this.platform.random);
+  }
+
+  generateReferralCode(): string {
+    return drawReferralCode(this.platform.random);
+  }
+
+  /** Credits the member whose referral code was typed, and records it on `member`. */
+  async addReferral(member: UserModel): Promise<void> {
+    const code = this.invitationCodeInput.text;
+    if (code === '') {
+      showError('Enter Referral Code.');
+      return;
+    }
+    // Crediting oneself, or a second inviter, would mint coins from nothing.
+    if (code === member.referralCode) {
+      showError(OWN_CODE_TEXT);
+      return;
+    }
+    if (member.referredBy !== '') {
+      showError(ALREADY_REFERRED_TEXT);
+      return;
+    }
+    this._setLoading(true);
+    try {
+      await creditInvitation(this.platform.store, member.uid, code);
+    } catch (error) {
+      this._setLoading(false);
+      if (error instanceof InvitationRefused) {
+        showError(this._refusalText(error));
+      } else {
+        showError(error instanceof Error ? error.message : String(error));
+      }
+      return;
+    }
+    member.referredBy = code;
+    this._setLoading(false);
+    await showSuccess('Referral Added Successfully.');
+    this.platform.navigation.push('PinEntryScreen', {
+      isCreateMode: true,
+    } satisfies PinEntryParams);
+  }
+
+  private _refusalText(refusal: InvitationRefused): string {
+    switch (refusal.reason) {
+      case 'unknown-code':
+        return 'Referral Code is not correct';
+      case 'own-code':
+        return OWN_CODE_TEXT;
+      case 'already-referred':
+        return ALREADY_REFERRED_TEXT;
+    }
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private _newGoogleMember(user: IdentityUser): UserModel {
+    // A profile may lack any of these; store "" rather than leave an account without a document.
+    return this._newMember({
+      uid: user.uid,
+      image: GOOGLE_DEFAULT_AVATAR,
+      fullName: user.displayName ?? '',
+      email: user.email ?? '',
+      country: '',
+      phoneNumber: user.phoneNumber ?? '',
+    });
+  }
+
+  private _newMember(profile: {
+    uid: string;
+    image: string;
+    fullName: string;
+    email: string;
+    country: string;
+    phoneNumber: string;
+  }): UserModel {
+    // The ladder's first row, read when the record is built.
+    const first = levels.values().next().value as LevelInfoModel;
+    return new UserModel({
+      ...profile,
+      pin: '',
+      miningEndTime: 0,
+      miningReward: first.rewardOnMining,
+      balance: 0.0,
+      level: first.level,
+      referralCode: this.generateReferralCode(),
+      referredBy: '',
+      referralReward: first.rewardOnReferral,
+      orvoID: this.generateOrvoID(),
+      time: Math.trunc(this.platform.clock.now()),
+      fcmToken: '',
+      referralsCount: 0,
+      miningCompleted: false,
+    });
+  }
+}

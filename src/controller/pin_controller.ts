@@ -1,0 +1,150 @@
+// The digits typed on the PIN keypad and what a submitted PIN does: create
+// (enter, confirm, store hashed) or verify against the member's document.
+
+import { action, makeObservable, observable } from 'mobx';
+
+import { myUID, showError, showSuccess } from '../helper/methods';
+import { UserModel } from '../models/user_model';
+import type { AppPlatform } from '../platform/app_platform';
+import type { Controller } from '../platform/controller_registry';
+import { USER_TABLE } from '../platform/document_store/document_store';
+import { PinHashService } from '../services/pin_hash_service';
+
+const DIGIT = /^[0-9]$/;
+const INVALID_PIN_SNACKBAR_MS = 3000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class PinController implements Controller {
+  enteredPin = '';
+  firstPin = '';
+  isCreateMode: boolean;
+  readonly pinLength = 4;
+  /** True while the verify dialog (loading indicator, not dismissible) is up. */
+  isVerifying = false;
+
+  private _busy = false;
+  private _closed = false;
+
+  constructor(
+    private readonly platform: AppPlatform,
+    isCreateMode: boolean,
+    private readonly hashes: PinHashService = new PinHashService(),
+  ) {
+    this.isCreateMode = isCreateMode;
+    makeObservable<PinController, '_set'>(this, {
+      enteredPin: observable,
+      firstPin: observable,
+      isCreateMode: observable,
+      isVerifying: observable,
+      addDigit: action,
+      removeDigit: action,
+      _set: action,
+    });
+  }
+
+  onClose(): void {
+    // A verify or save still running must not navigate away from whatever replaced this screen.
+    this._closed = true;
+  }
+
+  addDigit(digit: string): void {
+    if (!DIGIT.test(digit) || this.enteredPin.length >= this.pinLength) return;
+    this.enteredPin += digit;
+  }
+
+  removeDigit(): void {
+    this.enteredPin = this.enteredPin.slice(0, -1);
+  }
+
+  async submitPin(): Promise<void> {
+    if (this.enteredPin.length !== this.pinLength) {
+      this.platform.snackbar.show({
+        title: 'Invalid PIN',
+        message: 'Please enter a 4-digit PIN',
+        kind: 'error',
+        durationMs: INVALID_PIN_SNACKBAR_MS,
+      });
+      return;
+    }
+    // Hashing and the store take a moment; a second tap meanwhile would save or verify twice.
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      if (this.isCreateMode) await this._submitCreate();
+      else await this._verify();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _submitCreate(): Promise<void> {
+    if (this.firstPin === '') {
+      this._set({ firstPin: this.enteredPin, enteredPin: '' });
+      await showSuccess('Please re-enter your PIN to confirm');
+      return;
+    }
+    if (this.enteredPin !== this.firstPin) {
+      this._set({ firstPin: '', enteredPin: '' });
+      showError('PINs do not match. Try again.');
+      return;
+    }
+    try {
+      const stored = await this.hashes.hash(this.enteredPin);
+      await this.platform.store.update(USER_TABLE, myUID(), { pin: stored });
+    } catch (error) {
+      this._set({ firstPin: '' });
+      showError(`Failed to save PIN: ${errorText(error)}`);
+      return;
+    }
+    this._set({ firstPin: '' });
+    await showSuccess('PIN created successfully');
+    if (!this._closed) this.platform.navigation.resetTo('HomeScreen');
+  }
+
+  private async _verify(): Promise<void> {
+    this._set({ isVerifying: true });
+    let stored: string;
+    try {
+      const snapshot = await this.platform.store.get(USER_TABLE, myUID());
+      if (!snapshot.exists || !snapshot.data) throw new Error('Member not found');
+      stored = UserModel.fromJson(snapshot.data).pin;
+    } catch (error) {
+      this._set({ isVerifying: false, enteredPin: '' });
+      showError(`Failed to verify PIN: ${errorText(error)}`);
+      return;
+    }
+    if (stored === '') {
+      // No PIN was ever saved (the app was left before creating one): let the member create it here.
+      this._set({ isVerifying: false, isCreateMode: true, firstPin: '', enteredPin: '' });
+      showError('No PIN set. Please create a PIN first.');
+      return;
+    }
+    let matches: boolean;
+    try {
+      matches = await this.hashes.verify(this.enteredPin, stored);
+    } catch (error) {
+      this._set({ isVerifying: false, enteredPin: '' });
+      showError(`Failed to verify PIN: ${errorText(error)}`);
+      return;
+    }
+    if (!matches) {
+      this._set({ isVerifying: false, enteredPin: '' });
+      showError('Enter the correct PIN');
+      return;
+    }
+    this._set({ isVerifying: false });
+    await showSuccess('PIN verified');
+    if (!this._closed) this.platform.navigation.resetTo('HomeScreen');
+  }
+
+  private _set(
+    changes: Partial<
+      Pick<PinController, 'enteredPin' | 'firstPin' | 'isCreateMode' | 'isVerifying'>
+    >,
+  ): void {
+    Object.assign(this, changes);
+  }
+}
