@@ -21,6 +21,9 @@ interface Entry {
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerType<Controller>, Entry>();
   private readonly onInitErrors: ((error: unknown) => void)[] = [];
+  private activeRouteKeys = new Set<string>();
+  /** Route keys that have left the navigation state (and not come back). */
+  private readonly retiredRouteKeys = new Set<string>();
 
   /** Keeps an existing controller of the same type; otherwise stores `create()` and runs its onInit once. */
   register<T extends Controller>(
@@ -31,6 +34,9 @@ export class ControllerRegistry {
     const existing = this.entries.get(type);
     if (existing) return existing.controller as T;
     const controller = create();
+    // A screen still animating out after its route left may render again: it
+    // gets an inert controller, neither kept nor started, so no timers leak.
+    if (routeKey !== null && this.retiredRouteKeys.has(routeKey)) return controller;
     this.entries.set(type, { controller, routeKey });
     const started = controller.onInit?.();
     if (started instanceof Promise) {
@@ -62,8 +68,14 @@ export class ControllerRegistry {
 
   /** Closes every route-bound controller whose route key is not in `activeRouteKeys`. */
   retainRoutes(activeRouteKeys: ReadonlySet<string>): void {
+    for (const key of this.activeRouteKeys) {
+      if (!activeRouteKeys.has(key)) this.retiredRouteKeys.add(key);
+    }
+    for (const key of activeRouteKeys) this.retiredRouteKeys.delete(key);
+    this.activeRouteKeys = new Set(activeRouteKeys);
     for (const [type, entry] of [...this.entries]) {
       if (entry.routeKey !== null && !activeRouteKeys.has(entry.routeKey)) {
+        this.retiredRouteKeys.add(entry.routeKey);
         this.delete(type);
       }
     }
