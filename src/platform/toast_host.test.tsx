@@ -1,0 +1,110 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { createTestPlatform } from '../../test/test_platform';
+import { showError, showSuccess } from '../helper/methods';
+import { colors } from './theme';
+import { ToastHost } from './toast_host';
+
+const glyph = (name: 'error' | 'check-circle-outline' | 'close') =>
+  String.fromCodePoint(MaterialIcons.getRawGlyphMap()[name]);
+
+// With the icon font loaded up front the icons draw at once, not a tick later.
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  createTestPlatform();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ToastHost', () => {
+  it('cuts a five-line message to four lines with an ellipsis, in white Inter bold', () => {
+    render(<ToastHost />);
+    const message = ['one', 'two', 'three', 'four', 'five'].join('\n');
+    act(() => showError(message));
+    const text = screen.getByText(message);
+    expect(text.props.numberOfLines).toBe(4);
+    expect(text.props.ellipsizeMode).toBe('tail');
+    expect(text).toHaveStyle({ color: '#FFFFFF', fontFamily: 'Inter_700Bold' });
+  });
+
+  it('shows two toasts called in quick succession, each in its own colour and icon', async () => {
+    render(<ToastHost />);
+    await act(async () => {
+      showError('Wrong password');
+      await showSuccess('Welcome back');
+    });
+    const error = screen.getByTestId('toast-error');
+    const success = screen.getByTestId('toast-success');
+    expect(error).toHaveStyle({ backgroundColor: colors.error });
+    expect(success).toHaveStyle({ backgroundColor: colors.success });
+    expect(within(error).getByText('Wrong password')).toBeOnTheScreen();
+    expect(within(success).getByText('Welcome back')).toBeOnTheScreen();
+    expect(within(error).getByTestId('toast-icon-error')).toHaveTextContent(glyph('error'));
+    expect(within(success).getByTestId('toast-icon-success')).toHaveTextContent(
+      glyph('check-circle-outline'),
+    );
+  });
+
+  it('closes just the toast whose close button is pressed, at once', () => {
+    render(<ToastHost />);
+    act(() => {
+      showError('first');
+      showError('second');
+    });
+    const first = screenToast('first');
+    fireEvent.press(within(first).getByTestId('toast-close'));
+    expect(first).not.toBeOnTheScreen();
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeOnTheScreen();
+  });
+
+  it('closes each toast 3 s after it was shown', () => {
+    render(<ToastHost />);
+    act(() => showError('early'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showError('late'));
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('early')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('early')).toBeNull();
+    expect(screen.getByText('late')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('late')).toBeNull();
+    expect(screen.queryByTestId('toast-error')).toBeNull();
+  });
+
+  it('still shows the icon and close button for an empty message', () => {
+    render(<ToastHost />);
+    act(() => showError(''));
+    const toast = screen.getByTestId('toast-error');
+    expect(within(toast).getByTestId('toast-icon-error')).toHaveTextContent(glyph('error'));
+    expect(within(toast).getByTestId('toast-close')).toHaveTextContent(glyph('close'));
+  });
+
+  it('keeps what it encloses usable while a toast is shown', () => {
+    const taps: number[] = [];
+    render(
+      <ToastHost>
+        <Pressable testID="beneath" onPress={() => taps.push(1)}>
+          <Text>Sign in</Text>
+        </Pressable>
+      </ToastHost>,
+    );
+    act(() => showError('Network error'));
+    fireEvent.press(screen.getByTestId('beneath'));
+    expect(taps).toEqual([1]);
+    expect(screen.getByText('Network error')).toBeOnTheScreen();
+  });
+});
+
+function screenToast(message: string) {
+  return screen
+    .getAllByTestId(/^toast-(error|success)$/)
+    .find((toast) => within(toast).queryByText(message) !== null)!;
+}
