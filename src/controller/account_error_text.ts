@@ -16,9 +16,18 @@ const TEXT_BY_CODE: Readonly<Record<string, string>> = {
   'auth/invalid-email': 'This e-mail address is not valid.',
 };
 
-export function accountErrorText(error: unknown): string {
+// Asking for a reset link involves no password, so "wrong password" would mislead.
+const RESET_TEXT_BY_CODE: Readonly<Record<string, string>> = {
+  'auth/user-not-found': 'No account uses this e-mail.',
+};
+
+export function accountErrorText(
+  error: unknown,
+  operation: 'sign-in' | 'reset' = 'sign-in',
+): string {
   if (error instanceof IdentityError) {
-    return TEXT_BY_CODE[error.code] ?? error.message;
+    const special = operation === 'reset' ? RESET_TEXT_BY_CODE[error.code] : undefined;
+    return special ?? TEXT_BY_CODE[error.code] ?? error.message;
   }
   if (error instanceof Error) return error.message;
   return String(error);

@@ -164,7 +164,7 @@ export class AuthController {
       await this.platform.identity.sendPasswordReset(email);
     } catch (error) {
       this._setLoading(false);
-      showError(accountErrorText(error));
+      showError(accountErrorText(error, 'reset'));
       return;
     }
     this._setLoading(false);
