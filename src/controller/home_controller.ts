@@ -23,9 +23,6 @@ export class HomeController implements Controller {
     });
   }
 
-  // Nothing to start: the selection is all it holds.
-  onInit(): void {}
-
   onItemTapped(index: number): void {
     this.selectedIndex = index;
   }

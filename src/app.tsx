@@ -1,0 +1,96 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useFonts } from 'expo-font';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthController } from './controller/auth_controller';
+import { ConnectivityController } from './controller/connectivity_controller';
+import { HomeController } from './controller/home_controller';
+import { appRegistry, type AppPlatform } from './platform/app_platform';
+import type { RealAppPlatform } from './platform/composition_root';
+import { NavigationHost } from './platform/navigation_host';
+import { useDesignScaling } from './platform/scaling';
+import { SnackbarHost } from './platform/snackbar_host';
+import { colors, fontMap } from './platform/theme';
+import { ToastHost } from './platform/toast_host';
+import { CommunityNavScreen } from './views/bottom_nav/community_nav_screen';
+import { HomeNavScreen } from './views/bottom_nav/home_nav_screen';
+import { ProfileNavScreen } from './views/bottom_nav/profile_nav_screen';
+
+/** What start-up hands the root: the platform, or null when the hosted services failed. */
+type Startup = Promise<RealAppPlatform | null>;
+
+let startup: Startup = Promise.resolve(null);
+
+/** Called by main before the root is registered. */
+export function setStartup(started: Startup): void {
+  startup = started;
+}
+
+/** The three app-wide controllers, in this order, before any route exists. */
+export function registerAppControllers(platform: AppPlatform): void {
+  const registry = appRegistry();
+  registry.register(ConnectivityController, () => new ConnectivityController(platform));
+  registry.register(AuthController, () => new AuthController(platform));
+  registry.register(
+    HomeController,
+    () => new HomeController(platform, [HomeNavScreen, CommunityNavScreen, ProfileNavScreen]),
+  );
+}
+
+const fonts = { ...fontMap, ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+
+function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element {
+  // Registered while this root is first built, before the splash screen.
+  useState(() => registerAppControllers(platform));
+  return (
+    <ToastHost>
+      <NavigationHost navigator={platform.navigation} />
+      <SnackbarHost />
+    </ToastHost>
+  );
+}
+
+function StartFailed(): React.JSX.Element {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>
+        ORVO could not reach its services. Please restart the app.
+      </Text>
+    </View>
+  );
+}
+
+export function MyApp(): React.JSX.Element | null {
+  const frame = useDesignScaling();
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [platform, setPlatform] = useState<RealAppPlatform | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void startup.then((started) => {
+      if (live) setPlatform(started);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Nothing is drawn before the services answered and the fonts are in.
+  if (platform === undefined || (!fontsLoaded && !fontError)) return null;
+  return (
+    <SafeAreaProvider style={styles.window}>
+      <View style={[styles.column, { width: frame.width }]}>
+        {platform ? <AppRoot platform={platform} /> : <StartFailed />}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  // On the web a wide window shows the phone-wide column centred on the dark background.
+  window: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
+  column: { flex: 1, maxWidth: '100%', overflow: 'hidden', backgroundColor: colors.background },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+});

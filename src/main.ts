@@ -1,0 +1,29 @@
+import { registerRootComponent } from 'expo';
+
+import { MyApp, setStartup } from './app';
+import { setAppPlatform } from './platform/app_platform';
+import { createAppPlatform, type RealAppPlatform } from './platform/composition_root';
+import { consoleLogger } from './platform/logger';
+
+async function startServices(): Promise<RealAppPlatform | null> {
+  try {
+    const platform = await createAppPlatform();
+    setAppPlatform(platform);
+    platform.logger.log('Firebase initialized successfully');
+    return platform;
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    consoleLogger.log(`Failed to initialize Firebase: ${text}`);
+    return null;
+  }
+}
+
+/**
+ * The foreground app's entry. The root is registered at once (a native host
+ * asks for it as soon as the bundle has run) but draws nothing until the
+ * hosted services have answered, successfully or not.
+ */
+export function main(): void {
+  setStartup(startServices());
+  registerRootComponent(MyApp);
+}

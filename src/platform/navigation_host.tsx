@@ -1,0 +1,104 @@
+// The navigation stack: every screen of the app as a route, each wrapped in its
+// route key so controllers it registers close when the route leaves the stack.
+
+import React from 'react';
+import {
+  DarkTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { ConnectivityController } from '../controller/connectivity_controller';
+import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
+import { AllLevelsScreen } from '../views/all_levels_screen';
+import { ForgetPasswordScreen } from '../views/auth/forget_password_screen';
+import { InvitationCodeScreen } from '../views/auth/invitation_code_screen';
+import { LoginScreen } from '../views/auth/login_screen';
+import { PinEntryScreen } from '../views/auth/pin_entry_screen';
+import { SignUpScreen } from '../views/auth/sign_up_screen';
+import { HomeScreen } from '../views/home_screen';
+import { NoInternetScreen } from '../views/no_internet_screen';
+import { SplashScreen } from '../views/splash_screen';
+import { appRegistry } from './app_platform';
+import type { RouteName } from './navigator';
+import { ReactNavigationNavigator, retainControllersOf } from './react_navigation_navigator';
+import { ACCENT, colors } from './theme';
+import { RouteKeyContext } from './use_controller';
+
+export const APP_TITLE = 'ORVO MINING APP';
+
+/** The container ref the app's Navigator drives. */
+export const rootNavigationRef = createNavigationContainerRef<ParamListBase>();
+
+type ScreenProps = { route: RouteProp<ParamListBase> };
+
+function InvitationCodeRoute({ route }: ScreenProps): React.JSX.Element {
+  const { member } = route.params as InvitationCodeParams;
+  return <InvitationCodeScreen member={member} />;
+}
+
+function PinEntryRoute({ route }: ScreenProps): React.JSX.Element {
+  const params = route.params as PinEntryParams | undefined;
+  return <PinEntryScreen isCreateMode={params?.isCreateMode ?? false} />;
+}
+
+function NoInternetRoute(): React.JSX.Element {
+  return <NoInternetScreen controller={appRegistry().find(ConnectivityController)} />;
+}
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+
+/** Keeps the stack's route names those the controllers navigate by. */
+const route = (name: RouteName): RouteName => name;
+
+// One theme for light and dark mode, built on the accent colour.
+const theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: ACCENT,
+    background: colors.background,
+    card: colors.background,
+    text: colors.white,
+    border: colors.surface,
+    notification: ACCENT,
+  },
+};
+
+export interface NavigationHostProps {
+  /** The Navigator the controllers use; it must drive `rootNavigationRef`. */
+  readonly navigator: ReactNavigationNavigator;
+}
+
+export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.Element {
+  return (
+    <NavigationContainer
+      ref={rootNavigationRef}
+      theme={theme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => navigator.flushPending()}
+      onStateChange={(state) => retainControllersOf(appRegistry(), state)}
+    >
+      <Stack.Navigator
+        initialRouteName="SplashScreen"
+        screenOptions={{ headerShown: false, animation: 'fade' }}
+        screenLayout={({ route, children }) => (
+          <RouteKeyContext.Provider value={route.key}>{children}</RouteKeyContext.Provider>
+        )}
+      >
+        <Stack.Screen name={route('SplashScreen')} component={SplashScreen} />
+        <Stack.Screen name={route('LoginScreen')} component={LoginScreen} />
+        <Stack.Screen name={route('ForgetPasswordScreen')} component={ForgetPasswordScreen} />
+        <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
+        <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
+        <Stack.Screen name={route('PinEntryScreen')} component={PinEntryRoute} />
+        <Stack.Screen name={route('HomeScreen')} component={HomeScreen} />
+        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsScreen} />
+        <Stack.Screen name={route('NoInternetScreen')} component={NoInternetRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

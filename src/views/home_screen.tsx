@@ -1,0 +1,74 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { HomeController } from '../controller/home_controller';
+import { appRegistry } from '../platform/app_platform';
+import { imageAssets, type ImageName } from '../platform/image_assets';
+import { colors, font } from '../platform/theme';
+
+const items: readonly { readonly label: string; readonly icon: ImageName }[] = [
+  { label: 'Home', icon: 'images/nav_buttons/home.png' },
+  { label: 'Community', icon: 'images/nav_buttons/community.png' },
+  { label: 'Profile', icon: 'images/nav_buttons/Profile.png' },
+];
+
+const SelectedPage = observer(function SelectedPage({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const Page = controller.screens[controller.selectedIndex];
+  return Page ? <Page /> : null;
+});
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {items.map((item, index) => {
+        const selected = index === controller.selectedIndex;
+        const tint = selected ? colors.white : colors.textInactive;
+        return (
+          <Pressable
+            key={item.label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`tab-${item.label}`}
+            onPress={() => controller.onItemTapped(index)}
+            style={styles.item}
+          >
+            <Image source={imageAssets[item.icon]} style={[styles.icon, { tintColor: tint }]} />
+            <Text style={[styles.label, { color: tint }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+/** The tab shell: the selected page above a fixed bottom bar. */
+export const HomeScreen = observer(function HomeScreen(): React.JSX.Element {
+  const controller = appRegistry().find(HomeController);
+  return (
+    <View style={styles.page} testID="home-screen">
+      <View style={styles.body}>
+        <SelectedPage controller={controller} />
+      </View>
+      <BottomBar controller={controller} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.accent,
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
+  icon: { width: 24, height: 24, marginBottom: 4 },
+  label: { fontFamily: font('Poppins', 500), fontSize: 14 },
+});
