@@ -1,0 +1,121 @@
+// The store side of one coin sync: the transaction that credits a batch and
+// writes its log entry, and the look-up of entries whose commit is in doubt.
+//
+// Every batch gets its log entry id before its transaction starts. A batch
+// whose transaction failed may still have been committed (the answer can be
+// lost after the commit), so its id travels with the coins as a claim; the
+// next transaction reads the claimed entries and credits only what they did
+// not, which makes crediting exactly-once.
+
+import type { Clock } from '../../platform/clock';
+import {
+  FieldValues,
+  USER_TABLE,
+  miningLogsPath,
+  type DocumentData,
+  type DocumentStore,
+} from '../../platform/document_store/document_store';
+
+/** A log entry that may have been committed, and whose coins are still counted locally. */
+export interface SyncClaim {
+  readonly uid: string;
+  readonly id: string;
+}
+
+export interface SyncBatch {
+  readonly uid: string;
+  /** Id of this batch's own log entry. */
+  readonly entryId: string;
+  readonly amount: number;
+  readonly entries: readonly number[];
+  /** Earlier attempts whose coins are inside `amount` and whose outcome is unknown. */
+  readonly claims: readonly SyncClaim[];
+}
+
+export interface ClaimedCredit {
+  /** Coins the existing claimed entries credited. */
+  readonly amount: number;
+  /** Earning events those entries counted. */
+  readonly events: number;
+  readonly committedIds: ReadonlySet<string>;
+}
+
+export interface CoinTransactionResult {
+  /** Coins this transaction added to the stored balance (0 when the claims covered all). */
+  readonly credited: number;
+}
+
+function numberField(data: DocumentData | undefined, key: string): number {
+  const value = data?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function addClaim(total: MutableCredit, id: string, data: DocumentData | undefined): void {
+  total.amount += numberField(data, 'amount');
+  total.events += numberField(data, 'batch_size');
+  total.committedIds.add(id);
+}
+
+interface MutableCredit {
+  amount: number;
+  events: number;
+  committedIds: Set<string>;
+}
+
+/** Credits the batch in one transaction; a failure reaches the caller as the store's error. */
+export async function runCoinTransaction(
+  store: DocumentStore,
+  clock: Clock,
+  batch: SyncBatch,
+  miningRate: () => number,
+): Promise<CoinTransactionResult> {
+  return store.runTransaction(async (tx) => {
+    const member = await tx.get(USER_TABLE, batch.uid);
+    if (!member.exists) throw new Error('User document not found');
+    const storedBalance = numberField(member.data, 'balance');
+
+    const earlier: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
+    for (const claim of batch.claims) {
+      const entry = await tx.get(miningLogsPath(claim.uid), claim.id);
+      if (entry.exists) addClaim(earlier, claim.id, entry.data);
+    }
+    const amount = earlier.amount > 0 ? batch.amount - earlier.amount : batch.amount;
+    if (!(amount > 0)) return { credited: 0 };
+
+    tx.update(USER_TABLE, batch.uid, {
+      balance: storedBalance + amount,
+      lastMiningUpdate: FieldValues.serverTimestamp(),
+      totalMiningSessions: FieldValues.increment(1),
+    });
+    tx.set(miningLogsPath(batch.uid), batch.entryId, {
+      amount,
+      timestamp: FieldValues.serverTimestamp(),
+      session_id: String(Math.floor(clock.now())),
+      mining_rate: miningRate(),
+      batch_size: Math.max(0, batch.entries.length - earlier.events),
+    });
+    return { credited: amount };
+  });
+}
+
+/** What the claimed entries credited, or null when one of them could not be read. */
+export async function findClaimedCredit(
+  store: DocumentStore,
+  claims: readonly SyncClaim[],
+): Promise<ClaimedCredit | null> {
+  try {
+    const entries = await Promise.all(
+      claims.map(async (claim) => ({
+        claim,
+        entry: await store.get(miningLogsPath(claim.uid), claim.id),
+      })),
+    );
+    const total: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
+    for (const { claim, entry } of entries) {
+      if (entry.exists) addClaim(total, claim.id, entry.data);
+    }
+    return total;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,654 @@
+// The mining engine behind the home tab: taps and held presses become pending
+// coins, batches of them are credited by store transactions, batches that keep
+// failing wait on the phone as offline sessions, and the engine follows the
+// connection and the app's foreground state.
+//
+// Coins live in exactly one place at a time: pending, in a batch in flight,
+// in an offline session, or in the stored balance. Every path below keeps it
+// that way; see coin_sync.ts for how a batch is credited exactly once.
+
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { MiningSession } from '../../models/mining_session';
+import { UserModel } from '../../models/user_model';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import type { AppPlatform } from '../../platform/app_platform';
+import type { TimerHandle } from '../../platform/clock';
+import { isConnected, type ConnectionKind } from '../../platform/connectivity';
+import type { Controller } from '../../platform/controller_registry';
+import { USER_TABLE, type Unsubscribe } from '../../platform/document_store/document_store';
+import { LevelService } from '../../services/level_service';
+import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';
+import { OfflineSessionStore } from './offline_session_store';
+import { referralShareText } from './share_text';
+import type { SyncStatus } from './sync_status';
+
+export const MINING_TICK_MS = 100;
+export const SYNC_PERIOD_HOLDING_MS = 5_000;
+export const SYNC_PERIOD_IDLE_MS = 30_000;
+export const HEARTBEAT_MS = 10_000;
+export const TAP_SYNC_COINS = 10.0;
+export const SYNC_BATCH_ENTRIES = 50;
+const TICK_SYNC_AFTER_MS = 5_000;
+const FORCE_SYNC_AFTER_MS = 60_000;
+const NEVER_SYNCED_AGO_MS = 10_000;
+const USER_LOAD_ATTEMPTS = 3;
+export const HEALTH_COLLECTION = '_health';
+export const HEALTH_DOCUMENT = 'ping';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class EnhancedHomeNavController implements Controller {
+  readonly levelService: LevelService;
+
+  userModel: UserModel | undefined = undefined;
+  isLoading = true;
+  isMining = false;
+  pendingCoins = 0.0;
+  syncStatus: SyncStatus = 'idle';
+  currentBalance = 0.0;
+  /** The refresh's loading dialog is up (the screen draws it). */
+  isRefreshing = false;
+
+  miningTimer: TimerHandle | null = null;
+  syncTimer: TimerHandle | null = null;
+  heartbeatTimer: TimerHandle | null = null;
+  connectivitySubscription: Unsubscribe | null = null;
+  miningRate = 0.0;
+  lastSyncTime: Date | null = null;
+  hasUnsyncedChanges = false;
+  isOnline = true;
+  retryCount = 0;
+  readonly maxRetries = 3;
+  pendingAmounts: number[] = [];
+
+  /** Claims on log entries in doubt whose coins are inside `pendingCoins`. */
+  private _pendingClaims: SyncClaim[] = [];
+  private readonly _offline: OfflineSessionStore;
+  private _lifecycleSubscription: Unsubscribe | null = null;
+  private _closed = false;
+  private _inBackground = false;
+  private _refreshes = 0;
+
+  constructor(private readonly platform: AppPlatform) {
+    this.levelService = new LevelService(platform.store);
+    this._offline = OfflineSessionStore.for(platform.keyValue);
+    makeObservable<
+      EnhancedHomeNavController,
+      | '_onMiningTick'
+      | '_earn'
+      | '_takeBatch'
+      | '_restoreBatch'
+      | '_onBatchCredited'
+      | '_applyUser'
+      | '_onConnectivityChanged'
+      | '_setRefreshing'
+    >(this, {
+      userModel: observableRef,
+      isLoading: observable,
+      isMining: observable,
+      pendingCoins: observable,
+      syncStatus: observable,
+      currentBalance: observable,
+      isRefreshing: observable,
+      handleTap: action,
+      startContinuousMining: action,
+      stopContinuousMining: action,
+      forceSyncPendingCoins: action,
+      _handleSyncError: action,
+      _saveToOfflineQueue: action,
+      _saveOfflineSession: action,
+      _processOfflineSessions: action,
+      _handleOnlineRecovery: action,
+      _checkConnectionHealth: action,
+      _onMiningTick: action,
+      _earn: action,
+      _takeBatch: action,
+      _restoreBatch: action,
+      _onBatchCredited: action,
+      _applyUser: action,
+      _onConnectivityChanged: action,
+      _setRefreshing: action,
+    });
+  }
+
+  /** Sessions waiting on the phone (shared by every controller on this key-value store). */
+  get offlineSessions(): readonly MiningSession[] {
+    return this._offline.sessions;
+  }
+
+  // ---- Earning ----
+
+  handleTap(): void {
+    if (!this.userModel) return;
+    this.platform.haptics.light();
+    this._earn(this.miningRate);
+    if (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
+      void this._syncPendingCoins();
+    }
+  }
+
+  startContinuousMining(): void {
+    if (!this.userModel || this.isMining) return;
+    this.platform.haptics.heavy();
+    this.isMining = true;
+    if (this.miningTimer !== null) this.platform.clock.clearInterval(this.miningTimer);
+    this.miningTimer = this.platform.clock.setInterval(() => this._onMiningTick(), MINING_TICK_MS);
+    this._restartSyncTimer();
+  }
+
+  stopContinuousMining(): void {
+    if (!this.isMining) return;
+    this.platform.haptics.medium();
+    this.isMining = false;
+    if (this.miningTimer !== null) this.platform.clock.clearInterval(this.miningTimer);
+    this.miningTimer = null;
+    void this._syncPendingCoins();
+    this._restartSyncTimer();
+  }
+
+  getCurrentBalance(): number {
+    return this.currentBalance;
+  }
+
+  _restartSyncTimer(): void {
+    const clock = this.platform.clock;
+    if (this.syncTimer !== null) clock.clearInterval(this.syncTimer);
+    const period = this.isMining ? SYNC_PERIOD_HOLDING_MS : SYNC_PERIOD_IDLE_MS;
+    this.syncTimer = clock.setInterval(() => {
+      if (this.hasUnsyncedChanges || this._shouldForceSync()) void this._syncPendingCoins();
+    }, period);
+  }
+
+  _shouldForceSync(): boolean {
+    if (this.lastSyncTime === null) return true;
+    return this.platform.clock.now() - this.lastSyncTime.getTime() > FORCE_SYNC_AFTER_MS;
+  }
+
+  private _onMiningTick(): void {
+    if (!this.isMining) return;
+    this._earn(this.miningRate * 3.0 * 0.1);
+    if (this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
+      void this._syncPendingCoins();
+      return;
+    }
+    const now = this.platform.clock.now();
+    const reference = this.lastSyncTime?.getTime() ?? now - NEVER_SYNCED_AGO_MS;
+    if (now - reference > TICK_SYNC_AFTER_MS) void this._syncPendingCoins();
+  }
+
+  private _earn(amount: number): void {
+    this.pendingAmounts.push(amount);
+    this.pendingCoins += amount;
+    this.currentBalance += amount;
+    this.hasUnsyncedChanges = true;
+  }
+
+  // ---- Coin sync ----
+
+  /** One attempt; never fails. */
+  async _syncPendingCoins(): Promise<void> {
+    const batch = this._takeBatch();
+    if (!batch) return;
+    try {
+      await runCoinTransaction(
+        this.platform.store,
+        this.platform.clock,
+        batch,
+        () => this.miningRate,
+      );
+    } catch (error) {
+      await this._recoverFailedBatch(batch, error);
+      return;
+    }
+    await this._onBatchCredited(batch.amount);
+  }
+
+  async forceSyncPendingCoins(): Promise<void> {
+    if (!(this.pendingCoins > 0)) return;
+    this.syncStatus = 'idle';
+    await this._syncPendingCoins();
+  }
+
+  _handleSyncError(error: unknown, amount: number): void {
+    this.retryCount += 1;
+    this.syncStatus = 'failed';
+    this.platform.logger.log(`Sync error (attempt ${this.retryCount}): ${errorText(error)}`);
+    if (this.retryCount >= this.maxRetries) {
+      this._saveToOfflineQueue(amount);
+      this.platform.snackbar.show({
+        title: 'Sync Failed',
+        message: 'Mining data saved offline. Will sync when connection improves.',
+        kind: 'warning',
+        durationMs: 5_000,
+      });
+      return;
+    }
+    this.platform.clock.setTimeout(
+      () => {
+        if (this.pendingCoins > 0) void this._syncPendingCoins();
+      },
+      2 ** this.retryCount * 1_000,
+    );
+  }
+
+  /**
+   * Queues everything pending as one session: the failed batch (already put
+   * back) and whatever was earned while it was in flight, so clearing the
+   * pending coins loses nothing.
+   */
+  _saveToOfflineQueue(_amount: number): void {
+    if (!(this.pendingCoins > 0)) return;
+    this._offline.add(
+      new MiningSession(new Date(this.platform.clock.now()), this.miningRate, this.pendingCoins),
+      this._pendingClaims,
+    );
+    this._clearPending();
+    void this._persistOfflineSessions();
+  }
+
+  async _checkLevelUp(): Promise<void> {
+    const before = this.userModel?.level;
+    const uid = this._memberId();
+    await this.levelService.updateUserLevel(uid);
+    const snapshot = await this.platform.store.get(USER_TABLE, uid);
+    if (!snapshot.exists || !snapshot.data) return;
+    const stored = UserModel.fromJson(snapshot.data);
+    if (stored.level === before) return;
+    runInAction(() => {
+      this.userModel = stored;
+      this.miningRate = this.levelService.getLevelInfo(stored.level).rewardOnMining;
+    });
+    this.platform.snackbar.show({
+      title: '🎉 Level Up!',
+      message: `Welcome to ${stored.level}! Mining rate: ${this.miningRate.toFixed(1)} coins/tap`,
+      kind: 'success',
+      durationMs: 5_000,
+      floating: true,
+      margin: 16,
+    });
+    this.platform.haptics.heavy();
+  }
+
+  /** Takes everything pending as one batch, with nothing awaited in between. */
+  private _takeBatch(): SyncBatch | null {
+    if (
+      !this.userModel ||
+      !(this.pendingCoins > 0) ||
+      !this.isOnline ||
+      this.syncStatus === 'syncing'
+    ) {
+      return null;
+    }
+    const batch: SyncBatch = {
+      uid: this._memberId(),
+      entryId: this.platform.store.generateId(),
+      amount: this.pendingCoins,
+      entries: [...this.pendingAmounts],
+      claims: this._pendingClaims,
+    };
+    this._clearPending();
+    this.syncStatus = 'syncing';
+    this.lastSyncTime = new Date(this.platform.clock.now());
+    return batch;
+  }
+
+  /**
+   * A failed transaction may still have committed. Look for the batch's entry
+   * (and the entries it carried) before putting the coins back; when that
+   * look-up fails too, the coins go back with their claims so the next
+   * transaction credits only what was not credited.
+   */
+  private async _recoverFailedBatch(batch: SyncBatch, error: unknown): Promise<void> {
+    const ownClaim: SyncClaim = { uid: batch.uid, id: batch.entryId };
+    const credit = await findClaimedCredit(this.platform.store, [...batch.claims, ownClaim]);
+    if (credit?.committedIds.has(batch.entryId)) {
+      await this._onBatchCredited(batch.amount);
+      return;
+    }
+    if (credit && credit.amount > 0 && !(batch.amount - credit.amount > 0)) {
+      await this._onBatchCredited(batch.amount);
+      return;
+    }
+    this._restoreBatch(batch, credit === null ? [...batch.claims, ownClaim] : [], credit);
+    this._handleSyncError(error, batch.amount);
+    // Nobody may be around to retry (closed, or the phone may end the app in the
+    // background): keep the coins on the phone instead of only in memory.
+    if (this._closed || this._inBackground) this._saveOfflineSession();
+  }
+
+  private _restoreBatch(
+    batch: SyncBatch,
+    claims: readonly SyncClaim[],
+    credit: { amount: number; events: number } | null,
+  ): void {
+    const credited = credit?.amount ?? 0;
+    if (credited > 0 && this.userModel) {
+      this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + credited });
+    }
+    this.pendingCoins += credited > 0 ? batch.amount - credited : batch.amount;
+    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? (credit?.events ?? 0) : 0));
+    this._pendingClaims = [...this._pendingClaims, ...claims];
+  }
+
+  private async _onBatchCredited(amount: number): Promise<void> {
+    if (this.userModel) {
+      this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + amount });
+    }
+    this.hasUnsyncedChanges = false;
+    this.retryCount = 0;
+    this.syncStatus = 'idle';
+    try {
+      await this._checkLevelUp();
+    } catch (error) {
+      // The batch is credited; a failed level check is not a failed sync.
+      this.platform.logger.log(`Level check error: ${errorText(error)}`);
+    }
+  }
+
+  private _clearPending(): void {
+    this.pendingCoins = 0.0;
+    this.pendingAmounts = [];
+    this._pendingClaims = [];
+  }
+
+  // ---- Offline sessions ----
+
+  _saveOfflineSession(): void {
+    if (!(this.pendingCoins > 0)) return;
+    const startTime = this.lastSyncTime ?? new Date(this.platform.clock.now());
+    this._offline.add(
+      new MiningSession(startTime, this.miningRate, this.pendingCoins),
+      this._pendingClaims,
+    );
+    void this._persistOfflineSessions();
+    this._clearPending();
+  }
+
+  _persistOfflineSessions(): Promise<void> {
+    return this._offline.persist(this.platform.logger);
+  }
+
+  /** Unreadable stored texts are skipped for the sum, kept stored and logged. */
+  async _loadOfflineSessions(): Promise<void> {
+    await this._offline.load(this.platform.logger);
+  }
+
+  _processOfflineSessions(): void {
+    if (this._offline.sessions.length === 0) return;
+    const sum = this._offline.total;
+    if (!(sum > 0)) return;
+    const { claims } = this._offline.takeAll();
+    this.pendingCoins += sum;
+    this._pendingClaims = [...this._pendingClaims, ...claims];
+    this.hasUnsyncedChanges = true;
+    void this._persistOfflineSessions();
+    this.platform.snackbar.show({
+      title: 'Offline Mining Restored',
+      message: `${sum.toFixed(1)} coins recovered from offline mining`,
+      kind: 'success',
+      durationMs: 3_000,
+    });
+  }
+
+  // ---- Member data, refresh, sharing ----
+
+  /** Loads the member's record with up to three attempts; never fails. */
+  async fetchUserData(): Promise<void> {
+    await this._loadUser();
+  }
+
+  async refreshData(): Promise<void> {
+    this._setRefreshing(+1);
+    try {
+      if (this.pendingCoins > 0) await this._syncPendingCoins();
+      const loadError = await this._loadUser();
+      if (loadError) throw loadError;
+      this._processOfflineSessions();
+      this._setRefreshing(-1);
+      this.platform.snackbar.show({
+        title: 'Refreshed',
+        message: 'Mining data updated successfully',
+        kind: 'success',
+        durationMs: 2_000,
+      });
+    } catch (error) {
+      this._setRefreshing(-1);
+      this.platform.snackbar.show({
+        title: 'Refresh Failed',
+        message: `Could not update mining data: ${errorText(error)}`,
+        kind: 'error',
+        durationMs: 3_000,
+      });
+    }
+  }
+
+  shareReferralCode(): void {
+    const user = this.userModel;
+    if (!user) return;
+    this.platform.haptics.light();
+    this.platform.share
+      .shareText(referralShareText(user.referralCode, this.platform.webAddress))
+      .catch((error: unknown) => this.platform.logger.log(`Share error: ${errorText(error)}`));
+  }
+
+  async copyReferralCode(): Promise<void> {
+    const user = this.userModel;
+    if (!user) return;
+    this.platform.haptics.light();
+    try {
+      await this.platform.clipboard.setText(user.referralCode);
+    } catch (error) {
+      this.platform.logger.log(`Clipboard error: ${errorText(error)}`);
+      return;
+    }
+    this.platform.snackbar.show({
+      title: 'Success',
+      message: 'Referral code copied to clipboard!',
+      kind: 'success',
+      durationMs: 2_000,
+      floating: true,
+    });
+  }
+
+  /** The last attempt's error when all three failed, else null. */
+  private async _loadUser(): Promise<Error | null> {
+    let lastError: Error = new Error('User data not found');
+    for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
+      runInAction(() => {
+        this.isLoading = true;
+      });
+      try {
+        const snapshot = await this.platform.store.get(USER_TABLE, this._memberId());
+        if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
+        this._applyUser(UserModel.fromJson(snapshot.data));
+        return null;
+      } catch (error) {
+        lastError = error instanceof Error ? error : new Error(String(error));
+      }
+      if (attempt < USER_LOAD_ATTEMPTS) await this._delay(2 ** attempt * 1_000);
+    }
+    this.platform.snackbar.show({
+      title: 'Error',
+      message: 'Failed to fetch user data after 3 attempts',
+      kind: 'error',
+      durationMs: 3_000,
+    });
+    runInAction(() => {
+      this.isLoading = false;
+    });
+    return lastError;
+  }
+
+  private _applyUser(user: UserModel): void {
+    this.userModel = user;
+    this.miningRate = this.levelService.getLevelInfo(user.level).rewardOnMining;
+    this.currentBalance = user.balance + this.pendingCoins;
+    this.isLoading = false;
+    this.retryCount = 0;
+  }
+
+  private _setRefreshing(change: number): void {
+    this._refreshes += change;
+    this.isRefreshing = this._refreshes > 0;
+  }
+
+  // ---- Lifecycle and connectivity ----
+
+  async onInit(): Promise<void> {
+    this._lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    await this._initializeFirestore();
+    if (this._closed) return;
+    await this._initializeConnectivity();
+    if (this._closed) return;
+    await this.fetchUserData();
+    if (this._closed) return;
+    try {
+      await this._loadOfflineSessions();
+    } catch (error) {
+      // Mining goes on; the sessions are read again before anything is written.
+      this.platform.logger.log(`Offline sessions not loaded: ${errorText(error)}`);
+    }
+    if (this._closed) return;
+    if (this.isOnline) this._processOfflineSessions();
+    this._restartSyncTimer();
+    this._startHeartbeat();
+  }
+
+  onClose(): void {
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    this._cleanup();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this._handleAppForeground();
+        break;
+      case 'detached':
+      case 'inactive':
+      case 'paused':
+        this._handleAppBackground();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+
+  async onScreenExit(): Promise<void> {
+    this.stopContinuousMining();
+    await this.forceSyncPendingCoins();
+  }
+
+  async _initializeFirestore(): Promise<void> {
+    try {
+      await this.platform.store.applySettings({
+        persistenceEnabled: true,
+        cacheSizeUnlimited: true,
+      });
+    } catch (error) {
+      this.platform.logger.log(`Store settings error: ${errorText(error)}`);
+    }
+  }
+
+  async _initializeConnectivity(): Promise<void> {
+    try {
+      const kinds = await this.platform.connectivity.checkConnectivity();
+      runInAction(() => {
+        this.isOnline = isConnected(kinds);
+      });
+    } catch (error) {
+      this.platform.logger.log(`Connectivity check error: ${errorText(error)}`);
+    }
+    if (this._closed) return;
+    this.connectivitySubscription = this.platform.connectivity.onConnectivityChanged((kinds) =>
+      this._onConnectivityChanged(kinds),
+    );
+  }
+
+  _handleOnlineRecovery(): void {
+    this.syncStatus = 'idle';
+    this.retryCount = 0;
+    this._processOfflineSessions();
+    if (this.pendingCoins > 0) void this._syncPendingCoins();
+  }
+
+  _startHeartbeat(): void {
+    if (this.heartbeatTimer !== null) this.platform.clock.clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = this.platform.clock.setInterval(
+      () => void this._checkConnectionHealth(),
+      HEARTBEAT_MS,
+    );
+  }
+
+  async _checkConnectionHealth(): Promise<void> {
+    if (!this.isOnline) return;
+    try {
+      await this.platform.store.get(HEALTH_COLLECTION, HEALTH_DOCUMENT);
+      runInAction(() => {
+        if (this.syncStatus === 'failed') this.syncStatus = 'idle';
+      });
+    } catch {
+      runInAction(() => {
+        if (this.isOnline) this.syncStatus = 'failed';
+      });
+    }
+  }
+
+  _handleAppBackground(): void {
+    this._inBackground = true;
+    this.stopContinuousMining();
+    void this.forceSyncPendingCoins();
+    this._saveOfflineSession();
+  }
+
+  _handleAppForeground(): void {
+    this._inBackground = false;
+    this._processOfflineSessions();
+    void this.refreshData();
+  }
+
+  /**
+   * Ends timers and the subscription. What is still pending after the forced
+   * sync has taken its batch (offline, no member loaded) is kept as an offline
+   * session: a closed controller's memory is gone with its route.
+   */
+  _cleanup(): void {
+    this._closed = true;
+    const clock = this.platform.clock;
+    if (this.miningTimer !== null) clock.clearInterval(this.miningTimer);
+    if (this.syncTimer !== null) clock.clearInterval(this.syncTimer);
+    if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
+    this.miningTimer = null;
+    this.syncTimer = null;
+    this.heartbeatTimer = null;
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = null;
+    runInAction(() => {
+      this.isMining = false;
+    });
+    if (this.pendingCoins > 0 && this.isOnline) void this.forceSyncPendingCoins();
+    this._saveOfflineSession();
+  }
+
+  private _onConnectivityChanged(kinds: ConnectionKind[]): void {
+    const wasOnline = this.isOnline;
+    this.isOnline = isConnected(kinds);
+    if (!wasOnline && this.isOnline) this._handleOnlineRecovery();
+    this.syncStatus = this.isOnline ? 'idle' : 'offline';
+  }
+
+  private _memberId(): string {
+    // Same answer as myUID(); read from the platform so this engine loads without the UI toolkit.
+    return this.platform.identity.currentUser()?.uid ?? '';
+  }
+
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms));
+  }
+}
