@@ -62,6 +62,7 @@ export function LoadingDots({ size = 30, color = ACCENT }: LoadingDotsProps) {
         {spots.map((spot, index) => (
           <View
             key={index}
+            testID="loading-dot"
             style={{
               position: 'absolute',
               left: spot.left,
