@@ -72,6 +72,17 @@ function sparkle(x, y, r, fill, opacity = 1) {
   );
 }
 
+/** A pointed leaf or feather from base (bx, by) to tip (tx, ty), `w` wide at its middle. */
+function leaf(bx, by, tx, ty, w) {
+  const [mx, my] = [(bx + tx) / 2, (by + ty) / 2];
+  const len = Math.hypot(tx - bx, ty - by) || 1;
+  const [nx, ny] = [(-(ty - by) / len) * w, ((tx - bx) / len) * w];
+  return (
+    `M${f(bx)} ${f(by)} Q${f(mx + nx * 1.4)} ${f(my + ny * 1.4)} ${f(tx)} ${f(ty)} ` +
+    `Q${f(mx - nx * 1.4)} ${f(my - ny * 1.4)} ${f(bx)} ${f(by)} Z`
+  );
+}
+
 function write(relPath, svgText, width) {
   const out = join(ROOT, relPath);
   mkdirSync(dirname(out), { recursive: true });
@@ -248,10 +259,9 @@ function coinStack(x, baseY, count, rx, p) {
 function banner1() {
   const W = 1020;
   const H = 400;
-  const m = orvoMark('bm', 40, 70, 250);
   const defs =
-    m.defs +
     coinDefs('c') +
+    linear('arrow', [['#B9A6FF', 0.6], '#8466FF', '#5B3BE0'], 0, 1, 1, 0) +
     linear('bg', ['#F4F0FF', '#E4DBFF', '#C7B6FF'], 0, 0, 1, 1) +
     radial('halo', [
       ['#FFFFFF', 0.9],
@@ -275,14 +285,21 @@ function banner1() {
     `<path d="M0 330 C 250 280 520 400 1020 300 L1020 400 L0 400 Z" fill="${ACCENT}" fill-opacity="0.10"/>` +
     `<path d="M0 360 C 300 320 600 420 1020 350 L1020 400 L0 400 Z" fill="${ACCENT}" fill-opacity="0.10"/>` +
     dots +
-    `<ellipse cx="300" cy="365" rx="110" ry="18" fill="url(#shade)"/>` +
-    coinStack(300, 330, 5, 62, 'c') +
-    `<ellipse cx="395" cy="372" rx="70" ry="12" fill="url(#shade)"/>` +
-    coinStack(395, 350, 2, 44, 'c') +
-    `<ellipse cx="165" cy="352" rx="120" ry="20" fill="url(#shade)" filter="url(#soft)"/>` +
-    m.body +
-    sparkle(330, 70, 16, '#FFFFFF') +
-    sparkle(360, 115, 9, ACCENT, 0.7) +
+    [
+      [110, 3],
+      [225, 5],
+      [340, 8],
+    ]
+      .map(
+        ([x, n]) =>
+          `<ellipse cx="${x}" cy="${352}" rx="78" ry="14" fill="url(#shade)"/>` +
+          coinStack(x, 332, n, 50, 'c'),
+      )
+      .join('') +
+    `<path d="M60 262 C 140 247 230 202 362 110" fill="none" stroke="url(#arrow)" stroke-width="14" stroke-linecap="round"/>` +
+    `<path d="M387 92 L363.4 131.4 L340.6 98.6 Z" fill="#5B3BE0" stroke="#5B3BE0" stroke-width="6" stroke-linejoin="round"/>` +
+    sparkle(300, 70, 16, '#FFFFFF') +
+    sparkle(460, 130, 10, ACCENT, 0.7) +
     sparkle(60, 300, 11, ACCENT, 0.6);
   return svg(W, H, body, defs);
 }
@@ -329,7 +346,7 @@ function banner2() {
     `<circle cx="1180" cy="420" r="200" fill="none" stroke="#FFFFFF" stroke-opacity="0.07" stroke-width="30"/>` +
     lines +
     dots +
-    sparkle(600, 70, 12, '#FFFFFF', 0.8) +
+    sparkle(1120, 60, 12, '#FFFFFF', 0.8) +
     sparkle(1150, 330, 9, '#FFFFFF', 0.6) +
     sparkle(520, 330, 7, '#FFFFFF', 0.5);
   return svg(W, H, body, defs);
@@ -449,23 +466,30 @@ function badge(level, index) {
     ]) +
     `<clipPath id="inner"><path d="${SHIELD}" transform="translate(128 133) scale(0.8) translate(-128 -133)"/></clipPath>`;
 
-  const laurel = (side) => {
-    let leaves = '';
-    for (let i = 0; i < 6; i++) {
-      const a = 118 - i * 17;
-      const [x, y] = pt(128, 128, 92, a);
-      leaves += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="15" ry="7" transform="rotate(${f(a + 60)} ${f(x)} ${f(y)})" fill="url(#leaf)" stroke="${level.rim[3]}" stroke-opacity="0.5" stroke-width="1.5"/>`;
+  const mirror = (part) => part + `<g transform="translate(256 0) scale(-1 1)">${part}</g>`;
+  const leafStyle = `fill="url(#leaf)" stroke="${level.rim[3]}" stroke-opacity="0.6" stroke-width="1.5"`;
+  // A stem curving up the right side of the shield with leaves on both sides.
+  const laurel = () => {
+    let out = `<path d="M${f(pt(128, 134, 90, 96)[0])} ${f(pt(128, 134, 90, 96)[1])} A90 90 0 0 0 ${f(pt(128, 134, 90, -36)[0])} ${f(pt(128, 134, 90, -36)[1])}" fill="none" stroke="${level.rim[2]}" stroke-width="3" stroke-linecap="round"/>`;
+    for (let i = 0; i < 7; i++) {
+      const a = 88 - i * 19;
+      const [bx, by] = pt(128, 134, 90, a);
+      for (const dir of [-1, 1]) {
+        const [tx, ty] = pt(bx, by, 22 - i, a - 90 + dir * 42);
+        out += `<path d="${leaf(bx, by, tx, ty, 9 - i * 0.5)}" ${leafStyle}/>`;
+      }
     }
-    return side > 0 ? leaves : `<g transform="translate(256 0) scale(-1 1)">${leaves}</g>`;
+    return mirror(out);
   };
-  const wing = (side) => {
-    const feathers = [0, 1, 2, 3]
-      .map(
-        (i) =>
-          `<path d="M96 ${92 + i * 24} C ${58 - i * 4} ${80 + i * 26} ${30 + i * 8} ${82 + i * 28} ${14 + i * 14} ${96 + i * 26} C ${40 + i * 8} ${106 + i * 26} ${70} ${114 + i * 22} 96 ${112 + i * 24} Z" fill="url(#leaf)" stroke="${level.rim[3]}" stroke-opacity="0.55" stroke-width="1.5"/>`,
-      )
-      .join('');
-    return side > 0 ? feathers : `<g transform="translate(256 0) scale(-1 1)">${feathers}</g>`;
+  // Four feathers fanning out from behind the shield's upper side.
+  const wing = () => {
+    let out = '';
+    for (let i = 3; i >= 0; i--) {
+      const [bx, by] = [96, 84 + i * 16];
+      const [tx, ty] = pt(bx, by, 96 - i * 12, 212 - i * 20);
+      out += `<path d="${leaf(bx, by, tx, ty, 15 - i * 1.5)}" ${leafStyle}/>`;
+    }
+    return mirror(out);
   };
   const crown =
     `<path d="M96 40 L104 12 L116 30 L128 6 L140 30 L152 12 L160 40 Z" fill="url(#gold)" stroke="#7A5205" stroke-width="2" stroke-linejoin="round"/>` +
@@ -485,8 +509,8 @@ function badge(level, index) {
 
   const body =
     `<circle cx="128" cy="128" r="120" fill="url(#glow)"/>` +
-    (tier === 1 ? laurel(1) + laurel(-1) : '') +
-    (tier === 2 ? wing(1) + wing(-1) : '') +
+    (tier === 1 ? laurel() : '') +
+    (tier === 2 ? wing() : '') +
     `<path d="${SHIELD}" transform="translate(0 4)" fill="#000000" fill-opacity="0.35"/>` +
     `<path d="${SHIELD}" fill="url(#rim)" stroke="${level.rim[3]}" stroke-width="3" stroke-linejoin="round"/>` +
     `<path d="${SHIELD}" transform="translate(128 133) scale(0.8) translate(-128 -133)" fill="url(#field)" stroke="${level.rim[3]}" stroke-width="3"/>` +
@@ -664,10 +688,10 @@ function profileIcon() {
 function inviteIcon() {
   const defs =
     `<mask id="gap" maskUnits="userSpaceOnUse" x="0" y="0" width="96" height="96">` +
-    `<rect width="96" height="96" fill="#FFFFFF"/><circle cx="72" cy="30" r="22" fill="#000000"/></mask>`;
+    `<rect width="96" height="96" fill="#FFFFFF"/><circle cx="76" cy="24" r="20" fill="#000000"/></mask>`;
   const body =
-    `<g fill="#FFFFFF" mask="url(#gap)">${person(38, 12, 1.0)}</g>` +
-    `<path d="M72 14 V46 M56 30 H88" stroke="#FFFFFF" stroke-width="9" stroke-linecap="round"/>`;
+    `<g fill="#FFFFFF" mask="url(#gap)">${person(36, 14, 0.98)}</g>` +
+    `<path d="M76 11 V37 M63 24 H89" stroke="#FFFFFF" stroke-width="9" stroke-linecap="round"/>`;
   return svg(96, 96, body, defs);
 }
 
@@ -687,10 +711,13 @@ function googleMark() {
   const ring = sectors
     .map(([color, a, b]) => `<path d="${ringSector(c, c, ro, ri, a, b)}" fill="${color}"/>`)
     .join('');
-  const bar = `<path d="M48 39.75 H${c + ro} V${c} A${ro} ${ro} 0 0 1 ${f(pt(c, c, ro, 44)[0])} ${f(pt(c, c, ro, 44)[1])} L48 56.25 Z" fill="#4285F4"/>`;
-  const barBody = `<rect x="47" y="39.75" width="${ro + 1}" height="16.5" fill="#4285F4"/>`;
-  void bar;
-  return svg(96, 96, ring + barBody);
+  const barBody = `<rect x="47" y="39.75" width="${ro + 1}" height="16.5" fill="#4285F4" clip-path="url(#round)"/>`;
+  return svg(
+    96,
+    96,
+    ring + barBody,
+    `<clipPath id="round"><circle cx="${c}" cy="${c}" r="${ro}"/></clipPath>`,
+  );
 }
 
 // ---------------------------------------------------------------- invitation picture
@@ -726,7 +753,8 @@ function invitation() {
     `<g transform="rotate(-8 200 200)">` +
     `<rect x="110" y="178" width="180" height="40" rx="10" fill="url(#lid)"/>` +
     `<rect x="188" y="178" width="24" height="40" fill="url(#ribbon)"/>` +
-    `<path d="M200 180 C 160 130 120 160 190 182 Z M200 180 C 240 130 280 160 210 182 Z" fill="url(#ribbon)" stroke="#C98A0E" stroke-width="2"/>` +
+    `<path d="M200 180 C 186 150 150 136 142 156 C 136 172 166 184 200 180 Z M200 180 C 214 150 250 136 258 156 C 264 172 234 184 200 180 Z" fill="url(#ribbon)" stroke="#C98A0E" stroke-width="2.5" stroke-linejoin="round"/>` +
+    `<path d="M176 168 C 168 160 160 156 156 158 M224 168 C 232 160 240 156 244 158" fill="none" stroke="#C98A0E" stroke-opacity="0.6" stroke-width="2.5" stroke-linecap="round"/>` +
     `<circle cx="200" cy="180" r="10" fill="#FFCE4A" stroke="#C98A0E" stroke-width="2"/>` +
     `</g>` +
     coin(150, 110, 22, -14) +
