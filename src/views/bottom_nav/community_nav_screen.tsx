@@ -1,7 +1,106 @@
-import React from 'react';
-import { View } from 'react-native';
+// The community tab: "My Community" and "Orvo Community", switched by the tab
+// bar or by swiping the page sideways. Only the selected page is built, so
+// each page's list stream starts again when its tab is shown.
 
-// First cut so the tab shell can import it; the real page follows.
+import React, { useMemo, useState } from 'react';
+import { ImageBackground, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CommunityTabController } from '../../controller/community_tab_controller';
+import { appPlatform } from '../../platform/app_platform';
+import { imageFor } from '../../platform/image_assets';
+import { h, sp, w } from '../../platform/scaling';
+import { ACCENT, colors, font } from '../../platform/theme';
+import { useController } from '../../platform/use_controller';
+
+// A sideways drag at least this long (and mostly horizontal) changes the tab.
+const SWIPE_DISTANCE = 60;
+
 export function CommunityNavScreen(): React.JSX.Element {
-  return <View testID="community-nav-screen" />;
+  const controller = useController(
+    CommunityTabController,
+    () => new CommunityTabController(appPlatform()),
+  );
+  const [selected, setSelected] = useState(0);
+  const [labelWidths, setLabelWidths] = useState<number[]>([]);
+  const pageCount = controller.pages.length;
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, g) =>
+          Math.abs(g.dx) > 20 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_event, g) => {
+          if (g.dx <= -SWIPE_DISTANCE) setSelected((index) => Math.min(pageCount - 1, index + 1));
+          else if (g.dx >= SWIPE_DISTANCE) setSelected((index) => Math.max(0, index - 1));
+        },
+      }),
+    [pageCount],
+  );
+
+  const Page = controller.pages[selected].Page;
+  return (
+    <ImageBackground source={imageFor('images/bg.png')} style={styles.fill} resizeMode="cover">
+      <SafeAreaView style={styles.fill} edges={['top']}>
+        <Text style={[styles.title, { fontSize: sp(18), marginTop: h(10), marginBottom: h(6) }]}>
+          Community
+        </Text>
+        <View style={styles.tabBar} accessibilityRole="tablist">
+          {controller.pages.map((page, index) => {
+            const isSelected = index === selected;
+            return (
+              <Pressable
+                key={page.label}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: isSelected }}
+                testID={`community-tab-${index}`}
+                onPress={() => setSelected(index)}
+                style={[styles.tab, { paddingVertical: h(10) }]}
+              >
+                <Text
+                  onLayout={(event) => {
+                    const width = event.nativeEvent.layout.width;
+                    setLabelWidths((widths) => {
+                      if (widths[index] === width) return widths;
+                      const next = [...widths];
+                      next[index] = width;
+                      return next;
+                    });
+                  }}
+                  style={[
+                    styles.tabLabel,
+                    { fontSize: sp(12), color: isSelected ? ACCENT : colors.white },
+                  ]}
+                >
+                  {page.label}
+                </Text>
+                <View
+                  style={[
+                    styles.indicator,
+                    {
+                      width: labelWidths[index] ?? w(80),
+                      opacity: isSelected ? 1 : 0,
+                      marginTop: h(6),
+                    },
+                  ]}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.fill} {...swipe.panHandlers}>
+          <Page key={selected} />
+        </View>
+      </SafeAreaView>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: 'transparent' },
+  title: { color: colors.white, fontFamily: font('Poppins', 600), textAlign: 'center' },
+  tabBar: { flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center' },
+  tabLabel: { fontFamily: font('Poppins', 600) },
+  indicator: { height: 2, backgroundColor: ACCENT },
+});

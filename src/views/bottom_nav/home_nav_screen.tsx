@@ -1,7 +1,501 @@
-import React from 'react';
-import { View } from 'react-native';
+// The home tab, where the member mines. Everything it does is the mining
+// engine's; the tab only shows its observables and calls its operations.
 
-// First cut so the tab shell can import it; the real page follows.
-export function HomeNavScreen(): React.JSX.Element {
-  return <View testID="home-nav-screen" />;
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Image,
+  ImageBackground,
+  Modal,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { HomeController } from '../../controller/home_controller';
+import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
+import { loading } from '../../helper/methods';
+import { formatOneDecimal, formatTwoDecimals } from '../../helper/number_format';
+import type { UserModel } from '../../models/user_model';
+import { appPlatform, appRegistry } from '../../platform/app_platform';
+import { imageFor } from '../../platform/image_assets';
+import { h, r, sp, w } from '../../platform/scaling';
+import { ACCENT, colors, font } from '../../platform/theme';
+import { useController } from '../../platform/use_controller';
+import { AssetPicture } from './asset_picture';
+import { nextLevelLines } from './next_level_figures';
+
+const HELD_LOOK_MS = 150;
+const IDLE_SIZE = 170;
+const HELD_SIZE = 165;
+const CLAIM_GRADIENT = ['#B49BFF', '#704EF4', '#3A1E9E'] as const;
+// Animated has no native driver on the web.
+const useNativeDriver = Platform.OS !== 'web';
+
+export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Element {
+  const controller = useController(
+    EnhancedHomeNavController,
+    () => new EnhancedHomeNavController(appPlatform()),
+  );
+  const [pulling, setPulling] = useState(false);
+
+  // The system back leaves the tab: stop a held press and sync, and let the back go ahead.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void controller.onScreenExit();
+      return false;
+    });
+    return () => subscription.remove();
+  }, [controller]);
+
+  const onRefresh = () => {
+    setPulling(true);
+    void controller.refreshData().finally(() => setPulling(false));
+  };
+
+  let body: React.JSX.Element;
+  if (controller.isLoading) {
+    body = (
+      <View testID="home-loading" style={[styles.fill, styles.centred, { gap: h(14) }]}>
+        {loading()}
+        <Text style={[styles.white, { fontFamily: font('Lato', 600), fontSize: sp(16) }]}>
+          Loading your mining data...
+        </Text>
+      </View>
+    );
+  } else if (!controller.userModel) {
+    body = <LoadFailed onRetry={() => void controller.fetchUserData()} />;
+  } else {
+    body = (
+      <SafeAreaView style={styles.fill} edges={['top']}>
+        <ScrollView
+          testID="home-scroll"
+          alwaysBounceVertical
+          contentContainerStyle={[styles.grow, { paddingHorizontal: w(16), paddingBottom: h(24) }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={onRefresh}
+              tintColor={colors.white}
+              colors={[ACCENT]}
+            />
+          }
+        >
+          <Loaded controller={controller} user={controller.userModel} />
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <ImageBackground source={imageFor('images/bg.png')} style={styles.fill} resizeMode="cover">
+      {body}
+      <RefreshDialog controller={controller} />
+    </ImageBackground>
+  );
+});
+
+/** All three first attempts failed: there is no record to show, so offer to load again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View
+      testID="home-load-failed"
+      style={[styles.fill, styles.centred, { gap: h(14), paddingHorizontal: w(32) }]}
+    >
+      <MaterialIcons name="cloud-off" size={sp(48)} color={colors.white} />
+      <Text
+        style={[
+          styles.white,
+          styles.centreText,
+          { fontFamily: font('Lato', 700), fontSize: sp(16) },
+        ]}
+      >
+        Could not load your mining data.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={[
+          styles.accentButton,
+          { borderRadius: r(20), paddingHorizontal: w(28), paddingVertical: h(10) },
+        ]}
+      >
+        <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(14) }]}>
+          Retry
+        </Text>
+      </Pressable>
+    </View>
+  );
 }
+
+function Loaded({ controller, user }: { controller: EnhancedHomeNavController; user: UserModel }) {
+  const levelInfo = controller.levelService.getLevelInfo(user.level);
+  return (
+    <View style={{ gap: h(16), paddingTop: h(12) }}>
+      <View style={[styles.row, { gap: w(10) }]}>
+        <AssetPicture
+          path={user.image}
+          whenMissing="nothing"
+          style={{ width: w(46), height: w(46), borderRadius: w(23) }}
+        />
+        <View style={{ flex: 1 }}>
+          <Text style={[styles.muted, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
+            Welcome!!
+          </Text>
+          <Text
+            numberOfLines={1}
+            style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(16) }]}
+          >
+            {user.fullName}
+          </Text>
+        </View>
+        <View
+          style={[
+            styles.pill,
+            { borderRadius: r(16), paddingHorizontal: w(10), paddingVertical: h(5), gap: w(5) },
+          ]}
+        >
+          <AssetPicture
+            path={levelInfo.image}
+            whenMissing="error-icon"
+            style={{ width: w(22), height: w(22) }}
+            resizeMode="contain"
+          />
+          <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
+            {levelInfo.level}
+          </Text>
+        </View>
+      </View>
+
+      <View style={{ marginTop: h(40) }}>
+        <ImageBackground
+          source={imageFor('images/home/home_banner1.png')}
+          resizeMode="cover"
+          style={[styles.topBanner, { height: h(130), borderRadius: r(20), padding: w(16) }]}
+          imageStyle={{ borderRadius: r(20) }}
+        >
+          <Text style={[styles.black, { fontFamily: font('Lato', 700), fontSize: sp(13) }]}>
+            Total Mined Coins
+          </Text>
+          <TotalCoins controller={controller} />
+          <Text style={[styles.black, { fontFamily: font('Lato', 700), fontSize: sp(13) }]}>
+            RERAv
+          </Text>
+        </ImageBackground>
+        <View
+          style={[
+            styles.logoBadge,
+            { width: w(80), height: w(80), borderRadius: w(40), top: -w(40), marginLeft: -w(40) },
+          ]}
+        >
+          <Image
+            source={imageFor('images/sp_logo.png')}
+            style={{ width: w(60), height: w(60) }}
+            resizeMode="contain"
+          />
+        </View>
+      </View>
+
+      <View style={[styles.centred, { paddingVertical: h(12) }]}>
+        <ClaimButton controller={controller} />
+      </View>
+
+      <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(16) }]}>
+        Level Progress
+      </Text>
+      <NextLevelBanner controller={controller} user={user} />
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => appRegistry().tryFind(HomeController)?.onItemTapped(1)}
+        style={[styles.communityPill, { borderRadius: r(24), paddingVertical: h(11), gap: w(8) }]}
+      >
+        <Image
+          source={imageFor('images/nav_buttons/community.png')}
+          style={{ width: sp(20), height: sp(20), tintColor: colors.white }}
+        />
+        <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(14) }]}>
+          My community page
+        </Text>
+      </Pressable>
+
+      <View style={[styles.referralCard, { borderRadius: r(14), padding: w(14) }]}>
+        <View style={{ flex: 1, gap: h(4) }}>
+          <Text style={[styles.muted, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
+            Your referral code
+          </Text>
+          <Text
+            testID="home-referral-code"
+            style={[styles.white, { fontFamily: font('Poppins', 600), fontSize: sp(18) }]}
+          >
+            {user.referralCode}
+          </Text>
+        </View>
+        <View style={[styles.divider, { marginHorizontal: w(12) }]} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller.copyReferralCode()}
+          hitSlop={8}
+        >
+          <Text
+            style={[
+              styles.white,
+              styles.centreText,
+              { fontFamily: font('Lato', 700), fontSize: sp(14) },
+            ]}
+          >
+            {'Copy\nCode'}
+          </Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.shareReferralCode()}
+        style={styles.centred}
+      >
+        <Text
+          style={[
+            styles.white,
+            styles.underline,
+            { fontFamily: font('Lato', 700), fontSize: sp(14) },
+          ]}
+        >
+          Share Referral Link
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const TotalCoins = observer(function TotalCoins({
+  controller,
+}: {
+  controller: EnhancedHomeNavController;
+}) {
+  return (
+    <Text
+      testID="home-total"
+      style={[styles.black, { fontFamily: font('Poppins', 700), fontSize: sp(30) }]}
+    >
+      {formatTwoDecimals(controller.getCurrentBalance())}
+    </Text>
+  );
+});
+
+const NextLevelBanner = observer(function NextLevelBanner({
+  controller,
+  user,
+}: {
+  controller: EnhancedHomeNavController;
+  user: UserModel;
+}) {
+  const lines = nextLevelLines(
+    controller.levelService,
+    user.level,
+    controller.getCurrentBalance(),
+    user.referralsCount,
+  );
+  const text = [styles.white, { fontFamily: font('Lato', 700), fontSize: sp(14) }];
+  return (
+    <ImageBackground
+      testID="home-next-level"
+      source={imageFor('images/home/home_banner2.png')}
+      resizeMode="cover"
+      style={[styles.secondBanner, { borderRadius: r(20), padding: w(16), gap: h(4) }]}
+      imageStyle={{ borderRadius: r(20) }}
+    >
+      <Text style={[styles.white, { fontFamily: font('Lato', 900), fontSize: sp(16) }]}>
+        {lines.title}
+      </Text>
+      {lines.needs ? (
+        <>
+          <Text style={text}>{lines.needs.coins}</Text>
+          <Text style={text}>{lines.needs.referrals}</Text>
+        </>
+      ) : null}
+      <View style={{ alignItems: 'flex-end' }}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => appPlatform().navigation.push('AllLevelsScreen')}
+          style={[
+            styles.whiteButton,
+            { borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(5) },
+          ]}
+        >
+          <Text style={{ color: ACCENT, fontFamily: font('Lato', 700), fontSize: sp(11) }}>
+            View Level Benefits
+          </Text>
+        </Pressable>
+      </View>
+    </ImageBackground>
+  );
+});
+
+/** Tap to claim once; hold to mine continuously until released or the press is cancelled. */
+const ClaimButton = observer(function ClaimButton({
+  controller,
+}: {
+  controller: EnhancedHomeNavController;
+}) {
+  const held = controller.isMining;
+  const [look] = useState(() => new Animated.Value(held ? 1 : 0));
+  const longPressing = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(look, {
+      toValue: held ? 1 : 0,
+      duration: HELD_LOOK_MS,
+      useNativeDriver,
+    }).start();
+  }, [held, look]);
+
+  const scale = look.interpolate({ inputRange: [0, 1], outputRange: [1, HELD_SIZE / IDLE_SIZE] });
+  const gradientOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
+
+  return (
+    <Pressable
+      testID="claim-button"
+      accessibilityRole="button"
+      accessibilityState={{ busy: held }}
+      onPress={() => controller.handleTap()}
+      onLongPress={() => {
+        longPressing.current = true;
+        controller.startContinuousMining();
+      }}
+      onPressOut={() => {
+        // A long press ends on release and also when the finger slides away.
+        if (!longPressing.current) return;
+        longPressing.current = false;
+        controller.stopContinuousMining();
+      }}
+      style={styles.claimHitArea}
+    >
+      <Animated.View style={{ width: IDLE_SIZE, height: IDLE_SIZE, transform: [{ scale }] }}>
+        <Animated.View pointerEvents="none" style={[styles.glow, { opacity: look }]} />
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: gradientOpacity }]}>
+          <LinearGradient
+            colors={CLAIM_GRADIENT}
+            start={{ x: 0.5, y: 0 }}
+            end={{ x: 0.5, y: 1 }}
+            style={styles.claimFace}
+          />
+        </Animated.View>
+        <View style={[StyleSheet.absoluteFill, styles.centred, { padding: 18 }]}>
+          {held ? (
+            <>
+              <MaterialIcons name="bolt" size={34} color={colors.white} />
+              <Text style={[styles.white, { fontFamily: font('Lato', 900), fontSize: 18 }]}>
+                Mining...
+              </Text>
+              <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: 14 }]}>
+                +{formatOneDecimal(controller.miningRate * 3)}/s
+              </Text>
+            </>
+          ) : (
+            <Text
+              style={[
+                styles.white,
+                styles.centreText,
+                { fontFamily: font('Lato', 900), fontSize: 18 },
+              ]}
+            >
+              Tap or Hold to Claim
+            </Text>
+          )}
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+/** The refresh's loading dialog: a white spinner that a tap outside does not close. */
+const RefreshDialog = observer(function RefreshDialog({
+  controller,
+}: {
+  controller: EnhancedHomeNavController;
+}) {
+  return (
+    <Modal
+      visible={controller.isRefreshing}
+      transparent
+      animationType="fade"
+      onRequestClose={() => undefined}
+    >
+      <View testID="home-refresh-dialog" style={[styles.fill, styles.centred, styles.scrim]}>
+        <ActivityIndicator color={colors.white} size="large" />
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  centreText: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  white: { color: colors.white },
+  black: { color: colors.black },
+  muted: { color: colors.textMuted },
+  underline: { textDecorationLine: 'underline' },
+  pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(112,78,244,0.4)' },
+  topBanner: { alignItems: 'flex-end', justifyContent: 'flex-end', overflow: 'hidden' },
+  logoBadge: {
+    position: 'absolute',
+    left: '50%',
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  claimHitArea: { width: IDLE_SIZE, height: IDLE_SIZE },
+  glow: {
+    position: 'absolute',
+    top: -5,
+    left: -5,
+    right: -5,
+    bottom: -5,
+    borderRadius: (IDLE_SIZE + 10) / 2,
+    backgroundColor: 'rgba(112,78,244,0.35)',
+    shadowColor: ACCENT,
+    shadowOpacity: 0.9,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  claimFace: { flex: 1, borderRadius: IDLE_SIZE / 2 },
+  secondBanner: { overflow: 'hidden' },
+  whiteButton: { backgroundColor: colors.white },
+  accentButton: { backgroundColor: ACCENT },
+  communityPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(112,78,244,0.85)',
+  },
+  referralCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderStyle: 'dotted',
+    borderColor: 'rgba(255,255,255,0.7)',
+    backgroundColor: 'rgba(255,255,255,0.05)',
+  },
+  divider: { width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(255,255,255,0.4)' },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+});

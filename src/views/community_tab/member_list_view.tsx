@@ -1,0 +1,85 @@
+// A live member list in its three states: waiting, rows, or the notice.
+// Rows are virtualized; an all-members row has a fixed height so the list can
+// place any row without measuring the ones before it.
+
+import { observer } from 'mobx-react-lite';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { loading } from '../../helper/methods';
+import { h, sp } from '../../platform/scaling';
+import { colors, font } from '../../platform/theme';
+import type { LiveMemberList, MemberRow } from './live_member_list';
+import {
+  allMembersRowHeight,
+  memberRowGap,
+  MemberRowView,
+  type MemberRowKind,
+} from './member_row_view';
+
+const keyOf = (row: MemberRow) => row.id;
+
+export const MemberListView = observer(function MemberListView({
+  list,
+  kind,
+  testID,
+}: {
+  list: LiveMemberList;
+  kind: MemberRowKind;
+  testID: string;
+}) {
+  const renderItem: ListRenderItem<MemberRow> = useCallback(
+    ({ item }) => <MemberRowView row={item} kind={kind} />,
+    [kind],
+  );
+  const itemLength = allMembersRowHeight() + memberRowGap();
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<MemberRow> | null | undefined, index: number) => ({
+      length: itemLength,
+      offset: itemLength * index,
+      index,
+    }),
+    [itemLength],
+  );
+
+  if (list.state === 'waiting') {
+    return (
+      <View testID={`${testID}-waiting`} style={styles.centred}>
+        {loading()}
+      </View>
+    );
+  }
+  if (!list.hasRows) {
+    return (
+      <View style={styles.centred}>
+        <Text style={[styles.notice, { fontSize: sp(14) }]}>No User Available.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID={testID}
+      data={list.rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={kind === 'all-members' ? getItemLayout : undefined}
+      ItemSeparatorComponent={Gap}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      removeClippedSubviews
+      style={styles.fill}
+      contentContainerStyle={{ paddingBottom: h(12) }}
+    />
+  );
+});
+
+function Gap(): React.JSX.Element {
+  return <View style={{ height: memberRowGap() }} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { color: colors.white, fontFamily: font('Lato', 700) },
+});

@@ -1,0 +1,103 @@
+// One member in a community list. Each row watches only its own document, so
+// a change to one member redraws one row.
+
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatJoinedDate } from '../../helper/joined_date';
+import { maskName } from '../../helper/mask_name';
+import { formatWhole } from '../../helper/number_format';
+import { appPlatform } from '../../platform/app_platform';
+import { h, r, sp, w } from '../../platform/scaling';
+import { colors, font } from '../../platform/theme';
+import { LevelService } from '../../services/level_service';
+import { AssetPicture } from '../bottom_nav/asset_picture';
+import type { MemberRow } from './live_member_list';
+
+/** Added to the figures of the all-members page: its live count and every member's coins. */
+export const COMMUNITY_FIGURE_BASE = 100000;
+
+export type MemberRowKind = 'all-members' | 'referral';
+
+/** Height of an all-members row, which never wraps; the gap below it is `memberRowGap()`. */
+export const allMembersRowHeight = (): number => h(60) + 2 * h(10);
+export const memberRowGap = (): number => h(8);
+
+export const MemberRowView = React.memo(
+  observer(function MemberRowView({ row, kind }: { row: MemberRow; kind: MemberRowKind }) {
+    const user = row.user;
+    const allMembers = kind === 'all-members';
+    const boxStyle = [
+      styles.box,
+      { borderRadius: r(14), padding: h(10), paddingHorizontal: w(10), gap: w(10) },
+      allMembers ? { height: allMembersRowHeight() } : null,
+    ];
+    if (user === null) return <View testID={`member-row-${row.id}`} style={boxStyle} />;
+    const badge = new LevelService(appPlatform().store).getLevelInfo(user.level);
+    return (
+      <View testID={`member-row-${row.id}`} style={boxStyle}>
+        <AssetPicture
+          path={user.image}
+          whenMissing="nothing"
+          style={{ width: w(70), height: h(60), borderRadius: r(10) }}
+        />
+        <View style={{ flex: 1, gap: h(2), justifyContent: 'center' }}>
+          <Text
+            numberOfLines={allMembers ? 1 : undefined}
+            style={[styles.white, { fontFamily: font('Poppins', 600), fontSize: sp(14) }]}
+          >
+            {allMembers ? maskName(user.fullName) : user.fullName}
+          </Text>
+          <Text
+            numberOfLines={allMembers ? 1 : undefined}
+            style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(13) }]}
+          >
+            Just hit {formatWhole(allMembers ? user.balance + COMMUNITY_FIGURE_BASE : user.balance)}{' '}
+            coins,
+          </Text>
+          <Text
+            numberOfLines={allMembers ? 1 : undefined}
+            style={[styles.white, { fontFamily: font('Lato', 500), fontSize: sp(11) }]}
+          >
+            {formatJoinedDate(user.time)}
+          </Text>
+        </View>
+        {allMembers ? (
+          <LinearGradient
+            colors={['#8E6CFF', '#3A1E9E']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[
+              styles.badge,
+              { borderRadius: r(10), paddingHorizontal: w(8), paddingVertical: h(4) },
+            ]}
+          >
+            <AssetPicture
+              path={badge.image}
+              whenMissing="error-icon"
+              style={{ width: w(30), height: w(30) }}
+              resizeMode="contain"
+            />
+            <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
+              {badge.level}
+            </Text>
+          </LinearGradient>
+        ) : null}
+      </View>
+    );
+  }),
+);
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(20, 16, 40, 0.82)',
+    borderWidth: 1,
+    borderColor: 'rgba(112, 78, 244, 0.35)',
+  },
+  white: { color: colors.white },
+  badge: { alignItems: 'center', justifyContent: 'center' },
+});
