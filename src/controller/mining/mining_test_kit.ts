@@ -1,0 +1,105 @@
+// Shared set-up for the mining engine's suites: a signed-in member on the
+// local store, a controller on a drivable platform, and ways to let timers
+// and store answers run under jest's fake timers.
+
+import { UserModel } from '../../models/user_model';
+import { USER_TABLE, miningLogsPath } from '../../platform/document_store/document_store';
+import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+
+export interface MemberFields {
+  readonly level?: string;
+  readonly balance?: number;
+  readonly referralsCount?: number;
+  readonly referralCode?: string;
+}
+
+let accountCounter = 0;
+
+/** Lets every queued promise continuation run (the local store answers through microtasks). */
+export async function flush(turns = 200): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await Promise.resolve();
+}
+
+/** Moves fake time forward in steps, letting store answers land between timer firings. */
+export async function advance(ms: number, step = 100): Promise<void> {
+  let left = ms;
+  while (left > 0) {
+    const now = Math.min(step, left);
+    jest.advanceTimersByTime(now);
+    left -= now;
+    await flush();
+  }
+  await flush();
+}
+
+export function memberDocument(uid: string, fields: MemberFields = {}): Record<string, unknown> {
+  return new UserModel({
+    uid,
+    image: 'images/profile_img.png',
+    fullName: 'Ada Miner',
+    email: `${uid}@orvo.test`,
+    country: 'Kenya',
+    phoneNumber: '',
+    pin: '',
+    miningEndTime: 0,
+    miningReward: 0.01,
+    balance: fields.balance ?? 100,
+    level: fields.level ?? 'Bronze',
+    referralCode: fields.referralCode ?? 'ORVO42',
+    referredBy: '',
+    referralReward: 1000,
+    orvoID: 'ORVO-0001',
+    time: 1_700_000_000_000,
+    fcmToken: '',
+    referralsCount: fields.referralsCount ?? 0,
+    miningCompleted: false,
+  }).toJson();
+}
+
+/** A platform with a signed-in member whose document exists. */
+export async function platformWithMember(
+  fields: MemberFields = {},
+  overrides: Partial<TestPlatform> = {},
+): Promise<{ platform: TestPlatform; uid: string }> {
+  const platform = createTestPlatform(overrides);
+  accountCounter += 1;
+  const user = await platform.identity.createAccount(`miner${accountCounter}@orvo.test`, 'secret1');
+  await platform.store.set(USER_TABLE, user.uid, memberDocument(user.uid, fields));
+  return { platform, uid: user.uid };
+}
+
+/** A controller whose start-up has run to the end. */
+export async function startedController(
+  platform: TestPlatform,
+): Promise<EnhancedHomeNavController> {
+  const controller = new EnhancedHomeNavController(platform);
+  const started = controller.onInit();
+  await flush();
+  await started;
+  return controller;
+}
+
+export function storedBalance(platform: TestPlatform, uid: string): number {
+  const value = platform.store.peek(USER_TABLE, uid)?.balance;
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Every mining_logs entry of the member, read past faults (the live collection lists the ids). */
+export async function storedLogs(
+  platform: TestPlatform,
+  uid: string,
+): Promise<Record<string, unknown>[]> {
+  const collection = miningLogsPath(uid);
+  const ids = await new Promise<string[]>((resolve, reject) => {
+    const stop = platform.store.watchCollection(
+      collection,
+      (result) => {
+        stop();
+        resolve(result.docs.map((doc) => doc.id));
+      },
+      reject,
+    );
+  });
+  return ids.map((id) => platform.store.peek(collection, id) ?? {});
+}
