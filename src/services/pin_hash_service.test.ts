@@ -1,0 +1,95 @@
+import type { SecureRandom } from '../platform/secure_random';
+import {
+  constantTimeEqual,
+  isLegacyPin,
+  PIN_HASH_ITERATIONS,
+  PinHashService,
+} from './pin_hash_service';
+
+const STORED_FORM = /^pbkdf2-sha256\$(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
+// Cheap enough for the table cases; one case below uses the app's cost.
+const cheap = new PinHashService(undefined, 1_000);
+
+describe('PinHashService', () => {
+  it('stores a salted, self-describing form at the app cost that verifies only its own PIN', async () => {
+    const service = new PinHashService();
+    const stored = await service.hash('4821');
+    expect(stored).toMatch(STORED_FORM);
+    expect(stored.match(STORED_FORM)![1]).toBe(String(PIN_HASH_ITERATIONS));
+    expect(stored).not.toContain('4821');
+    expect(await service.verify('4821', stored)).toBe(true);
+    expect(await service.verify('4822', stored)).toBe(false);
+  });
+
+  it('draws a fresh salt each time, so two hashes of one PIN differ yet both verify', async () => {
+    const first = await cheap.hash('0000');
+    const second = await cheap.hash('0000');
+    expect(first).not.toBe(second);
+    expect(first.split('$')[2]).not.toBe(second.split('$')[2]);
+    expect(await cheap.verify('0000', first)).toBe(true);
+    expect(await cheap.verify('0000', second)).toBe(true);
+  });
+
+  it('takes its salt from the secure source it is given', async () => {
+    const source: SecureRandom = { fill: (bytes) => bytes.fill(0xab) };
+    const stored = await new PinHashService(source, 1_000).hash('1234');
+    expect(stored.split('$')[2]).toBe('ab'.repeat(16));
+  });
+
+  it('verifies a stored value with the cost written in it, not the current setting', async () => {
+    const stored = await cheap.hash('7777');
+    expect(await new PinHashService(undefined, 2_000).verify('7777', stored)).toBe(true);
+  });
+
+  it('hands the event loop a turn while deriving', async () => {
+    let otherWorkRan = false;
+    setTimeout(() => (otherWorkRan = true), 0);
+    await new PinHashService().hash('1234');
+    expect(otherWorkRan).toBe(true);
+  });
+
+  it.each([
+    ['legacy digits, same', '4821', '4821', true],
+    ['legacy digits, other', '4822', '4821', false],
+    ['legacy digits, prefix', '482', '4821', false],
+    ['unknown scheme', '1234', 'bcrypt$10$abc$def', false],
+    ['missing parts', '1234', 'pbkdf2-sha256$1000$abcd', false],
+    [
+      'zero iterations',
+      '1234',
+      'pbkdf2-sha256$0$' + 'ab'.repeat(16) + '$' + 'cd'.repeat(32),
+      false,
+    ],
+    [
+      'absurd iterations',
+      '1234',
+      'pbkdf2-sha256$999999999$' + 'ab'.repeat(16) + '$' + 'cd'.repeat(32),
+      false,
+    ],
+    ['salt not hex', '1234', 'pbkdf2-sha256$1000$zz$' + 'cd'.repeat(32), false],
+    ['empty', '1234', '', false],
+  ])('%s', async (_case, pin, stored, expected) => {
+    expect(await cheap.verify(pin, stored)).toBe(expected);
+  });
+
+  it.each([
+    ['0000', true],
+    ['4821', true],
+    ['482', false],
+    ['48210', false],
+    ['48a1', false],
+    ['', false],
+  ])('isLegacyPin(%p) is %p', (stored, expected) => {
+    expect(isLegacyPin(stored)).toBe(expected);
+  });
+
+  it.each([
+    [[1, 2, 3], [1, 2, 3], true],
+    [[1, 2, 3], [1, 2, 4], false],
+    [[1, 2, 3], [1, 2], false],
+    [[], [], true],
+    [[0], [], false],
+  ])('constantTimeEqual(%p, %p) is %p', (a, b, expected) => {
+    expect(constantTimeEqual(Uint8Array.from(a), Uint8Array.from(b))).toBe(expected);
+  });
+});
