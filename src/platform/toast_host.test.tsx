@@ -8,7 +8,7 @@ import { colors } from './theme';
 import { ToastHost } from './toast_host';
 
 const glyph = (name: 'error' | 'check-circle-outline' | 'close') =>
-  String.fromCodePoint(MaterialIcons.getRawGlyphMap()[name]);
+  String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name]));
 
 // With the icon font loaded up front the icons draw at once, not a tick later.
 beforeAll(() => MaterialIcons.loadFont());
