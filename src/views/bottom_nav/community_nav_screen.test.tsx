@@ -1,0 +1,59 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { CommunityTabController } from '../../controller/community_tab_controller';
+import { MyCommunityController } from '../../controller/my_community_controller';
+import { OrvoCommunityController } from '../../controller/orvo_community_controller';
+import { appRegistry } from '../../platform/app_platform';
+import { CommunityNavScreen } from './community_nav_screen';
+import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
+
+describe('CommunityNavScreen', () => {
+  it('opens on "My Community" and switches pages with the tab bar', async () => {
+    await signedInMember({ fullName: 'John Smith', referralCode: 'ANN123' });
+    renderScreen(<CommunityNavScreen />);
+    await settle();
+    expect(screen.getByText('Community')).toBeOnTheScreen();
+    expect(screen.getByTestId('community-tab-0')).toBeSelected();
+    expect(screen.getByText('Referrals Summary')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Orvo Community'));
+    await settle();
+    expect(screen.getByTestId('community-tab-1')).toBeSelected();
+    expect(screen.getByText('Community Stats')).toBeOnTheScreen();
+    expect(screen.getByText('J*** S****')).toBeOnTheScreen();
+    expect(screen.queryByText('Referrals Summary')).toBeNull();
+  });
+
+  it('keeps the controllers and their data across tab changes while each list starts again', async () => {
+    const { platform } = await signedInMember({ referralCode: 'ANN123' });
+    renderScreen(<CommunityNavScreen />);
+    await settle();
+    const tabs = appRegistry().find(CommunityTabController);
+    const mine = appRegistry().find(MyCommunityController);
+    fireEvent.press(screen.getByText('Orvo Community'));
+    await settle();
+    const all = appRegistry().find(OrvoCommunityController);
+    expect(all.userCount).toBe(1);
+    await storeMember(platform, 'friend-1', { fullName: 'Newer Friend', referredBy: 'ANN123' });
+    fireEvent.press(screen.getByText('My Community'));
+    expect(screen.getByTestId('my-community-list-waiting')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText('Newer Friend')).toBeOnTheScreen();
+    expect(appRegistry().find(CommunityTabController)).toBe(tabs);
+    expect(appRegistry().find(MyCommunityController)).toBe(mine);
+    expect(appRegistry().find(OrvoCommunityController)).toBe(all);
+    expect(all.userCount).toBe(2);
+    expect(tabs.pages.map((page) => page.label)).toEqual(['My Community', 'Orvo Community']);
+  });
+
+  it('opens on the first tab again when built again', async () => {
+    await signedInMember({});
+    const first = renderScreen(<CommunityNavScreen />);
+    await settle();
+    fireEvent.press(screen.getByText('Orvo Community'));
+    first.unmount();
+    renderScreen(<CommunityNavScreen />);
+    await settle();
+    expect(screen.getByTestId('community-tab-0')).toBeSelected();
+  });
+});
