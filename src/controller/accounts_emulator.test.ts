@@ -94,7 +94,7 @@ describeEmulator('account flows on the Firestore emulator', (hosts) => {
 
     const hashes = new PinHashService(undefined, 1_000);
     const create = new PinController(platform, true, hashes);
-    for (const _entry of [1, 2]) {
+    for (let entry = 0; entry < 2; entry++) {
       for (const digit of '5150') create.addDigit(digit);
       await create.submitPin();
     }
