@@ -11,6 +11,7 @@ export interface StoreUnderTest {
   readonly store: DocumentStore;
   /** A collection name no other case (or parallel suite) uses. */
   collection(name: string): string;
+  close?(): Promise<void>;
 }
 
 /** Collects deliveries of a live stream and lets a test wait for the next one that fits. */
@@ -60,6 +61,9 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
   let t: StoreUnderTest;
   beforeEach(() => {
     t = setup();
+  });
+  afterEach(async () => {
+    await t.close?.();
   });
 
   it('stores a whole document, replaces it on set and reads a missing one as absent', async () => {

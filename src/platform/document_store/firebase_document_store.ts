@@ -1,0 +1,284 @@
+// The document store on Cloud Firestore (or its emulator), firebase SDK 12.
+
+import type { FirebaseApp } from 'firebase/app';
+import {
+  CACHE_SIZE_UNLIMITED,
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocs,
+  getDocsFromCache,
+  initializeFirestore,
+  memoryLocalCache,
+  onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  runTransaction,
+  setDoc,
+  terminate,
+  updateDoc,
+  where,
+  type DocumentSnapshot as FsSnapshot,
+  type Firestore,
+  type FirestoreSettings,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryResult,
+  StoreSettings,
+  Transaction,
+  Unsubscribe,
+} from './document_store';
+import { storeError, fromFirestore, toFirestore } from './firebase_values';
+
+export interface FirebaseDocumentStoreOptions {
+  readonly app: FirebaseApp;
+  /** Connects to the Firestore emulator instead of the hosted project. */
+  readonly emulator?: { readonly host: string; readonly port: number };
+  /** How long a read or a write may wait for an answer before it fails. */
+  readonly timeoutMs?: number;
+  /** Overrides the check for IndexedDB (the persistent cache needs it). */
+  readonly indexedDbAvailable?: boolean;
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const TRANSACTION_TIME_LIMIT_MS = 30_000;
+const DEFAULT_SETTINGS: StoreSettings = { persistenceEnabled: true, cacheSizeUnlimited: true };
+
+export class FirebaseDocumentStore implements DocumentStore {
+  private readonly app: FirebaseApp;
+  private readonly emulator: FirebaseDocumentStoreOptions['emulator'];
+  private readonly timeoutMs: number;
+  private readonly indexedDb: boolean;
+  private firestore: Firestore | null = null;
+  /** The cache the SDK was started with: 'persistent' or 'memory'. */
+  cacheKind: 'persistent' | 'memory' | null = null;
+
+  constructor(options: FirebaseDocumentStoreOptions) {
+    this.app = options.app;
+    this.emulator = options.emulator;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.indexedDb = options.indexedDbAvailable ?? hasIndexedDb();
+  }
+
+  /**
+   * Firestore takes its settings only before its first use, so the first
+   * call (or the first operation, with the same settings the app asks for)
+   * starts the SDK; later calls change nothing.
+   */
+  async applySettings(settings: StoreSettings): Promise<void> {
+    this._db(settings);
+  }
+
+  async get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
+    const ref = doc(this._db(), collectionPath, id);
+    try {
+      return toSnapshot(await this._bounded(getDoc(ref), 'read'));
+    } catch (error) {
+      // Neither the server nor the SDK's own fallback answered in time: the cache may still.
+      if (!(error instanceof StoreTimeout)) throw storeError(error);
+      try {
+        return toSnapshot(await getDocFromCache(ref));
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  async set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    try {
+      const write = setDoc(doc(this._db(), collectionPath, id), toFirestore(data));
+      await this._bounded(write, 'write');
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  async update(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    try {
+      const write = updateDoc(doc(this._db(), collectionPath, id), toFirestore(data));
+      await this._bounded(write, 'write');
+    } catch (error) {
+      // The emulator words this differently from the hosted service; one text for both.
+      if ((error as { code?: unknown }).code === 'not-found') {
+        throw new Error(`No document to update: ${collectionPath}/${id}`, { cause: error });
+      }
+      throw storeError(error);
+    }
+  }
+
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const db = this._db();
+    const run = runTransaction(
+      db,
+      (fsTx) =>
+        fn({
+          get: async (collectionPath, id) =>
+            toSnapshot(await fsTx.get(doc(db, collectionPath, id))),
+          update: (collectionPath, id, data) => {
+            fsTx.update(doc(db, collectionPath, id), toFirestore(data));
+          },
+          set: (collectionPath, id, data) => {
+            fsTx.set(doc(db, collectionPath, id), toFirestore(data));
+          },
+        }),
+      { maxAttempts: 5 },
+    );
+    try {
+      return await this._bounded(
+        run,
+        'transaction',
+        Math.max(this.timeoutMs, TRANSACTION_TIME_LIMIT_MS),
+      );
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  generateId(): string {
+    return doc(collection(this._db(), '_ids')).id;
+  }
+
+  async queryEqual(
+    collectionPath: string,
+    field: string,
+    value: string,
+  ): Promise<DocumentSnapshot[]> {
+    const q = query(collection(this._db(), collectionPath), where(field, '==', value));
+    try {
+      const result = await this._bounded(getDocs(q), 'query');
+      return result.docs.map(toSnapshot);
+    } catch (error) {
+      if (!(error instanceof StoreTimeout)) throw storeError(error);
+      try {
+        return (await getDocsFromCache(q)).docs.map(toSnapshot);
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  watchQueryEqual(
+    collectionPath: string,
+    field: string,
+    value: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const q = query(collection(this._db(), collectionPath), where(field, '==', value));
+    return onSnapshot(
+      q,
+      (snapshot) => onNext(toResult(snapshot)),
+      (error) => onError(storeError(error)),
+    );
+  }
+
+  watchDocument(
+    collectionPath: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      doc(this._db(), collectionPath, id),
+      (snapshot) => onNext(toSnapshot(snapshot)),
+      (error) => onError(storeError(error)),
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      collection(this._db(), collectionPath),
+      (snapshot) => onNext(toResult(snapshot)),
+      (error) => onError(storeError(error)),
+    );
+  }
+
+  /** Ends the SDK's connections (tests, and a full restart). */
+  async close(): Promise<void> {
+    if (this.firestore) await terminate(this.firestore);
+    this.firestore = null;
+  }
+
+  private _db(settings: StoreSettings = DEFAULT_SETTINGS): Firestore {
+    if (this.firestore) return this.firestore;
+    // The persistent cache lives in IndexedDB, which only browsers have; on
+    // native and in Node the SDK offers the memory cache alone.
+    const persistent = settings.persistenceEnabled && this.indexedDb;
+    const fsSettings: FirestoreSettings = {
+      localCache: persistent
+        ? persistentLocalCache({
+            cacheSizeBytes: settings.cacheSizeUnlimited ? CACHE_SIZE_UNLIMITED : undefined,
+            tabManager: persistentMultipleTabManager(),
+          })
+        : memoryLocalCache(),
+    };
+    const db = initializeFirestore(this.app, fsSettings);
+    if (this.emulator) connectFirestoreEmulator(db, this.emulator.host, this.emulator.port);
+    this.firestore = db;
+    this.cacheKind = persistent ? 'persistent' : 'memory';
+    return db;
+  }
+
+  private _bounded<T>(work: Promise<T>, what: string, ms = this.timeoutMs): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new StoreTimeout(what, ms)), ms);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/** A wait that ran out; a timed-out write may still reach the server later. */
+export class StoreTimeout extends Error {
+  constructor(what: string, ms: number) {
+    super(
+      what === 'read' || what === 'query'
+        ? `The document store did not answer the ${what} within ${ms / 1000} s and nothing was cached`
+        : `The document store did not confirm the ${what} within ${ms / 1000} s`,
+    );
+    this.name = 'StoreTimeout';
+  }
+}
+
+function hasIndexedDb(): boolean {
+  return typeof indexedDB !== 'undefined' && indexedDB !== null;
+}
+
+function toSnapshot(snapshot: FsSnapshot): DocumentSnapshot {
+  // Estimates let a stream show a just-written server timestamp before the server answers.
+  const data = snapshot.data({ serverTimestamps: 'estimate' });
+  return {
+    id: snapshot.id,
+    exists: data !== undefined,
+    data: data ? fromFirestore(data) : undefined,
+  };
+}
+
+function toResult(snapshot: QuerySnapshot): QueryResult {
+  return {
+    docs: snapshot.docs.map(toSnapshot),
+    changes: snapshot
+      .docChanges()
+      .map((change) => ({ type: change.type, doc: toSnapshot(change.doc) })),
+  };
+}
