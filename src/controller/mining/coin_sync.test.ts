@@ -1,0 +1,424 @@
+/** @jest-environment node */
+import { MiningSession } from '../../models/mining_session';
+import { USER_TABLE } from '../../platform/document_store/document_store';
+import type { TestPlatform } from '../../../test/test_platform';
+import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import {
+  advance,
+  flush,
+  platformWithMember,
+  startedController,
+  storedBalance,
+  storedLogs,
+} from './mining_test_kit';
+import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
+
+const START = new Date('2026-12-19T20:00:00.000Z').getTime();
+
+let platform: TestPlatform;
+let uid: string;
+let controller: EnhancedHomeNavController;
+
+async function setUp(fields: Parameters<typeof platformWithMember>[0] = {}) {
+  ({ platform, uid } = await platformWithMember(fields));
+  controller = await startedController(platform);
+}
+
+function tap(times: number) {
+  for (let i = 0; i < times; i += 1) controller.handleTap();
+}
+
+async function storedSessions(): Promise<MiningSession[]> {
+  const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+  return texts.map((text) => MiningSession.fromJsonText(text));
+}
+
+function syncErrorLines(): string[] {
+  return platform.logger.lines.filter((line) => line.startsWith('Sync error'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  controller?.onClose();
+  jest.useRealTimers();
+});
+
+describe('the stored writes of a sync', () => {
+  it('credits the batch and writes one log entry exactly as stored', async () => {
+    await setUp({ balance: 100 });
+    const before = platform.store.peek(USER_TABLE, uid)!;
+    jest.advanceTimersByTime(1_234);
+    tap(50);
+    await flush();
+
+    const after = platform.store.peek(USER_TABLE, uid)!;
+    expect(after.balance).toBeCloseTo(100.5, 10);
+    expect(after.totalMiningSessions).toBe(1);
+    expect(after.lastMiningUpdate).toBeInstanceOf(Date);
+    const untouched = (data: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(data).filter(
+          ([key]) => !['balance', 'lastMiningUpdate', 'totalMiningSessions'].includes(key),
+        ),
+      );
+    expect(untouched(after)).toEqual(untouched(before));
+
+    const logs = await storedLogs(platform, uid);
+    expect(logs).toHaveLength(1);
+    expect(Object.keys(logs[0]).sort()).toEqual(
+      ['amount', 'batch_size', 'mining_rate', 'session_id', 'timestamp'].sort(),
+    );
+    expect(logs[0]).toMatchObject({
+      session_id: String(START + 1_234),
+      mining_rate: 0.01,
+      batch_size: 50,
+    });
+    expect(logs[0].amount).toBeCloseTo(0.5, 12);
+    expect(logs[0].timestamp).toBeInstanceOf(Date);
+  });
+
+  it('raises the local record by the batch, not by what the store read', async () => {
+    await setUp({ balance: 100 });
+    await platform.store.update(USER_TABLE, uid, { balance: 250 });
+    tap(50);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(250.5, 10);
+    expect(controller.userModel?.balance).toBeCloseTo(100.5, 10);
+    expect(controller.getCurrentBalance()).toBeCloseTo(100.5, 10);
+  });
+
+  it('credits a document without a balance as if it held 0', async () => {
+    await setUp();
+    await platform.store.set(USER_TABLE, uid, { uid, level: 'Bronze' });
+    tap(50);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(0.5, 12);
+    expect(platform.store.peek(USER_TABLE, uid)?.totalMiningSessions).toBe(1);
+  });
+
+  it('writes batch_size 0 for a batch made only of restored offline coins', async () => {
+    const session = new MiningSession(new Date(START - 60_000), 0.01, 2.5);
+    ({ platform, uid } = await platformWithMember());
+    await platform.keyValue.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
+    controller = await startedController(platform);
+    expect(controller.pendingCoins).toBe(2.5);
+    expect(controller.pendingAmounts).toEqual([]);
+    await advance(30_000);
+    const logs = await storedLogs(platform, uid);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ amount: 2.5, batch_size: 0 });
+    expect(storedBalance(platform, uid)).toBe(102.5);
+  });
+
+  it('does nothing without coins, offline, or while an attempt is in flight', async () => {
+    await setUp();
+    await controller._syncPendingCoins();
+    expect(controller.lastSyncTime).toBeNull();
+
+    platform.connectivity.set(['none']);
+    tap(50);
+    await flush();
+    expect(controller.lastSyncTime).toBeNull();
+    expect(controller.syncStatus).toBe('offline');
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+
+    platform.connectivity.set(['wifi']);
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+
+    platform.store.faults.delayAnswers(1_000);
+    tap(50);
+    expect(controller.syncStatus).toBe('syncing');
+    const started = controller.lastSyncTime;
+    tap(1);
+    await controller._syncPendingCoins();
+    expect(controller.lastSyncTime).toBe(started);
+    expect(controller.pendingCoins).toBeCloseTo(0.01, 12);
+    await advance(20_000);
+    platform.store.faults.clear();
+  });
+});
+
+describe('failed attempts', () => {
+  it('puts the batch back, retries after 2 s and then 4 s, and queues it at the third failure', async () => {
+    await setUp();
+    platform.store.faults.failNext(3, 'store unreachable', 'transaction');
+    tap(50);
+    await flush();
+    expect(controller.syncStatus).toBe('failed');
+    expect(controller.retryCount).toBe(1);
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+    expect(controller.pendingAmounts).toHaveLength(50);
+    expect(syncErrorLines()).toEqual(['Sync error (attempt 1): store unreachable']);
+
+    await advance(1_900);
+    expect(controller.lastSyncTime?.getTime()).toBe(START);
+    await advance(100);
+    expect(controller.lastSyncTime?.getTime()).toBe(START + 2_000);
+    expect(controller.retryCount).toBe(2);
+
+    await advance(3_900);
+    expect(controller.retryCount).toBe(2);
+    await advance(100);
+    expect(controller.lastSyncTime?.getTime()).toBe(START + 6_000);
+    expect(controller.retryCount).toBe(3);
+    expect(syncErrorLines()).toHaveLength(3);
+
+    expect(controller.pendingCoins).toBe(0);
+    expect(controller.pendingAmounts).toEqual([]);
+    const sessions = await storedSessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].totalCoins).toBeCloseTo(0.5, 12);
+    expect(sessions[0].startTime.getTime()).toBe(START + 6_000);
+    expect(sessions[0].rate).toBe(0.01);
+    expect(platform.snackbar.current).toMatchObject({
+      title: 'Sync Failed',
+      message: 'Mining data saved offline. Will sync when connection improves.',
+      kind: 'warning',
+      durationMs: 5_000,
+    });
+    expect(storedBalance(platform, uid)).toBe(100);
+    expect(controller.getCurrentBalance()).toBeCloseTo(100.5, 10);
+  });
+
+  it('records the coins earned during the third failed attempt in the same session', async () => {
+    await setUp();
+    platform.store.faults.failNext(3, 'store unreachable', 'transaction');
+    tap(50);
+    await flush();
+    await advance(2_000);
+    await advance(3_900);
+    platform.store.faults.delayAnswers(500);
+    await advance(100);
+    expect(controller.syncStatus).toBe('syncing');
+    tap(7);
+    // The failed transaction waits 500 ms, then so does the look-up of its entry.
+    await advance(1_000);
+    platform.store.faults.clear();
+    expect(controller.retryCount).toBe(3);
+    const sessions = await storedSessions();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].totalCoins).toBeCloseTo(0.57, 12);
+    expect(controller.pendingCoins).toBe(0);
+  });
+
+  it('queues a fourth failure at once, without a retry', async () => {
+    await setUp();
+    platform.store.faults.failNext(4, 'store unreachable', 'transaction');
+    tap(50);
+    await flush();
+    await advance(6_000);
+    expect(controller.retryCount).toBe(3);
+    platform.snackbar.dismiss(platform.snackbar.current!.id);
+
+    tap(50);
+    await flush();
+    expect(controller.retryCount).toBe(4);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedSessions()).toHaveLength(2);
+    expect(platform.snackbar.current?.title).toBe('Sync Failed');
+    const attemptStart = controller.lastSyncTime?.getTime();
+    await advance(10_000);
+    expect(controller.lastSyncTime?.getTime()).toBe(attemptStart);
+  });
+
+  it('clears the retry count after a success', async () => {
+    await setUp();
+    platform.store.faults.failNext(2, 'store unreachable', 'transaction');
+    tap(50);
+    await flush();
+    await advance(6_000);
+    expect(controller.retryCount).toBe(0);
+    expect(controller.syncStatus).toBe('idle');
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+  });
+
+  it('takes a missing member document down the failure path', async () => {
+    await setUp();
+    await platform.store.set(USER_TABLE, 'someone-else', { balance: 1 });
+    const data = platform.store.peek(USER_TABLE, uid)!;
+    // Replace the member's document id: the sync must not create one.
+    platform.identity.currentUser = () => ({
+      uid: 'no-such-member',
+      displayName: null,
+      email: null,
+      phoneNumber: null,
+    });
+    tap(50);
+    await flush();
+    expect(syncErrorLines()).toEqual(['Sync error (attempt 1): User document not found']);
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+    expect(platform.store.peek(USER_TABLE, 'no-such-member')).toBeUndefined();
+    expect(platform.store.peek(USER_TABLE, uid)).toEqual(data);
+  });
+});
+
+describe('a transaction whose answer is lost after it committed', () => {
+  it('is recognised by its log entry and credited exactly once', async () => {
+    await setUp();
+    platform.store.faults.loseAnswerNext(1);
+    tap(50);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(controller.pendingCoins).toBe(0);
+    expect(controller.syncStatus).toBe('idle');
+    expect(controller.retryCount).toBe(0);
+    expect(controller.userModel?.balance).toBeCloseTo(100.5, 10);
+    await advance(60_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+  });
+
+  it('when the entry cannot be looked up, the retry credits only what was not credited', async () => {
+    await setUp();
+    platform.store.faults.loseAnswerNext(1);
+    platform.store.faults.failNext(1, 'no network for the look-up', 'get');
+    tap(50);
+    await flush();
+    // Committed, but the engine cannot know: the coins are pending again, with their claim.
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+    await advance(2_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+    expect(controller.pendingCoins).toBe(0);
+    expect(controller.retryCount).toBe(0);
+    expect(controller.userModel?.balance).toBeCloseTo(100.5, 10);
+  });
+
+  it('a later batch holding the doubtful coins and new ones credits just the new ones', async () => {
+    await setUp();
+    platform.store.faults.loseAnswerNext(1);
+    platform.store.faults.failNext(1, 'no network for the look-up', 'get');
+    tap(50);
+    await flush();
+    // 51 entries: this tap starts the next attempt at once.
+    controller.handleTap();
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.51, 10);
+    const logs = await storedLogs(platform, uid);
+    expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([
+      1, 50,
+    ]);
+    expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(0.51, 12);
+    expect(controller.userModel?.balance).toBeCloseTo(100.51, 10);
+  });
+
+  it('keeps its claim through the offline queue, so restoring never credits it again', async () => {
+    await setUp();
+    platform.store.faults.loseAnswerNext(1);
+    // One look-up after the first attempt, two after the second, three after the third.
+    platform.store.faults.failNext(6, 'no network for the look-ups', 'get');
+    tap(50);
+    await flush();
+    platform.store.faults.failNext(2, 'store unreachable', 'transaction');
+    await advance(6_000);
+    expect(controller.retryCount).toBe(3);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedSessions()).toHaveLength(1);
+
+    // A fresh controller on the same phone restores the session and syncs it.
+    controller.onClose();
+    controller = await startedController(platform);
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+    await advance(30_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+    expect(controller.pendingCoins).toBe(0);
+  });
+});
+
+describe('level-up check', () => {
+  it('announces a new level and earns at its rate from the next tap', async () => {
+    await setUp({ balance: 4_999.9, referralsCount: 2 });
+    tap(50);
+    await flush();
+    expect(controller.userModel?.level).toBe('Silver');
+    expect(controller.miningRate).toBe(0.02);
+    expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({
+      level: 'Silver',
+      miningReward: 0.02,
+      referralReward: 0,
+    });
+    expect(platform.snackbar.current).toMatchObject({
+      title: '🎉 Level Up!',
+      message: 'Welcome to Silver! Mining rate: 0.0 coins/tap',
+      kind: 'success',
+      durationMs: 5_000,
+      floating: true,
+      margin: 16,
+    });
+    expect(platform.haptics.calls[platform.haptics.calls.length - 1]).toBe('heavy');
+    controller.handleTap();
+    expect(controller.pendingAmounts).toEqual([0.02]);
+  });
+
+  it.each([
+    ['Iron', 'Titanium', 70_000, 32, '0.6'],
+    ['Titanium', 'Vibranium', 100_000, 16, '1.3'],
+  ])(
+    'from %s to %s shows the new rate with one decimal',
+    async (from, to, threshold, taps, shown) => {
+      await setUp({ level: from, balance: threshold - 5, referralsCount: 2 });
+      tap(taps);
+      await flush();
+      expect(controller.userModel?.level).toBe(to);
+      expect(platform.snackbar.current?.message).toBe(
+        `Welcome to ${to}! Mining rate: ${shown} coins/tap`,
+      );
+    },
+  );
+
+  it('changes nothing and shows nothing when the level stays', async () => {
+    await setUp({ balance: 100 });
+    tap(50);
+    await flush();
+    expect(controller.userModel?.level).toBe('Bronze');
+    expect(platform.snackbar.history).toEqual([]);
+    expect(controller.miningRate).toBe(0.01);
+  });
+
+  it('a failed level check after a committed sync neither restores the coins nor counts a failure', async () => {
+    await setUp();
+    tap(49);
+    platform.store.faults.failNext(1, 'level read failed', 'get');
+    controller.handleTap();
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(controller.pendingCoins).toBe(0);
+    expect(controller.retryCount).toBe(0);
+    expect(controller.syncStatus).toBe('idle');
+    expect(platform.logger.lines).toContain('Level check error: level read failed');
+  });
+});
+
+describe('forced sync', () => {
+  it('with nothing pending leaves the status alone', async () => {
+    await setUp();
+    controller.syncStatus = 'failed';
+    await controller.forceSyncPendingCoins();
+    expect(controller.syncStatus).toBe('failed');
+    expect(controller.lastSyncTime).toBeNull();
+  });
+
+  it('during an attempt in flight starts a second one with the coins earned since', async () => {
+    await setUp();
+    platform.store.faults.delayAnswers(1_000);
+    tap(50);
+    tap(3);
+    const forced = controller.forceSyncPendingCoins();
+    expect(controller.pendingCoins).toBe(0);
+    await advance(20_000);
+    await forced;
+    platform.store.faults.clear();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.53, 10);
+    const logs = await storedLogs(platform, uid);
+    expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([
+      3, 50,
+    ]);
+  });
+});
