@@ -27,24 +27,21 @@ export const AuthFrame = observer(function AuthFrame({
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground
-      source={imageAssets['images/bg.png']}
-      resizeMode="cover"
-      style={styles.page}
-      testID={testID}
-    >
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingTop: insets.top + h(40),
-          paddingBottom: insets.bottom + h(24),
-          paddingHorizontal: w(20),
-          alignItems: 'stretch',
-        }}
-      >
-        {children}
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.page} testID={testID}>
+      <ImageBackground source={imageAssets['images/bg.png']} resizeMode="cover" style={styles.fill}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{
+            paddingTop: insets.top + h(40),
+            paddingBottom: insets.bottom + h(24),
+            paddingHorizontal: w(20),
+            alignItems: 'stretch',
+          }}
+        >
+          {children}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 
@@ -129,6 +126,7 @@ export const LinkLine = observer(function LinkLine({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   dividerRow: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   googleRow: { alignItems: 'center' },

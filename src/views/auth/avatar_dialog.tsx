@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
@@ -20,7 +20,7 @@ function AvatarChoice({
   picked: boolean;
   onPick: () => void;
 }): React.JSX.Element {
-  const emphasis = useRef(new Animated.Value(picked ? 1 : 0)).current;
+  const [emphasis] = useState(() => new Animated.Value(picked ? 1 : 0));
   useEffect(() => {
     Animated.timing(emphasis, {
       toValue: picked ? 1 : 0,

@@ -94,47 +94,45 @@ export const PinEntryScreen = observer(function PinEntryScreen({
   );
   const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
   return (
-    <ImageBackground
-      source={imageAssets['images/bg.png']}
-      resizeMode="cover"
-      style={styles.page}
-      testID="pin-entry-screen"
-    >
-      <View style={styles.column}>
-        <Title controller={controller} />
-        <Dots controller={controller} />
-        <View style={styles.keypad}>
-          {digits.map((digit) => (
-            <View key={digit} style={styles.cell}>
-              {keypadButton(() => controller.addDigit(digit), { text: digit })}
+    <View style={styles.page} testID="pin-entry-screen">
+      <ImageBackground source={imageAssets['images/bg.png']} resizeMode="cover" style={styles.fill}>
+        <View style={styles.column}>
+          <Title controller={controller} />
+          <Dots controller={controller} />
+          <View style={styles.keypad}>
+            {digits.map((digit) => (
+              <View key={digit} style={styles.cell}>
+                {keypadButton(() => controller.addDigit(digit), { text: digit })}
+              </View>
+            ))}
+            <View style={styles.cell} testID="pin-key-backspace">
+              {keypadButton(() => controller.removeDigit(), {
+                icon: (
+                  <MaterialCommunityIcons name="backspace-outline" size={30} color={colors.white} />
+                ),
+                color: KEY_BLUE,
+              })}
             </View>
-          ))}
-          <View style={styles.cell}>
-            {keypadButton(() => controller.removeDigit(), {
-              icon: (
-                <MaterialCommunityIcons name="backspace-outline" size={30} color={colors.white} />
-              ),
-              color: KEY_BLUE,
-            })}
-          </View>
-          <View style={styles.cell}>
-            {keypadButton(() => controller.addDigit('0'), { text: '0' })}
-          </View>
-          <View style={styles.cell}>
-            {keypadButton(() => void controller.submitPin(), {
-              icon: <MaterialIcons name="arrow-forward" size={30} color={colors.white} />,
-              color: KEY_PURPLE,
-            })}
+            <View style={styles.cell}>
+              {keypadButton(() => controller.addDigit('0'), { text: '0' })}
+            </View>
+            <View style={styles.cell} testID="pin-key-submit">
+              {keypadButton(() => void controller.submitPin(), {
+                icon: <MaterialIcons name="arrow-forward" size={30} color={colors.white} />,
+                color: KEY_PURPLE,
+              })}
+            </View>
           </View>
         </View>
-      </View>
-      <VerifyDialog controller={controller} />
-    </ImageBackground>
+        <VerifyDialog controller={controller} />
+      </ImageBackground>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: colors.white, fontSize: 20, fontWeight: '500' },
   dots: { flexDirection: 'row', gap: 16, marginTop: 28, marginBottom: 40 },

@@ -1,0 +1,283 @@
+// Getting into the app in a real browser: sign-up, PIN, reload, login errors,
+// password reset, Google sign-in and losing the connection.
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  createAuthAccount,
+  describeInBrowser,
+  openApp,
+  readCollection,
+  readOobCodes,
+  screenshot,
+  settings,
+  uniqueEmail,
+  type OpenedApp,
+} from './harness';
+
+const PASSWORD = 'orvo-pass-1';
+const PIN = '2580';
+// The splash waits 3 s before it routes.
+const ROUTE_TIMEOUT = 15_000;
+
+/** The screen on top; screens beneath it stay in the page, hidden. */
+function screen(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+async function waitForLogin(page: Page): Promise<Locator> {
+  const login = screen(page, 'login-screen');
+  await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
+  return login;
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const login = await waitForLogin(page);
+  await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
+  await login.getByPlaceholder('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const keypad = screen(page, 'pin-entry-screen');
+  for (const digit of pin) {
+    await keypad.getByRole('button', { name: digit, exact: true }).click();
+  }
+}
+
+async function submitPin(page: Page): Promise<void> {
+  await screen(page, 'pin-entry-screen').getByTestId('pin-key-submit').click();
+}
+
+async function waitForInvitation(page: Page): Promise<void> {
+  await screen(page, 'invitation-code-screen')
+    .getByPlaceholder('Enter Your Invitation Code')
+    .waitFor({ timeout: ROUTE_TIMEOUT });
+}
+
+async function waitForHome(page: Page): Promise<void> {
+  await screen(page, 'home-screen').getByTestId('tab-Profile').waitFor({ timeout: ROUTE_TIMEOUT });
+}
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+}
+
+async function signUp(page: Page, email: string, shots: boolean): Promise<void> {
+  const login = await waitForLogin(page);
+  await login.getByText('Sign Up', { exact: true }).click();
+  const form = screen(page, 'sign-up-screen');
+  await form.getByText('Create your account by filling the information').waitFor();
+  if (shots) await screenshot(page, 'sign_up');
+
+  await form.getByTestId('choose-avatar').click();
+  await page.getByText('Choose Avatar').waitFor();
+  await page.getByTestId('avatar-images/profile_img3.png').click();
+  if (shots) await screenshot(page, 'avatar_dialog');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByText('Avatar updated successfully!').waitFor();
+
+  await form.getByPlaceholder('Enter your full name').fill('Ada Miner');
+  await form.getByPlaceholder('Enter your email address').fill(email);
+  await form.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
+  await form.getByPlaceholder('Enter your phone number').fill('+351 900 000 000');
+  await form.getByTestId('terms-check-box').click();
+  if (shots) await screenshot(page, 'sign_up_filled');
+  await form.getByRole('button', { name: 'Create your Account' }).click();
+  await waitForInvitation(page);
+}
+
+async function createPin(page: Page, shots: boolean): Promise<void> {
+  await screen(page, 'pin-entry-screen').getByText('Create your PIN').waitFor();
+  if (shots) await screenshot(page, 'pin_create');
+  await typePin(page, PIN);
+  await submitPin(page);
+  await screen(page, 'pin-entry-screen').getByText('Confirm your PIN').waitFor();
+  await typePin(page, PIN);
+  await submitPin(page);
+  await waitForHome(page);
+}
+
+async function logOut(page: Page): Promise<void> {
+  await screen(page, 'home-screen').getByTestId('tab-Profile').click();
+  await screen(page, 'home-screen').getByTestId('profile-logout').click();
+  await waitForLogin(page);
+}
+
+/**
+ * A member who can log in, with the app on the login screen. The emulator
+ * takes the account directly; the local store lives in the browser profile,
+ * so there the member signs up and logs out first.
+ */
+async function prepareAccount(page: Page, email: string): Promise<void> {
+  if (settings.backend === 'emulator') {
+    await createAuthAccount(email, PASSWORD);
+    await waitForLogin(page);
+    return;
+  }
+  await signUp(page, email, false);
+  await screen(page, 'invitation-code-screen').getByRole('button', { name: 'Skip' }).click();
+  await createPin(page, false);
+  await logOut(page);
+}
+
+describeInBrowser('getting into the app', () => {
+  let app: OpenedApp | null = null;
+
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it('signs up with e-mail, skips the invitation, creates a PIN and reaches the tab shell; a reload asks for the PIN', async () => {
+    const email = uniqueEmail('ada');
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Orvo Mining App').waitFor();
+    await screenshot(page, 'splash');
+    await waitForLogin(page);
+    await screenshot(page, 'login');
+
+    await signUp(page, email, true);
+    await screenshot(page, 'invitation_code');
+    const invitation = screen(page, 'invitation-code-screen');
+    await invitation.getByPlaceholder('Enter Your Invitation Code').fill('427336ZZZZ');
+    // "Skip" writes nothing, whatever was typed.
+    await invitation.getByRole('button', { name: 'Skip' }).click();
+    await createPin(page, true);
+    await expectToast(page, 'PIN created successfully');
+    await screenshot(page, 'home_shell');
+    for (const tab of ['Home', 'Community', 'Profile']) {
+      await screen(page, 'home-screen').getByTestId(`tab-${tab}`).waitFor();
+    }
+
+    if (settings.backend === 'emulator') {
+      const members = await readCollection('UserTable');
+      const member = members.find((doc) => doc.data.email === email);
+      expect(member?.data).toMatchObject({
+        fullName: 'Ada Miner',
+        image: 'images/profile_img3.png',
+        country: 'Portugal',
+        referredBy: '',
+        level: 'Bronze',
+      });
+      // The PIN is stored hashed, never as its digits.
+      expect(member?.data.pin).toEqual(expect.any(String));
+      expect(member?.data.pin).not.toBe('');
+      expect(member?.data.pin).not.toBe(PIN);
+    }
+
+    await page.reload();
+    await page.getByTestId('splash-screen').waitFor();
+    await screen(page, 'pin-entry-screen')
+      .getByText('Enter your PIN')
+      .waitFor({ timeout: ROUTE_TIMEOUT });
+    await screenshot(page, 'pin_verify');
+    await typePin(page, '0000');
+    await submitPin(page);
+    await expectToast(page, 'Enter the correct PIN');
+    await typePin(page, PIN);
+    await submitPin(page);
+    await waitForHome(page);
+    await expectToast(page, 'PIN verified');
+
+    // Logging out and in again with the password needs no PIN.
+    await logOut(page);
+    await logIn(page, email, PASSWORD);
+    await waitForHome(page);
+    await expectToast(page, 'Login Complete');
+  });
+
+  it('shows a readable error for a wrong password and keeps the member on the login screen', async () => {
+    const email = uniqueEmail('wrong');
+    app = await openApp();
+    const { page } = app;
+    await prepareAccount(page, email);
+    await logIn(page, email, 'not-the-password');
+    await expectToast(page, 'Wrong e-mail or password.');
+    await screenshot(page, 'login_wrong_password');
+    const login = await waitForLogin(page);
+    await login.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await screen(page, 'home-screen').count()).toBe(0);
+  });
+
+  it('sends a password-reset link and goes back to the login screen', async () => {
+    const email = uniqueEmail('reset');
+    app = await openApp();
+    const { page } = app;
+    await prepareAccount(page, email);
+    const login = await waitForLogin(page);
+    await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
+    await login.getByText('Forget password ?').click();
+    const reset = screen(page, 'forget-password-screen');
+    await reset.getByText('Submit your email to get password reset link.').waitFor();
+    // The e-mail typed on the login screen is already here.
+    expect(await reset.getByPlaceholder('Enter your email', { exact: true }).inputValue()).toBe(
+      email,
+    );
+    await screenshot(page, 'forget_password');
+    await reset.getByRole('button', { name: 'Submit' }).click();
+    await expectToast(page, 'Password Reset Email Sent Successfully.');
+    await waitForLogin(page);
+    await screenshot(page, 'password_reset_sent');
+
+    if (settings.backend === 'emulator') {
+      const codes = await readOobCodes();
+      const sent = codes.filter(
+        (code) => code.email === email && code.requestType === 'PASSWORD_RESET',
+      );
+      expect(sent).toHaveLength(1);
+      expect(sent[0].oobLink).toContain('oobCode=');
+    }
+  });
+
+  const onEmulator = settings.backend === 'emulator' ? it : it.skip;
+  onEmulator(
+    'signs a first-time member in with Google through the emulator account chooser',
+    async () => {
+      app = await openApp();
+      const { page, context } = app;
+      await waitForLogin(page);
+      const googleEmail = uniqueEmail('grace');
+      const popupOpened = context.waitForEvent('page');
+      await (await waitForLogin(page)).getByTestId('google-sign-in').click();
+      const popup = await popupOpened;
+      await popup.waitForLoadState();
+      await popup.getByText('Add new account').click();
+      await popup.locator('#email-input').fill(googleEmail);
+      await popup.locator('#display-name-input').fill('Grace Hopper');
+      await screenshot(popup, 'google_chooser');
+      await popup.locator('#sign-in').click();
+
+      await waitForInvitation(page);
+      await expectToast(page, 'Register Successfully.');
+      await screenshot(page, 'google_invitation');
+      const members = await readCollection('UserTable');
+      const member = members.find((doc) => doc.data.email === googleEmail);
+      expect(member?.data).toMatchObject({
+        fullName: 'Grace Hopper',
+        image: 'images/profile_img.png',
+        country: '',
+      });
+    },
+  );
+
+  it('shows "No Internet Connection" while offline and the splash again when the connection returns', async () => {
+    app = await openApp();
+    const { page, context } = app;
+    await waitForLogin(page);
+    await context.setOffline(true);
+    await page.getByText('No Internet Connection').waitFor({ timeout: ROUTE_TIMEOUT });
+    await screenshot(page, 'no_internet');
+    // Still offline: "Retry" changes nothing.
+    await screen(page, 'no-internet-screen').getByRole('button', { name: 'Retry' }).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('No Internet Connection').count()).toBe(1);
+
+    await context.setOffline(false);
+    await page.getByTestId('splash-screen').waitFor({ timeout: ROUTE_TIMEOUT });
+    await screenshot(page, 'splash_after_reconnect');
+    await waitForLogin(page);
+  });
+});

@@ -1,0 +1,194 @@
+// Shared pieces of the browser journeys: the served app, a fresh Chromium
+// profile per journey, screenshots, and the emulators' back doors.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const INSTALL_HINT =
+  'Chromium was not found: install it with `apt-get install -y chromium` (or set CHROME_PATH).';
+
+/** A phone-sized window. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
+
+export type Backend = 'emulator' | 'local';
+
+export interface E2eSettings {
+  readonly url: string;
+  readonly chromium: string | null;
+  readonly backend: Backend;
+  readonly projectId: string;
+  /** host:port of the Auth emulator, or null on the local store. */
+  readonly authEmulator: string | null;
+  /** host:port of the Firestore emulator, or null on the local store. */
+  readonly firestoreEmulator: string | null;
+}
+
+function findChromium(): string | null {
+  if (process.env.ORVO_E2E_CHROME !== undefined) return process.env.ORVO_E2E_CHROME || null;
+  if (process.env.CHROME_PATH) {
+    return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  }
+  try {
+    const onPath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (onPath) return onPath;
+  } catch {
+    // not on PATH
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+export const settings: E2eSettings = {
+  url: process.env.ORVO_E2E_URL ?? 'http://127.0.0.1:8390',
+  chromium: findChromium(),
+  backend: process.env.ORVO_E2E_BACKEND === 'emulator' ? 'emulator' : 'local',
+  projectId: process.env.ORVO_E2E_PROJECT_ID ?? 'demo-orvo',
+  authEmulator: process.env.ORVO_E2E_AUTH_EMULATOR || null,
+  firestoreEmulator: process.env.ORVO_E2E_FIRESTORE_EMULATOR || null,
+};
+
+/** `describe` when a browser is there; otherwise skipped, saying how to get one. */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (settings.chromium) {
+    describe(name, body);
+  } else {
+    describe.skip(`${name} (${INSTALL_HINT})`, body);
+  }
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** Chromium on a fresh profile with the served app open in a phone-sized page. */
+export async function openApp(path = '/'): Promise<OpenedApp> {
+  if (!settings.chromium) throw new Error(INSTALL_HINT);
+  const profile = mkdtempSync(join(tmpdir(), 'orvo-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: settings.chromium,
+    args: CHROMIUM_ARGS,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await page.goto(new URL(path, settings.url).href);
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves e2e/screenshots/<name>.png (the folder is ignored by git). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  // Let fades and the loading of pictures settle before the shot.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** A fresh address for each journey, so runs never meet each other's members. */
+export function uniqueEmail(prefix: string): string {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  return `${prefix}.${stamp}@orvo.test`;
+}
+
+export interface OobCode {
+  readonly email: string;
+  readonly requestType: string;
+  readonly oobCode: string;
+  readonly oobLink: string;
+}
+
+function requireAuthEmulator(): string {
+  if (!settings.authEmulator) throw new Error('The Auth emulator is not running');
+  return settings.authEmulator;
+}
+
+/** The out-of-band codes (password-reset links and the like) the Auth emulator has "sent". */
+export async function readOobCodes(): Promise<OobCode[]> {
+  const host = requireAuthEmulator();
+  const response = await fetch(
+    `http://${host}/emulator/v1/projects/${settings.projectId}/oobCodes`,
+  );
+  if (!response.ok) throw new Error(`oobCodes answered ${response.status}`);
+  const body = (await response.json()) as { oobCodes?: OobCode[] };
+  return body.oobCodes ?? [];
+}
+
+/** Creates an e-mail account straight in the Auth emulator (no member document). */
+export async function createAuthAccount(email: string, password: string): Promise<string> {
+  const host = requireAuthEmulator();
+  const response = await fetch(
+    `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  if (!response.ok) throw new Error(`accounts:signUp answered ${response.status}`);
+  const body = (await response.json()) as { localId: string };
+  return body.localId;
+}
+
+type FirestoreValue = Record<string, unknown>;
+
+function plainValue(value: FirestoreValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('nullValue' in value) return null;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('mapValue' in value) {
+    const fields = (value.mapValue as { fields?: Record<string, FirestoreValue> }).fields ?? {};
+    return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+  }
+  if ('arrayValue' in value) {
+    const values = (value.arrayValue as { values?: FirestoreValue[] }).values ?? [];
+    return values.map(plainValue);
+  }
+  return value;
+}
+
+/** Every document of a top-level collection in the Firestore emulator, past the rules. */
+export async function readCollection(
+  collection: string,
+): Promise<{ id: string; data: Record<string, unknown> }[]> {
+  if (!settings.firestoreEmulator) throw new Error('The Firestore emulator is not running');
+  const base = `http://${settings.firestoreEmulator}/v1/projects/${settings.projectId}/databases/(default)/documents/${collection}?pageSize=300`;
+  const response = await fetch(base, { headers: { Authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`Reading ${collection} answered ${response.status}`);
+  const body = (await response.json()) as {
+    documents?: { name: string; fields?: Record<string, FirestoreValue> }[];
+  };
+  return (body.documents ?? []).map((doc) => ({
+    id: doc.name.split('/').pop() ?? '',
+    data: Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, plainValue(v)])),
+  }));
+}

@@ -1,0 +1,140 @@
+// The browser journeys: export the web build for the chosen backend, serve it
+// on 127.0.0.1, start the emulators (or fall back to the local store), and run
+// e2e/**/*.e2e.ts with jest driving Chromium through playwright-core.
+//
+//   node scripts/e2e.mjs [--auth-port 9399] [--firestore-port 8380] [--web-port 8390]
+//                        [--backend auto|emulator|local] [--skip-export]
+//                        [--json=<report.json>] [-- <jest args>]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startEmulators } from './emulators.mjs';
+import { serveWeb } from './serve_web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PROJECT_ID = 'demo-orvo';
+
+function parseArgs(argv) {
+  const options = {
+    authPort: Number(process.env.ORVO_E2E_AUTH_PORT ?? 9399),
+    firestorePort: Number(process.env.ORVO_E2E_FIRESTORE_PORT ?? 8380),
+    webPort: Number(process.env.ORVO_E2E_WEB_PORT ?? 8390),
+    backend: process.env.ORVO_E2E_BACKEND_CHOICE ?? 'auto',
+    skipExport: false,
+    json: null,
+    jestArgs: [],
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--') {
+      options.jestArgs.push(...argv.slice(i + 1));
+      break;
+    }
+    const [flag, inline] = arg.split('=', 2);
+    const value = () => inline ?? argv[++i];
+    if (flag === '--auth-port') options.authPort = Number(value());
+    else if (flag === '--firestore-port') options.firestorePort = Number(value());
+    else if (flag === '--web-port') options.webPort = Number(value());
+    else if (flag === '--backend') options.backend = value();
+    else if (flag === '--skip-export') options.skipExport = true;
+    else if (flag === '--json') options.json = value();
+    else options.jestArgs.push(arg);
+  }
+  return options;
+}
+
+/** CHROME_PATH, else `chromium` on PATH, else Debian's /usr/bin/chromium; null when none. */
+function findChromium() {
+  if (process.env.CHROME_PATH) {
+    return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  }
+  const which = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  const onPath = which.status === 0 ? which.stdout.trim() : '';
+  if (onPath) return onPath;
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+function run(command, args, env) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
+  });
+}
+
+function jestArgs(options) {
+  const args = ['jest', '--config', 'e2e/jest.config.js', '--runInBand'];
+  if (options.json) args.push('--json', `--outputFile=${resolve(options.json)}`);
+  return [...args, ...options.jestArgs];
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log(
+      'Chromium was not found, so the browser journeys are skipped: install it with `apt-get install -y chromium` or set CHROME_PATH.',
+    );
+    // The suites see no browser and report themselves as skipped.
+    process.exit(await run('npx', jestArgs(options), { ORVO_E2E_CHROME: '' }));
+  }
+
+  if (!['auto', 'emulator', 'local'].includes(options.backend)) {
+    throw new Error(`Unknown backend ${options.backend}: use auto, emulator or local`);
+  }
+  const emulators =
+    options.backend === 'local'
+      ? null
+      : await startEmulators({
+          authPort: options.authPort,
+          firestorePort: options.firestorePort,
+          projectId: PROJECT_ID,
+        });
+  if (!emulators && options.backend === 'emulator') {
+    throw new Error('The emulators could not start on this machine');
+  }
+  if (!emulators) console.log('The journeys run on the local store.');
+  const buildEnv = emulators ? emulators.env : { EXPO_PUBLIC_ORVO_BACKEND: 'local' };
+
+  let server = null;
+  let code = 1;
+  try {
+    if (!options.skipExport) {
+      console.log(`Exporting the web build (backend: ${buildEnv.EXPO_PUBLIC_ORVO_BACKEND}) ...`);
+      // --clear: the EXPO_PUBLIC_ values are inlined, and a cached transform would keep old ones.
+      const exported = await run(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+        { ...buildEnv, CI: '1' },
+      );
+      if (exported !== 0) throw new Error('The web export failed');
+    }
+    server = await serveWeb({ dir: resolve(root, 'dist'), port: options.webPort });
+    console.log(`Serving the web build on ${server.url}`);
+    code = await run('npx', jestArgs(options), {
+      ORVO_E2E_URL: server.url,
+      ORVO_E2E_CHROME: chromium,
+      ORVO_E2E_BACKEND: buildEnv.EXPO_PUBLIC_ORVO_BACKEND,
+      ORVO_E2E_PROJECT_ID: PROJECT_ID,
+      ORVO_E2E_AUTH_EMULATOR: emulators ? `${emulators.host}:${emulators.authPort}` : '',
+      ORVO_E2E_FIRESTORE_EMULATOR: emulators ? `${emulators.host}:${emulators.firestorePort}` : '',
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    code = 1;
+  } finally {
+    await server?.close();
+    await emulators?.stop();
+  }
+  process.exit(code);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
