@@ -308,37 +308,38 @@ const NextLevelBanner = observer(function NextLevelBanner({
   );
   const text = [styles.white, { fontFamily: font('Lato', 700), fontSize: sp(14) }];
   return (
-    <ImageBackground
-      testID="home-next-level"
-      source={imageFor('images/home/home_banner2.png')}
-      resizeMode="cover"
-      style={[styles.secondBanner, { borderRadius: r(20), padding: w(16), gap: h(4) }]}
-      imageStyle={{ borderRadius: r(20) }}
-    >
-      <Text style={[styles.white, { fontFamily: font('Lato', 900), fontSize: sp(16) }]}>
-        {lines.title}
-      </Text>
-      {lines.needs ? (
-        <>
-          <Text style={text}>{lines.needs.coins}</Text>
-          <Text style={text}>{lines.needs.referrals}</Text>
-        </>
-      ) : null}
-      <View style={{ alignItems: 'flex-end' }}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => appPlatform().navigation.push('AllLevelsScreen')}
-          style={[
-            styles.whiteButton,
-            { borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(5) },
-          ]}
-        >
-          <Text style={{ color: ACCENT, fontFamily: font('Lato', 700), fontSize: sp(11) }}>
-            View Level Benefits
-          </Text>
-        </Pressable>
-      </View>
-    </ImageBackground>
+    <View testID="home-next-level">
+      <ImageBackground
+        source={imageFor('images/home/home_banner2.png')}
+        resizeMode="cover"
+        style={[styles.secondBanner, { borderRadius: r(20), padding: w(16), gap: h(4) }]}
+        imageStyle={{ borderRadius: r(20) }}
+      >
+        <Text style={[styles.white, { fontFamily: font('Lato', 900), fontSize: sp(16) }]}>
+          {lines.title}
+        </Text>
+        {lines.needs ? (
+          <>
+            <Text style={text}>{lines.needs.coins}</Text>
+            <Text style={text}>{lines.needs.referrals}</Text>
+          </>
+        ) : null}
+        <View style={{ alignItems: 'flex-end' }}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => appPlatform().navigation.push('AllLevelsScreen')}
+            style={[
+              styles.whiteButton,
+              { borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(5) },
+            ]}
+          >
+            <Text style={{ color: ACCENT, fontFamily: font('Lato', 700), fontSize: sp(11) }}>
+              View Level Benefits
+            </Text>
+          </Pressable>
+        </View>
+      </ImageBackground>
+    </View>
   );
 });
 

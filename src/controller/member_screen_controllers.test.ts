@@ -1,0 +1,66 @@
+/** @jest-environment node */
+import { createTestPlatform } from '../../test/test_platform';
+import { USER_TABLE } from '../platform/document_store/document_store';
+import { MyCommunityController } from './my_community_controller';
+import { OrvoCommunityController } from './orvo_community_controller';
+import { ProfileNavScreenController } from './profile_nav_screen_controller';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('OrvoCommunityController', () => {
+  it('follows the number of member documents, keeps it on an error and stops when closed', async () => {
+    const platform = createTestPlatform();
+    await platform.store.set(USER_TABLE, 'a', { fullName: 'A' });
+    const controller = new OrvoCommunityController(platform);
+    await controller.onInit();
+    expect(controller.userCount).toBe(0);
+    await settle();
+    expect(controller.userCount).toBe(1);
+    await platform.store.set(USER_TABLE, 'b', { fullName: 'B' });
+    await settle();
+    expect(controller.userCount).toBe(2);
+    platform.store.faults.breakStreams('denied');
+    expect(controller.userCount).toBe(2);
+    expect(platform.logger.lines).toContain('Community count stream error: denied');
+
+    const reopened = new OrvoCommunityController(platform);
+    await reopened.onInit();
+    await settle();
+    reopened.onClose();
+    await platform.store.set(USER_TABLE, 'c', { fullName: 'C' });
+    await settle();
+    expect(reopened.userCount).toBe(2);
+  });
+});
+
+// Both follow the member's own document the same way.
+describe.each([
+  [
+    'MyCommunityController',
+    (p: ReturnType<typeof createTestPlatform>) => new MyCommunityController(p),
+  ],
+  [
+    'ProfileNavScreenController',
+    (p: ReturnType<typeof createTestPlatform>) => new ProfileNavScreenController(p),
+  ],
+])('%s', (_name, create) => {
+  it('holds the last existing version of the member document until closed', async () => {
+    const platform = createTestPlatform();
+    const { uid } = await platform.identity.createAccount('ann@example.com', 'secret-pass');
+    const controller = create(platform);
+    await controller.onInit();
+    await settle();
+    expect(controller.userModel).toBeNull();
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', balance: 3 });
+    await settle();
+    expect(controller.userModel?.balance).toBe(3);
+    // A document that no longer decodes leaves the last record, as a missing one would.
+    await platform.store.set(USER_TABLE, uid, { fullName: 12 });
+    await settle();
+    expect(controller.userModel?.fullName).toBe('Ann');
+    controller.onClose();
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', balance: 9 });
+    await settle();
+    expect(controller.userModel?.balance).toBe(3);
+  });
+});
