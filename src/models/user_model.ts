@@ -32,14 +32,16 @@ function readText(map: Record<string, unknown>, key: string, fallback = ''): str
 function readDouble(map: Record<string, unknown>, key: string): number {
   const value = map[key];
   if (value === undefined || value === null) return 0.0;
-  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
+  if (typeof value !== 'number')
+    throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
   return value;
 }
 
 function readIntOrNull(map: Record<string, unknown>, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
+  if (typeof value !== 'number')
+    throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
   if (!Number.isFinite(value)) throw new TypeError(`"${key}" must be a finite number`);
   return Math.trunc(value);
 }
@@ -47,7 +49,8 @@ function readIntOrNull(map: Record<string, unknown>, key: string): number | null
 function readBool(map: Record<string, unknown>, key: string): boolean {
   const value = map[key];
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
+  if (typeof value !== 'boolean')
+    throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
   return value;
 }
 
