@@ -199,6 +199,8 @@ export async function startEmulators(options = {}) {
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(authPort),
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+    // The Auth emulator keeps all accounts under this project, whatever a client names.
+    ORVO_AUTH_EMULATOR_PROJECT: projectId,
   };
   return {
     env,

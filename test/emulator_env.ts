@@ -28,6 +28,26 @@ export function describeEmulator(name: string, fn: (hosts: EmulatorHosts) => voi
   }
 }
 
+/**
+ * jest-expo's setup replaces fetch, Headers and Response with the native
+ * app's versions, which have no transport under jest; the Auth SDK and the
+ * emulator REST calls need a real one, so Node's own (undici) goes back in.
+ * The Auth SDK takes fetch when it loads: import this file before firebase.
+ */
+export function installNodeFetch(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const undici = require('undici') as Pick<
+    typeof globalThis,
+    'fetch' | 'Headers' | 'Response' | 'Request'
+  >;
+  Object.assign(globalThis, {
+    fetch: undici.fetch,
+    Headers: undici.Headers,
+    Response: undici.Response,
+    Request: undici.Request,
+  });
+}
+
 /** A project id of its own, so parallel suites never see each other's data. */
 export function uniqueProjectId(suite: string): string {
   const slug = suite
@@ -55,16 +75,28 @@ async function emulatorRequest(base: string, path: string, method: string): Prom
   return text ? (JSON.parse(text) as unknown) : null;
 }
 
-/** Removes every document and every account of the project from the emulators. */
-export async function clearEmulatorData(hosts: EmulatorHosts, projectId: string): Promise<void> {
-  await Promise.all([
-    emulatorRequest(
-      hosts.firestore,
-      `/emulator/v1/projects/${projectId}/databases/(default)/documents`,
-      'DELETE',
-    ),
-    emulatorRequest(hosts.auth, `/emulator/v1/projects/${projectId}/accounts`, 'DELETE'),
-  ]);
+/**
+ * The Auth emulator keeps every account under the project it was started
+ * with, whatever project a client names; suites keep apart by unique e-mails.
+ */
+export const AUTH_EMULATOR_PROJECT = process.env.ORVO_AUTH_EMULATOR_PROJECT ?? 'demo-orvo';
+
+/** Removes every document of the project from the Firestore emulator. */
+export async function clearFirestoreData(hosts: EmulatorHosts, projectId: string): Promise<void> {
+  await emulatorRequest(
+    hosts.firestore,
+    `/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+    'DELETE',
+  );
+}
+
+/** Removes every account from the Auth emulator: only for a run that owns the emulators. */
+export async function clearAuthAccounts(hosts: EmulatorHosts): Promise<void> {
+  await emulatorRequest(
+    hosts.auth,
+    `/emulator/v1/projects/${AUTH_EMULATOR_PROJECT}/accounts`,
+    'DELETE',
+  );
 }
 
 export interface OobCode {
@@ -75,11 +107,13 @@ export interface OobCode {
 }
 
 /** The out-of-band codes (password-reset links and the like) the Auth emulator has "sent". */
-export async function readOobCodes(hosts: EmulatorHosts, projectId: string): Promise<OobCode[]> {
+export async function readOobCodes(hosts: EmulatorHosts): Promise<OobCode[]> {
   const body = (await emulatorRequest(
     hosts.auth,
-    `/emulator/v1/projects/${projectId}/oobCodes`,
+    `/emulator/v1/projects/${AUTH_EMULATOR_PROJECT}/oobCodes`,
     'GET',
   )) as { oobCodes?: OobCode[] } | null;
   return body?.oobCodes ?? [];
 }
+
+installNodeFetch();

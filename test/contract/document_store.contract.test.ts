@@ -1,9 +1,10 @@
 /** @jest-environment node */
+// Installs Node's fetch before firebase loads.
+import { describeEmulator, splitHost, uniqueProjectId, type EmulatorHosts } from '../emulator_env';
 import { deleteApp, initializeApp } from 'firebase/app';
 
 import { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import { LocalDocumentStore } from '../../src/platform/document_store/local_document_store';
-import { describeEmulator, splitHost, uniqueProjectId, type EmulatorHosts } from '../emulator_env';
 import { documentStoreCases, type StoreUnderTest } from './document_store_cases';
 
 describe('local document store', () => {

@@ -9,6 +9,7 @@ import { systemClock, type Clock } from '../clock';
 import type { Unsubscribe } from '../document_store/document_store';
 import type { LocalDocumentStore } from '../document_store/local_document_store';
 import type { KeyValueStore } from '../key_value_store';
+import type { GoogleAccount, GoogleAccountChooser } from './google_account';
 import {
   IdentityError,
   type GoogleSignInResult,
@@ -16,11 +17,7 @@ import {
   type IdentityUser,
 } from './identity';
 
-export interface GoogleAccount {
-  readonly email: string;
-  readonly displayName?: string | null;
-  readonly phoneNumber?: string | null;
-}
+export type { GoogleAccount, GoogleAccountChooser } from './google_account';
 
 export interface PasswordResetRecord {
   readonly email: string;
@@ -70,6 +67,7 @@ export class LocalIdentity implements Identity {
   private readonly listeners = new Set<(user: IdentityUser | null) => void>();
   private current: Account | null = null;
   private nextGoogle: GoogleAccount | null | undefined = undefined;
+  private chooser: GoogleAccountChooser | null = null;
   private readonly loaded: Promise<void>;
   private saving: Promise<void> = Promise.resolve();
 
@@ -94,6 +92,11 @@ export class LocalIdentity implements Identity {
   /** The account the next Google sign-in picks; null makes the member cancel the picker. */
   setNextGoogleAccount(account: GoogleAccount | null): void {
     this.nextGoogle = account;
+  }
+
+  /** The in-app picker used when no next account was set; null removes it. */
+  setGoogleAccountChooser(chooser: GoogleAccountChooser | null): void {
+    this.chooser = chooser;
   }
 
   currentUser(): IdentityUser | null {
@@ -176,8 +179,9 @@ export class LocalIdentity implements Identity {
   }
 
   async signInWithGoogle(): Promise<GoogleSignInResult | null> {
-    const next = this.nextGoogle;
+    let next = this.nextGoogle;
     this.nextGoogle = undefined;
+    if (next === undefined && this.chooser) next = await this.chooser();
     if (next === null) {
       await this._begin();
       return null;
