@@ -23,6 +23,8 @@ export async function flush(turns = 200): Promise<void> {
 
 /** Moves fake time forward in steps, letting store answers land between timer firings. */
 export async function advance(ms: number, step = 100): Promise<void> {
+  // Work due now lands before the clock moves.
+  await flush();
   let left = ms;
   while (left > 0) {
     const now = Math.min(step, left);

@@ -1,0 +1,338 @@
+/** @jest-environment node */
+import { MiningSession } from '../../models/mining_session';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { RecordingLogger } from '../../platform/logger';
+import type { TestPlatform } from '../../../test/test_platform';
+import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import {
+  advance,
+  flush,
+  platformWithMember,
+  startedController,
+  storedBalance,
+  storedLogs,
+} from './mining_test_kit';
+import { OFFLINE_SESSIONS_KEY, OfflineSessionStore } from './offline_session_store';
+
+const START = new Date('2026-12-19T20:00:00.000Z').getTime();
+
+let platform: TestPlatform;
+let uid: string;
+let controller: EnhancedHomeNavController;
+
+function tap(times: number) {
+  for (let i = 0; i < times; i += 1) controller.handleTap();
+}
+
+function sessionText(totalCoins: number, startTime = START - 3_600_000): string {
+  return new MiningSession(new Date(startTime), 0.01, totalCoins).toJsonText();
+}
+
+async function storedTexts(): Promise<string[] | null> {
+  return platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+}
+
+async function storedTotals(): Promise<number[]> {
+  return ((await storedTexts()) ?? []).map((text) => MiningSession.fromJsonText(text).totalCoins);
+}
+
+/** A member whose phone holds these stored session texts, and a started controller. */
+async function startWith(texts: string[] | null, online = true) {
+  ({ platform, uid } = await platformWithMember());
+  if (texts) await platform.keyValue.setStringList(OFFLINE_SESSIONS_KEY, texts);
+  if (!online) platform.connectivity.set(['none']);
+  controller = await startedController(platform);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+});
+
+afterEach(() => {
+  controller?.onClose();
+  jest.useRealTimers();
+});
+
+describe('restoring offline sessions', () => {
+  it('turns 2.34 and 0.5 into 2.84 pending coins and empties the stored list', async () => {
+    await startWith([sessionText(2.34), sessionText(0.5)]);
+    expect(controller.pendingCoins).toBeCloseTo(2.84, 12);
+    expect(controller.pendingAmounts).toEqual([]);
+    expect(controller.hasUnsyncedChanges).toBe(true);
+    expect(controller.getCurrentBalance()).toBe(100);
+    expect(controller.offlineSessions).toEqual([]);
+    await flush();
+    expect(await storedTexts()).toEqual([]);
+    expect(platform.snackbar.current).toMatchObject({
+      title: 'Offline Mining Restored',
+      message: '2.8 coins recovered from offline mining',
+      kind: 'success',
+      durationMs: 3_000,
+    });
+  });
+
+  it('skips unreadable stored texts for the sum, keeps them stored and logs each', async () => {
+    const broken = ['not json', '{"startTime":1.5,"rate":0.01,"totalCoins":1}'];
+    await startWith([broken[0], sessionText(2), broken[1]]);
+    expect(controller.pendingCoins).toBe(2);
+    await flush();
+    expect(await storedTexts()).toEqual(broken);
+    expect(
+      platform.logger.lines.filter((line) =>
+        line.startsWith('Skipped an unreadable offline session'),
+      ),
+    ).toHaveLength(2);
+    // Start-up went on to the end.
+    expect(controller.syncTimer).not.toBeNull();
+    expect(controller.heartbeatTimer).not.toBeNull();
+  });
+
+  it('leaves sessions that sum to 0 where they are', async () => {
+    const texts = [sessionText(0)];
+    await startWith(texts);
+    expect(controller.offlineSessions).toHaveLength(1);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedTexts()).toEqual(texts);
+    expect(platform.snackbar.history).toEqual([]);
+  });
+
+  it('restores while offline too, on return to the foreground', async () => {
+    await startWith([sessionText(1.5)], false);
+    expect(controller.offlineSessions).toHaveLength(1);
+    expect(controller.pendingCoins).toBe(0);
+    platform.lifecycle.emit('resumed');
+    expect(controller.pendingCoins).toBe(1.5);
+    await advance(100);
+    expect(await storedTexts()).toEqual([]);
+    expect(storedBalance(platform, uid)).toBe(100);
+  });
+
+  it('writes nothing before the stored list was read, so an early session cannot replace it', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    await keyValue.setStringList(OFFLINE_SESSIONS_KEY, [sessionText(3)]);
+    const sessions = OfflineSessionStore.for(keyValue);
+    const logger = new RecordingLogger();
+    sessions.add(new MiningSession(new Date(START), 0.01, 0.7), []);
+    await sessions.persist(logger);
+    await sessions.load(logger);
+    const texts = (await keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+    expect(texts.map((text) => MiningSession.fromJsonText(text).totalCoins)).toEqual([3, 0.7]);
+    expect(sessions.sessions.map((session) => session.totalCoins)).toEqual([3, 0.7]);
+  });
+});
+
+describe('start-up and connectivity', () => {
+  it('starts offline: loads but keeps sessions, and taps pile up without syncing', async () => {
+    await startWith([sessionText(1.25)], false);
+    expect(controller.isOnline).toBe(false);
+    expect(controller.offlineSessions).toHaveLength(1);
+    tap(60);
+    await flush();
+    expect(controller.lastSyncTime).toBeNull();
+    expect(controller.pendingAmounts).toHaveLength(60);
+
+    controller.retryCount = 2;
+    platform.connectivity.set(['wifi']);
+    expect(controller.retryCount).toBe(0);
+    expect(controller.syncStatus).toBe('idle');
+    expect(controller.lastSyncTime?.getTime()).toBe(START);
+    expect(platform.snackbar.current?.message).toBe('1.3 coins recovered from offline mining');
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.25 + 0.6, 10);
+    const logs = await storedLogs(platform, uid);
+    expect(logs).toHaveLength(1);
+    expect(logs[0].batch_size).toBe(60);
+    expect(await storedTexts()).toEqual([]);
+  });
+
+  it('marks a lost connection offline, and the health check then does nothing', async () => {
+    await startWith(null);
+    platform.connectivity.set(['none']);
+    expect(controller.syncStatus).toBe('offline');
+    expect(controller.isOnline).toBe(false);
+    platform.store.faults.failNext(1, 'unreachable', 'get');
+    await advance(10_000);
+    expect(controller.syncStatus).toBe('offline');
+  });
+
+  it('a change of connection kind alone resets the status without a recovery', async () => {
+    await startWith(null);
+    platform.connectivity.set(['mobile']);
+    controller.syncStatus = 'failed';
+    controller.retryCount = 2;
+    platform.connectivity.set(['wifi']);
+    expect(controller.syncStatus).toBe('idle');
+    expect(controller.retryCount).toBe(2);
+  });
+
+  it('health check: a failed read marks failed, a later good read clears it, no sync starts', async () => {
+    await startWith(null);
+    tap(3);
+    platform.store.faults.failNext(1, 'unreachable', 'get');
+    await advance(10_000);
+    expect(controller.syncStatus).toBe('failed');
+    await advance(10_000);
+    expect(controller.syncStatus).toBe('idle');
+    expect(controller.lastSyncTime).toBeNull();
+  });
+
+  it('applies the store settings at start-up', async () => {
+    await startWith(null);
+    expect(platform.store.settings).toEqual({ persistenceEnabled: true, cacheSizeUnlimited: true });
+  });
+});
+
+describe('background and foreground', () => {
+  it('online: the pending coins are credited by a sync and no session is stored', async () => {
+    await startWith(null);
+    tap(20);
+    platform.lifecycle.emit('paused');
+    expect(controller.pendingCoins).toBe(0);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.2, 10);
+    expect(await storedTexts()).toBeNull();
+  });
+
+  it('offline: the pending coins become one session, and come back in the foreground', async () => {
+    await startWith(null);
+    platform.connectivity.set(['none']);
+    tap(42);
+    platform.lifecycle.emit('inactive');
+    expect(controller.pendingCoins).toBe(0);
+    await flush();
+    expect(await storedTotals()).toEqual([controller.offlineSessions[0].totalCoins]);
+    expect(controller.offlineSessions[0].totalCoins).toBeCloseTo(0.42, 12);
+    expect(controller.offlineSessions[0].startTime.getTime()).toBe(START);
+
+    platform.connectivity.set(['wifi']);
+    platform.lifecycle.emit('resumed');
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.42, 10);
+    expect(await storedTexts()).toEqual([]);
+    expect(platform.snackbar.current?.title).toBe('Refreshed');
+  });
+
+  it('with nothing pending stores no session and writes nothing', async () => {
+    await startWith(null);
+    platform.lifecycle.emit('paused');
+    platform.lifecycle.emit('detached');
+    await flush();
+    expect(await storedTexts()).toBeNull();
+  });
+
+  it('a session saved after a sync attempt starts at that attempt', async () => {
+    await startWith(null);
+    platform.connectivity.set(['none']);
+    controller.lastSyncTime = new Date(START - 7_000);
+    tap(5);
+    platform.lifecycle.emit('paused');
+    expect(controller.offlineSessions[0].startTime.getTime()).toBe(START - 7_000);
+  });
+
+  it('stops a held press on going to the background', async () => {
+    await startWith(null);
+    controller.startContinuousMining();
+    await advance(300);
+    platform.lifecycle.emit('paused');
+    expect(controller.isMining).toBe(false);
+    expect(controller.miningTimer).toBeNull();
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 3 * 0.003, 10);
+  });
+
+  it('ignores the hidden state', async () => {
+    await startWith(null);
+    tap(5);
+    platform.lifecycle.emit('hidden');
+    expect(controller.pendingCoins).toBeCloseTo(0.05, 12);
+    expect(controller.isRefreshing).toBe(false);
+  });
+
+  it('a sync that fails while in the background keeps its coins on the phone at once', async () => {
+    await startWith(null);
+    tap(30);
+    platform.store.faults.failNext(1, 'dropped', 'transaction');
+    platform.lifecycle.emit('paused');
+    await flush();
+    expect(controller.retryCount).toBe(1);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedTotals()).toEqual([controller.offlineSessions[0].totalCoins]);
+    expect(controller.offlineSessions[0].totalCoins).toBeCloseTo(0.3, 12);
+  });
+});
+
+describe('leaving the screen and closing', () => {
+  it('a back navigation stops the held press and syncs what it earned', async () => {
+    await startWith(null);
+    controller.startContinuousMining();
+    await advance(200);
+    tap(2);
+    await controller.onScreenExit();
+    expect(controller.isMining).toBe(false);
+    expect(controller.pendingCoins).toBe(0);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 2 * 0.003 + 0.02, 10);
+  });
+
+  it('a back navigation waits for the forced sync to end', async () => {
+    await startWith(null);
+    tap(5);
+    await controller.onScreenExit();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.05, 10);
+    expect(controller.syncStatus).toBe('idle');
+  });
+
+  it('closing online credits what is pending and ends every timer and subscription', async () => {
+    await startWith(null);
+    tap(10);
+    controller.onClose();
+    expect(controller.syncTimer).toBeNull();
+    expect(controller.heartbeatTimer).toBeNull();
+    expect(controller.connectivitySubscription).toBeNull();
+    expect(platform.connectivity.listenerCount).toBe(0);
+    expect(platform.lifecycle.listenerCount).toBe(0);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.1, 10);
+    expect(await storedTexts()).toBeNull();
+  });
+
+  it('closing offline keeps the pending coins as a session for the next controller', async () => {
+    await startWith(null);
+    platform.connectivity.set(['none']);
+    tap(17);
+    controller.onClose();
+    await flush();
+    expect(await storedTotals()).toHaveLength(1);
+
+    platform.connectivity.set(['wifi']);
+    controller = await startedController(platform);
+    expect(controller.pendingCoins).toBeCloseTo(0.17, 12);
+    await advance(30_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.17, 10);
+  });
+
+  it('a closed controller whose last sync fails hands the coins to its successor', async () => {
+    await startWith(null);
+    platform.store.faults.delayAnswers(1_000);
+    platform.store.faults.failNext(1, 'dropped', 'transaction');
+    tap(50);
+    const first = controller;
+    first.onClose();
+    platform.store.faults.delayAnswers(0);
+    const second = new EnhancedHomeNavController(platform);
+    controller = second;
+    const started = second.onInit();
+    await advance(3_000);
+    await started;
+    // The failed batch came back through the list both controllers share.
+    expect(first.pendingCoins).toBe(0);
+    expect(platform.snackbar.history.map((shown) => shown.message)).toContain(
+      '0.5 coins recovered from offline mining',
+    );
+    platform.lifecycle.emit('resumed');
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+    expect(await storedTexts()).toEqual([]);
+  });
+});
