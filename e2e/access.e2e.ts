@@ -46,7 +46,7 @@ async function typePin(page: Page, pin: string): Promise<void> {
 }
 
 async function submitPin(page: Page): Promise<void> {
-  await screen(page, 'pin-entry-screen').getByTestId('pin-key-submit').click();
+  await screen(page, 'pin-entry-screen').getByRole('button', { name: 'Submit PIN' }).click();
 }
 
 async function waitForInvitation(page: Page): Promise<void> {

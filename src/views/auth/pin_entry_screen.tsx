@@ -21,15 +21,18 @@ const KEY_BLUE = '#2196F3';
 const KEY_PURPLE = '#9C27B0';
 const KEY_SIZE = 72;
 
-/** One round keypad key: the icon when given, else the text, on `color` (dark when absent). */
+/**
+ * One round keypad key: the icon when given, else the text, on `color` (dark
+ * when absent). `label` names an icon key for screen readers.
+ */
 export function keypadButton(
   onTap: () => void,
-  { text, icon, color }: { text?: string; icon?: ReactNode; color?: string },
+  { text, icon, color, label }: { text?: string; icon?: ReactNode; color?: string; label?: string },
 ): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={label ?? text}
       onPress={onTap}
       style={({ pressed }) => [
         styles.key,
@@ -105,21 +108,23 @@ export const PinEntryScreen = observer(function PinEntryScreen({
                 {keypadButton(() => controller.addDigit(digit), { text: digit })}
               </View>
             ))}
-            <View style={styles.cell} testID="pin-key-backspace">
+            <View style={styles.cell}>
               {keypadButton(() => controller.removeDigit(), {
                 icon: (
                   <MaterialCommunityIcons name="backspace-outline" size={30} color={colors.white} />
                 ),
                 color: KEY_BLUE,
+                label: 'Delete digit',
               })}
             </View>
             <View style={styles.cell}>
               {keypadButton(() => controller.addDigit('0'), { text: '0' })}
             </View>
-            <View style={styles.cell} testID="pin-key-submit">
+            <View style={styles.cell}>
               {keypadButton(() => void controller.submitPin(), {
                 icon: <MaterialIcons name="arrow-forward" size={30} color={colors.white} />,
                 color: KEY_PURPLE,
+                label: 'Submit PIN',
               })}
             </View>
           </View>

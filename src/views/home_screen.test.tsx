@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet, Text } from 'react-native';
+
+import { createTestPlatform } from '../../test/test_platform';
+import { HomeController } from '../controller/home_controller';
+import { appRegistry, resetAppRegistry } from '../platform/app_platform';
+import { colors } from '../platform/theme';
+import { HomeScreen } from './home_screen';
+
+const built: string[] = [];
+const page = (name: string) =>
+  function Page() {
+    built.push(name);
+    return <Text>{`${name} page`}</Text>;
+  };
+
+let controller: HomeController;
+
+/** The colour of a bar item's label, checked to be that of its icon too. */
+function tint(label: string): unknown {
+  const text = StyleSheet.flatten(screen.getByText(label, { exact: true }).props.style).color;
+  const icon = within(screen.getByTestId(`tab-${label}`)).UNSAFE_getByType(Image);
+  expect(StyleSheet.flatten(icon.props.style).tintColor).toBe(text);
+  return text;
+}
+
+beforeEach(() => {
+  built.length = 0;
+  resetAppRegistry();
+  const platform = createTestPlatform();
+  controller = appRegistry().register(
+    HomeController,
+    () => new HomeController(platform, [page('Home'), page('Community'), page('Profile')]),
+  );
+});
+
+describe('HomeScreen', () => {
+  it('opens on the home page with only that page built and "Home" marked', () => {
+    render(<HomeScreen />);
+    expect(screen.getByText('Home page')).toBeTruthy();
+    expect(built).toEqual(['Home']);
+    expect(tint('Home')).toBe(colors.white);
+    expect(tint('Community')).toBe(colors.textInactive);
+    expect(tint('Profile')).toBe(colors.textInactive);
+  });
+
+  it('switches pages from the bar and from the controller', () => {
+    render(<HomeScreen />);
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    expect(controller.selectedIndex).toBe(2);
+    expect(screen.getByText('Profile page')).toBeTruthy();
+    expect(screen.queryByText('Home page')).toBeNull();
+
+    // The home tab's "My community page" calls this.
+    act(() => controller.onItemTapped(1));
+    expect(screen.getByText('Community page')).toBeTruthy();
+    expect(tint('Community')).toBe(colors.white);
+    expect(tint('Profile')).toBe(colors.textInactive);
+  });
+
+  it('reopens on the tab selected last', () => {
+    const first = render(<HomeScreen />);
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    first.unmount();
+    render(<HomeScreen />);
+    expect(screen.getByText('Profile page')).toBeTruthy();
+  });
+});
