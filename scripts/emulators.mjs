@@ -6,7 +6,8 @@
 //
 // Importable: startEmulators({ authPort, firestorePort, projectId, rulesPath })
 // resolves to { env, stop(), ... } once both answer, or to null (after one
-// plain sentence) when this machine has no Firestore emulator.
+// plain sentence, unless reportMissing is false) when this machine has no
+// Firestore emulator.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -135,6 +136,7 @@ export async function startEmulators(options = {}) {
   const quiet = options.quiet ?? true;
   const jar = findFirestoreEmulatorJar();
   if (!jar || !javaAvailable()) {
+    if (options.reportMissing === false) return null;
     console.log(
       jar
         ? 'No Java runtime was found, so the Firestore emulator cannot start on this machine.'
