@@ -11,6 +11,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { FieldValues, miningLogsPath, USER_TABLE } from '../platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
 import { FirebaseIdentity } from '../platform/identity/firebase_identity';
+import type { RecordingLogger } from '../platform/logger';
 import type { RecordingNavigator } from '../platform/navigator';
 import { seededRandom } from '../platform/random';
 import { PinHashService } from '../services/pin_hash_service';
@@ -36,7 +37,7 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
   let app: FirebaseApp;
   let store: FirebaseDocumentStore;
   let identity: FirebaseIdentity;
-  let platform: AppPlatform & { navigation: RecordingNavigator };
+  let platform: AppPlatform & { navigation: RecordingNavigator; logger: RecordingLogger };
   let auth: AuthController;
   const suiteRandom = seededRandom(2026);
   // The Auth emulator keeps accounts per API key rather than per project, so
