@@ -90,6 +90,15 @@ export async function clearFirestoreData(hosts: EmulatorHosts, projectId: string
   );
 }
 
+/**
+ * Clears what a suite left behind: the project's documents. Accounts stay, as
+ * the Auth emulator keeps them all in one project that parallel suites share
+ * (their e-mails are unique, so they never meet); see clearAuthAccounts.
+ */
+export async function clearEmulatorData(hosts: EmulatorHosts, projectId: string): Promise<void> {
+  await clearFirestoreData(hosts, projectId);
+}
+
 /** Removes every account from the Auth emulator: only for a run that owns the emulators. */
 export async function clearAuthAccounts(hosts: EmulatorHosts): Promise<void> {
   await emulatorRequest(
