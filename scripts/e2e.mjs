@@ -99,7 +99,10 @@ async function main() {
     throw new Error('The emulators could not start on this machine');
   }
   if (!emulators) console.log('The journeys run on the local store.');
-  const buildEnv = emulators ? emulators.env : { EXPO_PUBLIC_ORVO_BACKEND: 'local' };
+  // Google's popup flow wants an auth domain even on the emulator, which serves the pages itself.
+  const buildEnv = emulators
+    ? { ...emulators.env, EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com` }
+    : { EXPO_PUBLIC_ORVO_BACKEND: 'local' };
 
   let server = null;
   let code = 1;

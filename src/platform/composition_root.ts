@@ -4,16 +4,16 @@ import { BackHandler, Platform } from 'react-native';
 
 import type { AppPlatform } from './app_platform';
 import { AsyncStorageKeyValueStore } from './async_storage_key_value_store';
+import { createBackend } from './backend';
 import { systemClock } from './clock';
-import { LocalDocumentStore } from './document_store/local_document_store';
 import { expoHaptics } from './haptics';
-import { LocalIdentity } from './identity/local_identity';
 import { consoleLogger } from './logger';
 import { rootNavigationRef } from './navigation_host';
 import { NetInfoConnectivityMonitor } from './netinfo_connectivity_monitor';
 import { mathRandom } from './random';
 import { reactNativeAppLifecycle } from './react_native_app_lifecycle';
 import { ReactNavigationNavigator } from './react_navigation_navigator';
+import { readSettings } from './settings';
 import { expoClipboard, nativeShareSheet } from './share_sheet';
 import { SnackbarCenter } from './snackbar';
 import { ToastCenter } from './toast';
@@ -23,13 +23,15 @@ export interface RealAppPlatform extends AppPlatform {
 }
 
 export async function createAppPlatform(): Promise<RealAppPlatform> {
+  const settings = readSettings();
   const keyValue = new AsyncStorageKeyValueStore();
-  const store = await LocalDocumentStore.load({ clock: systemClock, keyValue });
-  const identity = await LocalIdentity.load({ store, keyValue });
+  // The hosted services' client (or the local store standing in for it).
+  const backend = await createBackend(settings, keyValue, { clock: systemClock });
   const logger = consoleLogger;
+  logger.log(`Backend: ${backend.describe}`);
   return {
-    store,
-    identity,
+    store: backend.store,
+    identity: backend.identity,
     keyValue,
     connectivity: new NetInfoConnectivityMonitor(),
     lifecycle: reactNativeAppLifecycle,
@@ -42,7 +44,7 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     navigation: new ReactNavigationNavigator(rootNavigationRef),
     logger,
     random: mathRandom,
-    webAddress: 'https://orvo.app',
+    webAddress: settings.webAddress,
     exitApp: () => {
       if (Platform.OS === 'android') BackHandler.exitApp();
       else logger.log('Exit App: this platform does not let an app end itself');
