@@ -47,10 +47,14 @@ function convertOut(value: unknown): unknown {
 /** The SDK's error with its text shortened to the document path the app knows. */
 export function storeError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
-  const message = error.message.replace(/projects\/[^/]+\/databases\/[^/]+\/documents\//g, '');
+  const code = (error as { code?: unknown }).code;
+  // The emulator answers a refusal with its rule trace; members get the hosted service's text.
+  const message =
+    code === 'permission-denied'
+      ? 'Missing or insufficient permissions.'
+      : error.message.replace(/projects\/[^/]+\/databases\/[^/]+\/documents\//g, '');
   if (message === error.message) return error;
   const cleaned = new Error(message, { cause: error });
-  const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') Object.assign(cleaned, { code });
   return cleaned;
 }
