@@ -64,7 +64,8 @@ export class LocalIdentity implements Identity {
   private readonly keyValue: KeyValueStore | undefined;
   private readonly persistKey: string;
   private readonly accounts = new Map<string, Account>();
-  private readonly listeners = new Set<(user: IdentityUser | null) => void>();
+  /** Each listener, and whether it still waits for its first call. */
+  private readonly listeners = new Map<(user: IdentityUser | null) => void, { waiting: boolean }>();
   private current: Account | null = null;
   private nextGoogle: GoogleAccount | null | undefined = undefined;
   private chooser: GoogleAccountChooser | null = null;
@@ -104,15 +105,15 @@ export class LocalIdentity implements Identity {
   }
 
   onUserChanged(listener: (user: IdentityUser | null) => void): Unsubscribe {
-    this.listeners.add(listener);
-    let first = true;
+    const entry = { waiting: true };
+    this.listeners.set(listener, entry);
     // As with the hosted service, the first call comes asynchronously, once loaded.
     void this.loaded.then(() => {
-      if (first && this.listeners.has(listener)) listener(this.currentUser());
-      first = false;
+      if (!entry.waiting || this.listeners.get(listener) !== entry) return;
+      entry.waiting = false;
+      listener(this.currentUser());
     });
     return () => {
-      first = false;
       this.listeners.delete(listener);
     };
   }
@@ -242,7 +243,10 @@ export class LocalIdentity implements Identity {
     await this._save();
     if (!changed) return;
     const user = this.currentUser();
-    for (const listener of [...this.listeners]) listener(user);
+    for (const [listener, entry] of [...this.listeners]) {
+      entry.waiting = false;
+      listener(user);
+    }
   }
 
   private _newUid(): string {
