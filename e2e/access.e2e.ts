@@ -232,36 +232,42 @@ describeInBrowser('getting into the app', () => {
     }
   });
 
-  const onEmulator = settings.backend === 'emulator' ? it : it.skip;
-  onEmulator(
-    'signs a first-time member in with Google through the emulator account chooser',
-    async () => {
-      app = await openApp();
-      const { page, context } = app;
-      await waitForLogin(page);
-      const googleEmail = uniqueEmail('grace');
-      const popupOpened = context.waitForEvent('page');
-      await (await waitForLogin(page)).getByTestId('google-sign-in').click();
-      const popup = await popupOpened;
-      await popup.waitForLoadState();
-      await popup.getByText('Add new account').click();
-      await popup.locator('#email-input').fill(googleEmail);
-      await popup.locator('#display-name-input').fill('Grace Hopper');
-      await screenshot(popup, 'google_chooser');
-      await popup.locator('#sign-in').click();
+  // Emulator and local builds have no Google servers to reach: the member names a
+  // test account in the app's own chooser, which signs in with an unsigned token.
+  it('signs a first-time member in with Google and leads to the invitation screen', async () => {
+    app = await openApp();
+    const { page } = app;
+    const login = await waitForLogin(page);
+    const chooser = page.getByTestId('google-account-chooser');
 
-      await waitForInvitation(page);
-      await expectToast(page, 'Register Successfully.');
-      await screenshot(page, 'google_invitation');
+    // Cancelling the chooser changes nothing and shows nothing.
+    await login.getByTestId('google-sign-in').click();
+    await chooser.getByText('Choose a Google account').waitFor();
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await chooser.waitFor({ state: 'hidden' });
+    await waitForLogin(page);
+
+    const googleEmail = uniqueEmail('grace');
+    await login.getByTestId('google-sign-in').click();
+    await chooser.getByPlaceholder('Google e-mail address').fill(googleEmail);
+    await chooser.getByPlaceholder('Display name').fill('Grace Hopper');
+    await screenshot(page, 'google_chooser');
+    await chooser.getByRole('button', { name: 'Sign in' }).click();
+
+    await waitForInvitation(page);
+    await expectToast(page, 'Register Successfully.');
+    await screenshot(page, 'google_invitation');
+    if (settings.backend === 'emulator') {
       const members = await readCollection('UserTable');
       const member = members.find((doc) => doc.data.email === googleEmail);
       expect(member?.data).toMatchObject({
         fullName: 'Grace Hopper',
         image: 'images/profile_img.png',
         country: '',
+        level: 'Bronze',
       });
-    },
-  );
+    }
+  });
 
   it('shows "No Internet Connection" while offline and the splash again when the connection returns', async () => {
     app = await openApp();

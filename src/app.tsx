@@ -17,6 +17,7 @@ import { ToastHost } from './platform/toast_host';
 import { CommunityNavScreen } from './views/bottom_nav/community_nav_screen';
 import { HomeNavScreen } from './views/bottom_nav/home_nav_screen';
 import { ProfileNavScreen } from './views/bottom_nav/profile_nav_screen';
+import { GoogleAccountChooserHost } from './views/auth/google_account_chooser';
 
 /** What start-up hands the root: the platform, or null when the hosted services failed. */
 type Startup = Promise<RealAppPlatform | null>;
@@ -48,6 +49,7 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
     <ToastHost>
       <NavigationHost navigator={platform.navigation} />
       <SnackbarHost />
+      {platform.googleChooser ? <GoogleAccountChooserHost state={platform.googleChooser} /> : null}
     </ToastHost>
   );
 }

@@ -6,7 +6,10 @@ import type { AppPlatform } from './app_platform';
 import { AsyncStorageKeyValueStore } from './async_storage_key_value_store';
 import { createBackend } from './backend';
 import { systemClock } from './clock';
+import { GoogleAccountChooserState } from '../views/auth/google_account_chooser';
 import { expoHaptics } from './haptics';
+import type { GoogleAccountChooser } from './identity/google_account';
+import type { Identity } from './identity/identity';
 import { consoleLogger } from './logger';
 import { rootNavigationRef } from './navigation_host';
 import { NetInfoConnectivityMonitor } from './netinfo_connectivity_monitor';
@@ -20,6 +23,14 @@ import { ToastCenter } from './toast';
 
 export interface RealAppPlatform extends AppPlatform {
   readonly navigation: ReactNavigationNavigator;
+  /** The in-app Google account dialog of emulator and local builds; null on a hosted project. */
+  readonly googleChooser: GoogleAccountChooserState | null;
+}
+
+type ChooserIdentity = Identity & { setGoogleAccountChooser(chooser: GoogleAccountChooser): void };
+
+function acceptsChooser(identity: Identity): identity is ChooserIdentity {
+  return 'setGoogleAccountChooser' in identity;
 }
 
 export async function createAppPlatform(): Promise<RealAppPlatform> {
@@ -29,6 +40,12 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
   const backend = await createBackend(settings, keyValue, { clock: systemClock });
   const logger = consoleLogger;
   logger.log(`Backend: ${backend.describe}`);
+  // Without Google's servers (emulators, local store) the member names a test account instead.
+  let googleChooser: GoogleAccountChooserState | null = null;
+  if (settings.backend !== 'firebase' && acceptsChooser(backend.identity)) {
+    googleChooser = new GoogleAccountChooserState();
+    backend.identity.setGoogleAccountChooser(googleChooser.chooser);
+  }
   return {
     store: backend.store,
     identity: backend.identity,
@@ -45,6 +62,7 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     logger,
     random: mathRandom,
     webAddress: settings.webAddress,
+    googleChooser,
     exitApp: () => {
       if (Platform.OS === 'android') BackHandler.exitApp();
       else logger.log('Exit App: this platform does not let an app end itself');

@@ -1,5 +1,13 @@
 import React, { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
@@ -46,7 +54,7 @@ export const MyTextField = observer(function MyTextField({
         keyboardType={keyboardType ?? 'default'}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
       />
       {isPassword ? (
         <Pressable
@@ -67,6 +75,11 @@ export const MyTextField = observer(function MyTextField({
   );
 });
 
+// The field draws its own outline, the same when focused; browsers would add
+// their focus ring on top. React Native's style types know no 'none' outline.
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
@@ -86,8 +99,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     paddingVertical: 14,
     paddingRight: 12,
-    // The field draws its own outline; no browser focus ring on top.
-    outlineWidth: 0,
   },
   suffix: { paddingHorizontal: 12, paddingVertical: 10 },
 });
