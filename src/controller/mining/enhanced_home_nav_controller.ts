@@ -122,7 +122,8 @@ export class EnhancedHomeNavController implements Controller {
   // ---- Earning ----
 
   handleTap(): void {
-    if (!this.userModel) return;
+    // A closed controller has no screen; coins earned on it would be stranded.
+    if (!this.userModel || this._closed) return;
     this.platform.haptics.light();
     this._earn(this.miningRate);
     if (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
@@ -131,7 +132,7 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   startContinuousMining(): void {
-    if (!this.userModel || this.isMining) return;
+    if (!this.userModel || this.isMining || this._closed) return;
     this.platform.haptics.heavy();
     this.isMining = true;
     if (this.miningTimer !== null) this.platform.clock.clearInterval(this.miningTimer);
@@ -377,7 +378,8 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   _processOfflineSessions(): void {
-    if (this._offline.sessions.length === 0) return;
+    // A refresh or load finishing after close must leave the sessions to the live controller.
+    if (this._closed || this._offline.sessions.length === 0) return;
     const sum = this._offline.total;
     if (!(sum > 0)) return;
     const { claims } = this._offline.takeAll();

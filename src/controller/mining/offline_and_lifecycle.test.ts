@@ -335,4 +335,46 @@ describe('leaving the screen and closing', () => {
     expect(await storedLogs(platform, uid)).toHaveLength(1);
     expect(await storedTexts()).toEqual([]);
   });
+
+  it('sessions a closed controller queues late survive its successor saving its own', async () => {
+    await startWith(null);
+    platform.store.faults.delayAnswers(1_000);
+    platform.store.faults.failNext(1, 'dropped', 'transaction');
+    tap(50);
+    await flush();
+    controller.onClose();
+    platform.store.faults.delayAnswers(0);
+    controller = await startedController(platform);
+    expect(controller.offlineSessions).toEqual([]);
+    // The closed controller's transaction fails now and its batch goes to the phone.
+    await advance(2_000);
+    platform.connectivity.set(['none']);
+    tap(5);
+    platform.lifecycle.emit('paused');
+    await flush();
+    const totals = await storedTotals();
+    expect(totals).toHaveLength(2);
+    expect(totals[0] + totals[1]).toBeCloseTo(0.55, 12);
+
+    platform.connectivity.set(['wifi']);
+    platform.lifecycle.emit('resumed');
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.55, 10);
+  });
+
+  it('a refresh that ends after close leaves the sessions to the live controller', async () => {
+    await startWith([sessionText(0.75)], false);
+    platform.store.faults.failNext(1, 'slow store', 'get');
+    const refreshed = controller.refreshData();
+    controller.onClose();
+    const closed = controller;
+    controller = await startedController(platform);
+    await advance(2_000);
+    await refreshed;
+    expect(closed.pendingCoins).toBe(0);
+    expect(controller.offlineSessions.map((session) => session.totalCoins)).toEqual([0.75]);
+    platform.connectivity.set(['wifi']);
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBe(100.75);
+  });
 });
