@@ -3,7 +3,7 @@
 // flips, background trips and controller restarts: every coin earned ends up
 // credited exactly once.
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { FaultKind } from '../../platform/document_store/store_faults';
