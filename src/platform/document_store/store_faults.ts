@@ -3,7 +3,8 @@
 //   faults.failNext(n, message, kind?)  the next n operations (of that kind
 //                                       only, when given) fail with message
 //   faults.delayAnswers(ms)             every answer waits ms on the store's
-//                                       clock first (fake timers drive it)
+//                                       clock first (fake timers drive it);
+//                                       live streams still deliver at once
 //   faults.loseAnswerNext(n, message?)  the next n writes or transactions are
 //                                       applied, yet the caller gets an error
 //   faults.breakStreams(message)        every open live stream reports the
