@@ -1,0 +1,169 @@
+/** @jest-environment node */
+// Installs Node's fetch before firebase loads.
+import {
+  describeEmulator,
+  splitHost,
+  uniqueProjectId,
+  type EmulatorHosts,
+} from '../../../test/emulator_env';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  USER_TABLE,
+  miningLogsPath,
+  type DocumentData,
+} from '../../platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../../platform/document_store/firebase_document_store';
+import { FirebaseIdentity } from '../../platform/identity/firebase_identity';
+import { systemClock } from '../../platform/clock';
+import { setAppPlatform, type AppPlatform } from '../../platform/app_platform';
+import { createTestPlatform } from '../../../test/test_platform';
+import { runCoinTransaction } from './coin_sync';
+import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import { memberDocument } from './mining_test_kit';
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+/** The member's log entries once the live collection lists `count` of them. */
+async function logEntries(
+  store: FirebaseDocumentStore,
+  uid: string,
+  count: number,
+): Promise<DocumentData[]> {
+  let entries: DocumentData[] = [];
+  await until(async () => {
+    entries = await logEntriesNow(store, uid);
+    return entries.length >= count;
+  }, `${count} log entries`);
+  return entries;
+}
+
+function logEntriesNow(store: FirebaseDocumentStore, uid: string): Promise<DocumentData[]> {
+  return new Promise((resolve, reject) => {
+    const stop = store.watchCollection(
+      miningLogsPath(uid),
+      (result) => {
+        setTimeout(stop, 0);
+        resolve(result.docs.map((doc) => doc.data ?? {}));
+      },
+      reject,
+    );
+  });
+}
+
+describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) => {
+  jest.setTimeout(30_000);
+  const projectId = uniqueProjectId('mining');
+  let app: FirebaseApp;
+  let store: FirebaseDocumentStore;
+  let identity: FirebaseIdentity;
+  let platform: AppPlatform;
+  let uid: string;
+  let controller: EnhancedHomeNavController | null = null;
+
+  beforeAll(async () => {
+    const rules = readFileSync(join(__dirname, '..', '..', '..', 'firestore.rules'), 'utf8');
+    const response = await fetch(
+      `http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      },
+    );
+    expect(response.ok).toBe(true);
+    app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
+    store = new FirebaseDocumentStore({
+      app,
+      emulator: splitHost(hosts.firestore),
+      timeoutMs: 8000,
+    });
+    identity = new FirebaseIdentity({
+      app,
+      emulator: splitHost(hosts.auth),
+      persistence: 'memory',
+    });
+    uid = (await identity.createAccount(`miner.${projectId}@example.com`, 'secret1')).uid;
+    await store.set(USER_TABLE, uid, memberDocument(uid, { balance: 100 }));
+    platform = { ...createTestPlatform(), store, identity, clock: systemClock };
+    setAppPlatform(platform);
+  });
+
+  afterAll(async () => {
+    controller?.onClose();
+    await store.close();
+    await deleteApp(app);
+  });
+
+  it('credits a batch of taps and writes its log entry under the deployed rules', async () => {
+    const mining = new EnhancedHomeNavController(platform);
+    controller = mining;
+    await mining.onInit();
+    expect(mining.userModel?.uid).toBe(uid);
+    for (let i = 0; i < 50; i += 1) mining.handleTap();
+    await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
+
+    const member = (await store.get(USER_TABLE, uid)).data!;
+    expect(member.balance).toBeCloseTo(100.5, 10);
+    expect(member.totalMiningSessions).toBe(1);
+    expect(member.lastMiningUpdate).toBeInstanceOf(Date);
+    expect(member.referralCode).toBe('ORVO42');
+    const logs = await logEntries(store, uid, 1);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ mining_rate: 0.01, batch_size: 50 });
+    expect(logs[0].amount).toBeCloseTo(0.5, 12);
+    expect(logs[0].session_id).toMatch(/^\d{13}$/);
+    expect(logs[0].timestamp).toBeInstanceOf(Date);
+    expect(mining.userModel?.balance).toBeCloseTo(100.5, 10);
+    mining.onClose();
+    controller = null;
+  });
+
+  it('credits only the new coins of a batch that carries an entry already committed', async () => {
+    const firstId = store.generateId();
+    await runCoinTransaction(
+      store,
+      systemClock,
+      {
+        uid,
+        entryId: firstId,
+        amount: 1.25,
+        entries: [1.25],
+        claims: [],
+      },
+      () => 0.01,
+    );
+    const before = Number((await store.get(USER_TABLE, uid)).data!.balance);
+
+    // The first batch's answer "was lost": its coins come back with 0.75 new ones.
+    const secondId = store.generateId();
+    const result = await runCoinTransaction(
+      store,
+      systemClock,
+      {
+        uid,
+        entryId: secondId,
+        amount: 2.0,
+        entries: [1.25, 0.75],
+        claims: [{ uid, id: firstId }],
+      },
+      () => 0.01,
+    );
+    expect(result.credited).toBeCloseTo(0.75, 12);
+    const after = Number((await store.get(USER_TABLE, uid)).data!.balance);
+    expect(after - before).toBeCloseTo(0.75, 12);
+    const first = (await store.get(miningLogsPath(uid), firstId)).data;
+    const second = (await store.get(miningLogsPath(uid), secondId)).data;
+    expect(first).toMatchObject({ amount: 1.25, batch_size: 1 });
+    expect(second).toMatchObject({ batch_size: 1 });
+    expect(second?.amount).toBeCloseTo(0.75, 12);
+    expect(await logEntries(store, uid, 3)).toHaveLength(3);
+  });
+});
