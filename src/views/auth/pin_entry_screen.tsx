@@ -108,7 +108,7 @@ export const PinEntryScreen = observer(function PinEntryScreen({
                 {keypadButton(() => controller.addDigit(digit), { text: digit })}
               </View>
             ))}
-            <View style={styles.cell}>
+            <View style={styles.cell} testID="pin-key-backspace">
               {keypadButton(() => controller.removeDigit(), {
                 icon: (
                   <MaterialCommunityIcons name="backspace-outline" size={30} color={colors.white} />
@@ -120,7 +120,7 @@ export const PinEntryScreen = observer(function PinEntryScreen({
             <View style={styles.cell}>
               {keypadButton(() => controller.addDigit('0'), { text: '0' })}
             </View>
-            <View style={styles.cell}>
+            <View style={styles.cell} testID="pin-key-submit">
               {keypadButton(() => void controller.submitPin(), {
                 icon: <MaterialIcons name="arrow-forward" size={30} color={colors.white} />,
                 color: KEY_PURPLE,
