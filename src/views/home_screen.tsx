@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controller/home_controller';
 import { appRegistry } from '../platform/app_platform';
@@ -23,8 +24,13 @@ const SelectedPage = observer(function SelectedPage({
 });
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {
+  // No provider (a bare test render) simply means no insets.
+  const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}
+      accessibilityRole="tablist"
+    >
       {items.map((item, index) => {
         const selected = index === controller.selectedIndex;
         const tint = selected ? colors.white : colors.textInactive;
