@@ -5,6 +5,9 @@ import { setAppPlatform } from './platform/app_platform';
 import { createAppPlatform, type RealAppPlatform } from './platform/composition_root';
 import { consoleLogger } from './platform/logger';
 
+// The background-service entries, for the phone's background-service host.
+export { _onStart, _onIosBackground } from './platform/background/completion_watcher';
+
 async function startServices(): Promise<RealAppPlatform | null> {
   try {
     const platform = await createAppPlatform();
