@@ -42,24 +42,24 @@ interface HostRun {
   readonly stderr: string;
 }
 
-function runHost(
-  hosts: EmulatorHosts,
-  projectId: string,
-  extraEnv: Record<string, string>,
-): {
-  done: Promise<HostRun>;
-} {
+function emulatorEnv(hosts: EmulatorHosts, projectId: string): Record<string, string> {
+  return {
+    ORVO_BACKEND: 'emulator',
+    FIRESTORE_EMULATOR_HOST: hosts.firestore,
+    FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+  };
+}
+
+/** Runs `npm run watcher`'s script as a child process with only the given variables. */
+function runHost(env: Record<string, string>): { done: Promise<HostRun> } {
   const child = spawn(TSX, [HOST_SCRIPT], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
       NODE_ENV: 'test',
-      ORVO_BACKEND: 'emulator',
-      FIRESTORE_EMULATOR_HOST: hosts.firestore,
-      FIREBASE_AUTH_EMULATOR_HOST: hosts.auth,
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-      ...extraEnv,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -109,6 +109,39 @@ async function coinSync(backend: Foreground, uid: string): Promise<{ sawCredit: 
   });
 }
 
+describe('the watcher host as its own process, without emulators', () => {
+  it.each([
+    [
+      'the local backend, where nobody is signed in',
+      { ORVO_BACKEND: 'local' },
+      [
+        'Background service started',
+        '[foreground] {"title":"Orvo Mining","content":"Tracking mining progress..."}',
+        'Foreground notification set',
+        'Firebase initialized in background',
+        'No authenticated user found, stopping background service',
+      ],
+    ],
+    [
+      'a backend setting that names nothing',
+      { ORVO_BACKEND: 'bogus', ORVO_WATCHER_ANDROID: '0' },
+      [
+        'Background service started',
+        'Firebase initialization failed: The backend must be emulator, local or firebase, not "bogus"',
+      ],
+    ],
+  ])(
+    'with %s, runs in Node and stops with the set-up lines',
+    async (_label, env, lines) => {
+      const run = await runHost(env).done;
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toEqual(lines);
+      expect(run.code).toBe(0);
+    },
+    60_000,
+  );
+});
+
 describeEmulator('the watcher host as its own process', (hosts) => {
   const projectId = uniqueProjectId('watcher host');
   let app: FirebaseApp;
@@ -153,7 +186,8 @@ describeEmulator('the watcher host as its own process', (hosts) => {
       miningEndTime: Math.floor(Date.now() / 1000) + 2,
     });
 
-    const host = runHost(hosts, projectId, {
+    const host = runHost({
+      ...emulatorEnv(hosts, projectId),
       ORVO_WATCHER_EMAIL: email,
       ORVO_WATCHER_PASSWORD: password,
     });
@@ -204,7 +238,7 @@ describeEmulator('the watcher host as its own process', (hosts) => {
   }, 90_000);
 
   it('without credentials finds nobody signed in and stops', async () => {
-    const run = await runHost(hosts, projectId, { ORVO_WATCHER_ANDROID: '0' }).done;
+    const run = await runHost({ ...emulatorEnv(hosts, projectId), ORVO_WATCHER_ANDROID: '0' }).done;
 
     expect(run.code).toBe(0);
     expect(run.stdout).toEqual([
