@@ -82,3 +82,14 @@ export class RecordingNotifications implements Notifications {
     throw failure.error;
   }
 }
+
+/** For a context where no facility was set up: showing fails plainly instead of vanishing. */
+export class UnavailableNotifications implements Notifications {
+  readonly platform: NotificationsPlatform = 'node';
+
+  async createChannel(): Promise<void> {}
+
+  async show(): Promise<void> {
+    throw new Error('No local-notifications facility is set up in this context');
+  }
+}

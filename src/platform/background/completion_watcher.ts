@@ -8,6 +8,9 @@ import { LevelService } from '../../services/level_service';
 import { NotificationService } from '../../services/notification_service';
 import type { TimerHandle } from '../clock';
 import { FieldValues, USER_TABLE, type DocumentData } from '../document_store/document_store';
+import { MemoryKeyValueStore } from '../key_value_store';
+import { UnavailableNotifications } from '../notifications';
+import { backendWatcherEnvironment } from './backend_watcher_environment';
 import type { ServiceHandle } from './service_handle';
 import type { WatcherClient, WatcherEnvironment } from './watcher_environment';
 
@@ -15,14 +18,14 @@ export const CHECK_INTERVAL_MS = 5000;
 
 let configuredEnvironment: WatcherEnvironment | null = null;
 
-/** The host sets this up before it runs the entries. */
+/** A host may set up its own ports; otherwise the entries build a client from the app's settings. */
 export function configureWatcherEnvironment(environment: WatcherEnvironment | null): void {
   configuredEnvironment = environment;
 }
 
 export async function _onStart(
   service: ServiceHandle,
-  environment: WatcherEnvironment = _requireEnvironment(),
+  environment: WatcherEnvironment = _defaultEnvironment(),
 ): Promise<void> {
   const { logger } = environment;
   logger.log('Background service started');
@@ -66,7 +69,7 @@ export async function _onStart(
 /** A background turn on iOS: only logs. */
 export async function _onIosBackground(
   _service: ServiceHandle,
-  environment: WatcherEnvironment = _requireEnvironment(),
+  environment: WatcherEnvironment = _defaultEnvironment(),
 ): Promise<boolean> {
   environment.logger.log('iOS background service triggered');
   return true;
@@ -207,11 +210,14 @@ async function _stopService(
   }
 }
 
-function _requireEnvironment(): WatcherEnvironment {
-  if (!configuredEnvironment) {
-    throw new Error('The background watcher has no environment: the host must configure one first');
-  }
-  return configuredEnvironment;
+function _defaultEnvironment(): WatcherEnvironment {
+  return (
+    configuredEnvironment ??
+    backendWatcherEnvironment({
+      keyValue: new MemoryKeyValueStore(),
+      notifications: new UnavailableNotifications(),
+    })
+  );
 }
 
 function _errorText(error: unknown): string {

@@ -14,7 +14,7 @@
 import { MemoryKeyValueStore } from '../key_value_store';
 import { RecordingNotifications } from '../notifications';
 import { backendWatcherEnvironment } from './backend_watcher_environment';
-import { _onStart } from './completion_watcher';
+import { _onStart, configureWatcherEnvironment } from './completion_watcher';
 import { BaseServiceHandle } from './service_handle';
 
 class NodeServiceHandle extends BaseServiceHandle {
@@ -66,7 +66,9 @@ async function main(): Promise<void> {
   const service = new NodeServiceHandle(isAndroid, () => setImmediate(() => process.exit(0)));
   process.once('SIGINT', () => service.endFromHost());
   process.once('SIGTERM', () => service.endFromHost());
-  await _onStart(service, environment);
+  // As a phone's host would: set up the context, then call the entry itself.
+  configureWatcherEnvironment(environment);
+  await _onStart(service);
 }
 
 main().catch((error: unknown) => {
