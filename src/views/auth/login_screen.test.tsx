@@ -1,0 +1,85 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { AuthController } from '../../controller/auth_controller';
+import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import { imageAssets } from '../../platform/image_assets';
+import { setScreenSize } from '../../platform/scaling';
+import { ForgetPasswordScreen } from './forget_password_screen';
+import { LoginScreen } from './login_screen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let platform: TestPlatform;
+let auth: AuthController;
+
+function show(element: React.JSX.Element): void {
+  render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+}
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppRegistry();
+  platform = createTestPlatform();
+  auth = appRegistry().register(AuthController, () => new AuthController(platform));
+});
+
+afterEach(() => {
+  resetAppRegistry();
+  jest.useRealTimers();
+});
+
+describe('LoginScreen', () => {
+  it('shares its e-mail with the password-reset screen, both ways', () => {
+    show(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ada@orvo.test');
+    screen.unmount();
+    show(<ForgetPasswordScreen />);
+    expect(screen.getByTestId('reset-email').props.value).toBe('ada@orvo.test');
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'grace@orvo.test');
+    expect(auth.emailInput.text).toBe('grace@orvo.test');
+    screen.unmount();
+    show(<LoginScreen />);
+    expect(screen.getByTestId('login-email').props.value).toBe('grace@orvo.test');
+  });
+
+  it('stands the loading indicator in for "Login" while the attempt runs, and brings it back after a failure', async () => {
+    await platform.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    await platform.identity.signOut();
+    platform.store.faults.delayAnswers(1000);
+    show(<LoginScreen />);
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ada@orvo.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-pass');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    // The Google button stays usable meanwhile.
+    expect(screen.getByTestId('google-sign-in')).toBeEnabled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(platform.toasts.history.map((toast) => toast.message)).toEqual([
+      'Wrong e-mail or password.',
+    ]);
+  });
+
+  it('draws the Google mark 25 by 25 design units', () => {
+    // The design frame itself, where heights stretch to a 700-high screen.
+    setScreenSize({ width: 360, height: 690 }, 'android');
+    show(<LoginScreen />);
+    const mark = screen
+      .UNSAFE_getAllByType(Image)
+      .find((image) => image.props.source === imageAssets['images/social_media/Google-logo.png']);
+    const { width, height } = StyleSheet.flatten(mark?.props.style);
+    expect(width).toBeCloseTo(25);
+    expect(height).toBeCloseTo((25 * 700) / 690);
+  });
+});

@@ -1,0 +1,133 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { AuthController } from '../../controller/auth_controller';
+import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import { imageAssets } from '../../platform/image_assets';
+import { SignUpScreen } from './sign_up_screen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let platform: TestPlatform;
+let auth: AuthController;
+
+function show(element: React.JSX.Element): void {
+  render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+}
+
+function shownAvatar(): unknown {
+  return screen.getByTestId('sign-up-avatar').props.source;
+}
+
+function highlighted(): string[] {
+  return auth.avatarList.filter(
+    (avatar) => screen.getByTestId(`avatar-${avatar}`).props.accessibilityState?.selected,
+  );
+}
+
+function openDialog(): void {
+  fireEvent.press(screen.getByTestId('choose-avatar'));
+  expect(screen.getByText('Choose Avatar')).toBeTruthy();
+}
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppRegistry();
+  platform = createTestPlatform();
+  auth = appRegistry().register(AuthController, () => new AuthController(platform));
+});
+
+afterEach(() => {
+  resetAppRegistry();
+  jest.useRealTimers();
+});
+
+describe('SignUpScreen and its avatar dialog', () => {
+  it('shows the default picture, which is not a choice', async () => {
+    show(<SignUpScreen />);
+    expect(shownAvatar()).toBe(imageAssets['images/profile_img.png']);
+    fireEvent.changeText(screen.getByTestId('sign-up-email'), 'ada@orvo.test');
+    fireEvent.changeText(screen.getByTestId('sign-up-password'), 'orvo-pass-1');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Create your Account' }));
+    });
+    expect(platform.toasts.history.map((toast) => toast.message)).toEqual([
+      'Select Profile Picture',
+    ]);
+    expect(platform.identity.currentUser()).toBeNull();
+  });
+
+  it('keeps "Select" disabled until an avatar is tapped, then stores it and says so', () => {
+    show(<SignUpScreen />);
+    openDialog();
+    const select = screen.getByRole('button', { name: 'Select' });
+    expect(select).toBeDisabled();
+    fireEvent.press(select);
+    expect(auth.selectedAvatar).toBeNull();
+
+    fireEvent.press(screen.getByTestId('avatar-images/profile_img2.png'));
+    expect(highlighted()).toEqual(['images/profile_img2.png']);
+    fireEvent.press(screen.getByTestId('avatar-images/profile_img5.png'));
+    expect(highlighted()).toEqual(['images/profile_img5.png']);
+    expect(auth.selectedAvatar).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+    expect(auth.selectedAvatar).toBe('images/profile_img5.png');
+    expect(shownAvatar()).toBe(imageAssets['images/profile_img5.png']);
+    expect(screen.queryByText('Choose Avatar')).toBeNull();
+    expect(platform.snackbar.current).toMatchObject({
+      title: 'Success',
+      message: 'Avatar updated successfully!',
+      durationMs: 2000,
+    });
+
+    // Reopening starts without a tentative pick.
+    openDialog();
+    expect(highlighted()).toEqual([]);
+  });
+
+  it('stores the first avatar when it is chosen explicitly', () => {
+    show(<SignUpScreen />);
+    openDialog();
+    fireEvent.press(screen.getByTestId('avatar-images/profile_img.png'));
+    fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+    expect(auth.selectedAvatar).toBe('images/profile_img.png');
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the close icon', () => fireEvent.press(screen.getByTestId('avatar-dialog-close'))],
+    ['outside the dialog', () => fireEvent.press(screen.getByTestId('avatar-dialog-scrim'))],
+  ])('leaves the choice unchanged when closed by %s', (_name, close) => {
+    auth.setSelectedAvatar('images/profile_img1.png');
+    show(<SignUpScreen />);
+    openDialog();
+    fireEvent.press(screen.getByTestId('avatar-images/profile_img6.png'));
+    close();
+    expect(screen.queryByText('Choose Avatar')).toBeNull();
+    expect(auth.selectedAvatar).toBe('images/profile_img1.png');
+    expect(shownAvatar()).toBe(imageAssets['images/profile_img1.png']);
+    expect(platform.snackbar.current).toBeNull();
+  });
+
+  it('ticks and unticks the terms box through the controller', () => {
+    show(<SignUpScreen />);
+    fireEvent.press(screen.getByTestId('terms-check-box'));
+    expect(auth.isTermsAccepted).toBe(true);
+    fireEvent.press(screen.getByTestId('terms-check-box'));
+    expect(auth.isTermsAccepted).toBe(false);
+  });
+
+  it('offers the phone keyboard for the phone number only', () => {
+    show(<SignUpScreen />);
+    expect(screen.getByTestId('sign-up-phone').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByTestId('sign-up-email').props.keyboardType).toBe('default');
+  });
+});
