@@ -41,8 +41,10 @@ beforeEach(() => {
   jest.useFakeTimers({ now: START });
 });
 
-afterEach(() => {
+afterEach(async () => {
   controller?.onClose();
+  // Let the closing sync end on fake time, so no retry lands on a real timer.
+  await flush();
   jest.useRealTimers();
 });
 
@@ -420,5 +422,75 @@ describe('forced sync', () => {
     expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([
       3, 50,
     ]);
+  });
+});
+
+describe('a transaction that times out', () => {
+  /** The store as a client with a deadline sees it: the caller gets an error, the commit may go on. */
+  function withDeadline(inner: TestPlatform['store'], limitMs: number): TestPlatform['store'] {
+    return new Proxy(inner, {
+      get(target, property, receiver) {
+        if (property === 'runTransaction') {
+          return <T>(fn: Parameters<typeof target.runTransaction<T>>[0]) =>
+            new Promise<T>((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error('Transaction timed out')), limitMs);
+              target.runTransaction(fn).then(
+                (value) => {
+                  clearTimeout(timer);
+                  resolve(value);
+                },
+                (error: unknown) => {
+                  clearTimeout(timer);
+                  reject(error);
+                },
+              );
+            });
+        }
+        const value: unknown = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  // Every store answer waits `answerDelay`: the body's read ends at 2x, the commit at 3x, while
+  // the caller gives up at 30 s. The network recovers just before, so the look-up answers at once.
+  it.each([
+    ['before the retry, after the look-up found no entry', 10_500],
+    ['after the retry committed, running its body again', 12_000],
+    ['never, as its body runs after the caller gave up', 20_000],
+  ])('committing %s is credited exactly once', async (_label, answerDelay) => {
+    ({ platform, uid } = await platformWithMember());
+    const slow = withDeadline(platform.store, 30_000);
+    controller = await startedController({ ...platform, store: slow });
+    platform.store.faults.delayAnswers(answerDelay);
+    tap(50);
+    await advance(29_000, 500);
+    platform.store.faults.clear();
+    await advance(300_000, 500);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(controller.pendingCoins).toBe(0);
+    const logs = await storedLogs(platform, uid);
+    expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(0.5, 12);
+    expect(platform.logger.lines).toContain('Sync error (attempt 1): Transaction timed out');
+  });
+});
+
+describe('claims restored from the phone', () => {
+  it("never read another member's entries", async () => {
+    ({ platform, uid } = await platformWithMember());
+    await platform.store.set('UserTable/someone-else/mining_logs', 'e1', {
+      amount: 0.4,
+      batch_size: 40,
+    });
+    const session = new MiningSession(new Date(START - 60_000), 0.01, 0.6);
+    await platform.keyValue.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
+    await platform.keyValue.setStringList('offline_mining_claims', [
+      JSON.stringify({ uid: 'someone-else', id: 'e1' }),
+    ]);
+    controller = await startedController(platform);
+    expect(controller.pendingCoins).toBe(0.6);
+    await advance(30_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.6, 10);
+    expect(controller.pendingCoins).toBe(0);
   });
 });

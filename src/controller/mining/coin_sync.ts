@@ -3,9 +3,11 @@
 //
 // Every batch gets its log entry id before its transaction starts. A batch
 // whose transaction failed may still have been committed (the answer can be
-// lost after the commit), so its id travels with the coins as a claim; the
-// next transaction reads the claimed entries and credits only what they did
-// not, which makes crediting exactly-once.
+// lost after the commit, or a timed-out commit can land later), so its id
+// travels with the coins as a claim; the next transaction reads the claimed
+// entries and credits only what they did not. A transaction that read a
+// claim as missing and committed makes that claim's own commit impossible
+// (the store re-checks what it read), so a success clears the claims it read.
 
 import type { Clock } from '../../platform/clock';
 import {
@@ -14,6 +16,7 @@ import {
   miningLogsPath,
   type DocumentData,
   type DocumentStore,
+  type Transaction,
 } from '../../platform/document_store/document_store';
 
 /** A log entry that may have been committed, and whose coins are still counted locally. */
@@ -69,43 +72,80 @@ export async function runCoinTransaction(
   batch: SyncBatch,
   miningRate: () => number,
 ): Promise<CoinTransactionResult> {
-  return store.runTransaction(async (tx) => {
-    const member = await tx.get(USER_TABLE, batch.uid);
-    if (!member.exists) throw new Error('User document not found');
-    const storedBalance = numberField(member.data, 'balance');
-
-    const earlier: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
-    for (const claim of batch.claims) {
-      const entry = await tx.get(miningLogsPath(claim.uid), claim.id);
-      if (entry.exists) addClaim(earlier, claim.id, entry.data);
-    }
-    const amount = earlier.amount > 0 ? batch.amount - earlier.amount : batch.amount;
-    if (!(amount > 0)) return { credited: 0 };
-
-    tx.update(USER_TABLE, batch.uid, {
-      balance: storedBalance + amount,
-      lastMiningUpdate: FieldValues.serverTimestamp(),
-      totalMiningSessions: FieldValues.increment(1),
-    });
-    tx.set(miningLogsPath(batch.uid), batch.entryId, {
-      amount,
-      timestamp: FieldValues.serverTimestamp(),
-      session_id: String(Math.floor(clock.now())),
-      mining_rate: miningRate(),
-      batch_size: Math.max(0, batch.entries.length - earlier.events),
-    });
-    return { credited: amount };
-  });
+  // Once the caller has been told this attempt failed, its coins go back as
+  // pending; a store client that runs the body again later must not credit them.
+  let givenUp = false;
+  const checkStillWanted = () => {
+    if (givenUp) throw new Error('This sync attempt was already given up');
+  };
+  try {
+    return await store.runTransaction((tx) =>
+      creditBatch(tx, clock, batch, miningRate, checkStillWanted),
+    );
+  } catch (error) {
+    givenUp = true;
+    throw error;
+  }
 }
 
-/** What the claimed entries credited, or null when one of them could not be read. */
+async function creditBatch(
+  tx: Transaction,
+  clock: Clock,
+  batch: SyncBatch,
+  miningRate: () => number,
+  checkStillWanted: () => void,
+): Promise<CoinTransactionResult> {
+  checkStillWanted();
+  const member = await tx.get(USER_TABLE, batch.uid);
+  if (!member.exists) throw new Error('User document not found');
+  const storedBalance = numberField(member.data, 'balance');
+
+  const earlier: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
+  for (const claim of ownClaims(batch)) {
+    const entry = await tx.get(miningLogsPath(claim.uid), claim.id);
+    if (entry.exists) addClaim(earlier, claim.id, entry.data);
+  }
+  const amount = earlier.amount > 0 ? batch.amount - earlier.amount : batch.amount;
+  checkStillWanted();
+  if (!(amount > 0)) return { credited: 0 };
+
+  tx.update(USER_TABLE, batch.uid, {
+    balance: storedBalance + amount,
+    lastMiningUpdate: FieldValues.serverTimestamp(),
+    totalMiningSessions: FieldValues.increment(1),
+  });
+  tx.set(miningLogsPath(batch.uid), batch.entryId, {
+    amount,
+    timestamp: FieldValues.serverTimestamp(),
+    session_id: String(Math.floor(clock.now())),
+    mining_rate: miningRate(),
+    batch_size: Math.max(0, batch.entries.length - earlier.events),
+  });
+  return { credited: amount };
+}
+
+/**
+ * Claims on this member's own entries. Sessions are not kept per member, so
+ * restored coins may carry another member's claims; those entries cannot be
+ * read under the deployed rules, and reading them would fail every sync.
+ */
+function ownClaims(batch: SyncBatch): SyncClaim[] {
+  return claimsOf(batch.uid, batch.claims);
+}
+
+function claimsOf(uid: string, claims: readonly SyncClaim[]): SyncClaim[] {
+  return claims.filter((claim) => claim.uid === uid && uid !== '');
+}
+
+/** What the member's claimed entries credited, or null when one of them could not be read. */
 export async function findClaimedCredit(
   store: DocumentStore,
+  uid: string,
   claims: readonly SyncClaim[],
 ): Promise<ClaimedCredit | null> {
   try {
     const entries = await Promise.all(
-      claims.map(async (claim) => ({
+      claimsOf(uid, claims).map(async (claim) => ({
         claim,
         entry: await store.get(miningLogsPath(claim.uid), claim.id),
       })),

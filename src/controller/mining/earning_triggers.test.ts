@@ -26,8 +26,10 @@ beforeEach(() => {
   jest.useFakeTimers({ now: START });
 });
 
-afterEach(() => {
+afterEach(async () => {
   controller?.onClose();
+  // Let the closing sync end on fake time, so no retry lands on a real timer.
+  await flush();
   jest.useRealTimers();
 });
 

@@ -297,40 +297,45 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   /**
-   * A failed transaction may still have committed. Look for the batch's entry
-   * (and the entries it carried) before putting the coins back; when that
-   * look-up fails too, the coins go back with their claims so the next
-   * transaction credits only what was not credited.
+   * A failed transaction may still have committed, or may still commit: a
+   * timed-out commit can land later. Look for the entries first: the batch's
+   * own entry means it is credited; an earlier claimed entry means that part
+   * is. Everything else goes back with its claims, which only a later
+   * successful transaction (that read them) clears.
    */
   private async _recoverFailedBatch(batch: SyncBatch, error: unknown): Promise<void> {
     const ownClaim: SyncClaim = { uid: batch.uid, id: batch.entryId };
-    const credit = await findClaimedCredit(this.platform.store, [...batch.claims, ownClaim]);
+    const claims = [...batch.claims, ownClaim];
+    const credit = await findClaimedCredit(this.platform.store, batch.uid, claims);
     if (credit?.committedIds.has(batch.entryId)) {
       await this._onBatchCredited(batch.amount);
       return;
     }
-    if (credit && credit.amount > 0 && !(batch.amount - credit.amount > 0)) {
+    const credited = credit?.amount ?? 0;
+    if (credited > 0 && !(batch.amount - credited > 0)) {
       await this._onBatchCredited(batch.amount);
       return;
     }
-    this._restoreBatch(batch, credit === null ? [...batch.claims, ownClaim] : [], credit);
+    const open = claims.filter((claim) => !credit?.committedIds.has(claim.id));
+    this._restoreBatch(batch, open, credited, credit?.events ?? 0);
     this._handleSyncError(error, batch.amount);
     // Nobody may be around to retry (closed, or the phone may end the app in the
     // background): keep the coins on the phone instead of only in memory.
     if (this._closed || this._inBackground) this._saveOfflineSession();
   }
 
+  /** Puts back what the store did not credit; `credited` came from claimed entries found. */
   private _restoreBatch(
     batch: SyncBatch,
     claims: readonly SyncClaim[],
-    credit: { amount: number; events: number } | null,
+    credited: number,
+    creditedEvents: number,
   ): void {
-    const credited = credit?.amount ?? 0;
     if (credited > 0 && this.userModel) {
       this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + credited });
     }
     this.pendingCoins += credited > 0 ? batch.amount - credited : batch.amount;
-    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? (credit?.events ?? 0) : 0));
+    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? creditedEvents : 0));
     this._pendingClaims = [...this._pendingClaims, ...claims];
   }
 
