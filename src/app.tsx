@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthController } from './controller/auth_controller';
 import { ConnectivityController } from './controller/connectivity_controller';
@@ -81,7 +81,7 @@ export function MyApp(): React.JSX.Element | null {
   // Nothing is drawn before the services answered and the fonts are in.
   if (platform === undefined || (!fontsLoaded && !fontError)) return null;
   return (
-    <SafeAreaProvider style={styles.window}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <View style={[styles.column, { width: frame.width }]}>
         {platform ? <AppRoot platform={platform} /> : <StartFailed />}
       </View>
