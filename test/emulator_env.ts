@@ -21,7 +21,13 @@ export const EMULATOR_SKIP_REASON =
 export function describeEmulator(name: string, fn: (hosts: EmulatorHosts) => void): void {
   const hosts = emulatorHosts();
   if (hosts) {
-    describe(name, () => fn(hosts));
+    describe(name, () => {
+      // The Firestore emulator now and then breaks a listen stream with a bogus
+      // RESOURCE_EXHAUSTED frame, after which the SDK backs off for a minute
+      // (firebase-tools#8654); a case that hits it runs again on a fresh client.
+      jest.retryTimes(2, { logErrorsBeforeRetry: true });
+      fn(hosts);
+    });
   } else {
     describe.skip(`${name} (${EMULATOR_SKIP_REASON})`, () =>
       fn({ firestore: '127.0.0.1:0', auth: '127.0.0.1:0' }));
