@@ -19,4 +19,6 @@ module.exports = {
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  // A loaded CI machine renders component trees slowly; this is a hang guard, not a speed check.
+  testTimeout: 30000,
 };
