@@ -14,7 +14,7 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
-import { flush, memberDocument, storedLogs } from './mining_test_kit';
+import { flush, memberDocument, storedLogs, withDeadline } from './mining_test_kit';
 import { OfflineSessionStore } from './offline_session_store';
 
 const START = new Date('2026-12-19T20:00:00.000Z').getTime();
@@ -73,7 +73,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('delay' as const),
-      ms: fc.constantFrom(0, 0, 300, 1_500),
+      ms: fc.constantFrom(0, 0, 300, 1_500, 10_500, 12_000),
     }),
   },
   {
@@ -190,7 +190,11 @@ class Run {
   }
 
   private _open(): EnhancedHomeNavController {
-    const controller = new EnhancedHomeNavController(this.platform);
+    // Transactions give up after 30 s as the firebase adapter's do, and may commit later.
+    const controller = new EnhancedHomeNavController({
+      ...this.platform,
+      store: withDeadline(this.platform.store, 30_000),
+    });
     void controller.onInit();
     return controller;
   }

@@ -7,6 +7,7 @@ import {
   advance,
   flush,
   platformWithMember,
+  withDeadline,
   startedController,
   storedBalance,
   storedLogs,
@@ -426,32 +427,6 @@ describe('forced sync', () => {
 });
 
 describe('a transaction that times out', () => {
-  /** The store as a client with a deadline sees it: the caller gets an error, the commit may go on. */
-  function withDeadline(inner: TestPlatform['store'], limitMs: number): TestPlatform['store'] {
-    return new Proxy(inner, {
-      get(target, property, receiver) {
-        if (property === 'runTransaction') {
-          return <T>(fn: Parameters<typeof target.runTransaction<T>>[0]) =>
-            new Promise<T>((resolve, reject) => {
-              const timer = setTimeout(() => reject(new Error('Transaction timed out')), limitMs);
-              target.runTransaction(fn).then(
-                (value) => {
-                  clearTimeout(timer);
-                  resolve(value);
-                },
-                (error: unknown) => {
-                  clearTimeout(timer);
-                  reject(error);
-                },
-              );
-            });
-        }
-        const value: unknown = Reflect.get(target, property, receiver);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-  }
-
   // Every store answer waits `answerDelay`: the body's read ends at 2x, the commit at 3x, while
   // the caller gives up at 30 s. The network recovers just before, so the look-up answers at once.
   it.each([

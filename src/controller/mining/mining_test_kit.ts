@@ -3,7 +3,11 @@
 // and store answers run under jest's fake timers.
 
 import { UserModel } from '../../models/user_model';
-import { USER_TABLE, miningLogsPath } from '../../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  miningLogsPath,
+  type DocumentStore,
+} from '../../platform/document_store/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 
@@ -104,4 +108,34 @@ export async function storedLogs(
     );
   });
   return ids.map((id) => platform.store.peek(collection, id) ?? {});
+}
+
+/**
+ * The store as a client with a deadline sees it (as the firebase adapter
+ * bounds its transactions): past `limitMs` the caller gets an error while the
+ * transaction goes on and may still commit.
+ */
+export function withDeadline<S extends DocumentStore>(inner: S, limitMs: number): S {
+  return new Proxy(inner, {
+    get(target, property, receiver) {
+      if (property === 'runTransaction') {
+        return <T>(fn: Parameters<DocumentStore['runTransaction']>[0]) =>
+          new Promise<T>((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('Transaction timed out')), limitMs);
+            target.runTransaction(fn).then(
+              (value) => {
+                clearTimeout(timer);
+                resolve(value as T);
+              },
+              (error: unknown) => {
+                clearTimeout(timer);
+                reject(error);
+              },
+            );
+          });
+      }
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
