@@ -348,6 +348,31 @@ describe('AuthController: Google sign-in', () => {
     ]);
   });
 
+  it('registers a returning account whose first document write failed', async () => {
+    const { platform, auth } = setup();
+    const account = { email: 'lost@orvo.app', displayName: 'Lost Doc' };
+    platform.identity.setNextGoogleAccount(account);
+    platform.store.faults.failNext(1, 'The store refused the write', 'set');
+    await auth.signInWithGoogle();
+    const uid = platform.identity.currentUser()!.uid;
+    expect(platform.store.peek(USER_TABLE, uid)).toBeUndefined();
+    await platform.identity.signOut();
+
+    platform.identity.setNextGoogleAccount(account);
+    await auth.signInWithGoogle();
+    expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({
+      uid,
+      fullName: 'Lost Doc',
+      email: 'lost@orvo.app',
+      level: 'Bronze',
+    });
+    expect(toasts(platform)).toEqual([['success', 'Register Successfully.']]);
+    expect(platform.navigation.last).toMatchObject({
+      action: 'resetTo',
+      route: 'InvitationCodeScreen',
+    });
+  });
+
   it.each([
     ['the sign-in fails', 'identity', 'No Google account was chosen on this device.'],
     ['the document write fails', 'set', 'The store refused the write'],

@@ -136,7 +136,7 @@ export class AuthController {
     try {
       const result = await this.platform.identity.signInWithGoogle();
       if (result === null) return; // picker cancelled
-      if (result.isNewUser) {
+      if (result.isNewUser || !(await this._hasMemberDocument(result.user.uid))) {
         const member = this._newGoogleMember(result.user);
         await this.platform.store.set(USER_TABLE, member.uid, member.toJson());
         await showSuccess('Register Successfully.');
@@ -150,6 +150,19 @@ export class AuthController {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       this.platform.logger.log(`Firebase Google Sign-In Error: ${text}`);
+    }
+  }
+
+  /**
+   * A first sign-in whose document write failed left an account with no
+   * document; its next sign-in registers it instead of opening an empty home.
+   * A read that fails says nothing either way, so it lets the member in.
+   */
+  private async _hasMemberDocument(uid: string): Promise<boolean> {
+    try {
+      return (await this.platform.store.get(USER_TABLE, uid)).exists;
+    } catch {
+      return true;
     }
   }
 
