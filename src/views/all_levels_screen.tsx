@@ -63,7 +63,7 @@ export function AllLevelsScreen(): React.JSX.Element {
   const [requirementsOf, setRequirementsOf] = useState<LevelInfoModel | null>(null);
 
   return (
-    <ImageBackground source={imageFor('images/bg.png')} style={styles.fill} resizeMode="cover">
+    <ImageBackground source={imageFor('images/bg.png')} style={styles.root} resizeMode="cover">
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <ScrollView contentContainerStyle={{ paddingBottom: h(24) }}>
           <View style={[styles.topBar, { height: h(56), paddingHorizontal: w(8) }]}>
@@ -282,7 +282,9 @@ function RequirementsDialog({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.background },
+  // The colour shows only until the background picture has loaded.
+  root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.white, fontFamily: font('Poppins', 600), textAlign: 'center', flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },

@@ -27,7 +27,7 @@ export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.
   const user = controller.userModel;
 
   return (
-    <ImageBackground source={imageFor('images/bg.png')} style={styles.fill} resizeMode="cover">
+    <ImageBackground source={imageFor('images/bg.png')} style={styles.root} resizeMode="cover">
       <SafeAreaView style={styles.fill} edges={['top']}>
         {user === null ? (
           <View style={[styles.fill, styles.centred, { gap: h(12) }]}>
@@ -186,7 +186,9 @@ export function nextLevelWidget(controller: ProfileNavScreenController): React.J
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.background },
+  // The colour shows only until the background picture has loaded.
+  root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   white: { color: colors.white },
   muted: { color: colors.textMuted },
