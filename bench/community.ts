@@ -402,7 +402,7 @@ async function measureBrowser(
   env: Record<string, string>,
   options: Options,
   ids: string[],
-): Promise<{ opens: number[]; rowUpdate: number; documents: number } | string> {
+): Promise<{ opens: number[]; rowUpdate: number; busy: number; documents: number } | string> {
   const executablePath = findChromium();
   if (!executablePath) return 'skipped: Chromium was not found (apt-get install -y chromium)';
   // Room for the viewer's own document under the emulator's cap.
@@ -439,6 +439,14 @@ async function measureBrowser(
     // One remote change, seen in its row.
     await page.getByTestId('community-tab-1').click();
     await page.locator('[data-testid="member-row-m000000"]').waitFor();
+    // Main-thread time in long tasks (over 50 ms each) while the change travels.
+    await page.evaluate(() => {
+      const w = window as unknown as { __benchBusy: number };
+      w.__benchBusy = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__benchBusy += entry.duration;
+      }).observe({ type: 'longtask' });
+    });
     const wrote = performance.now();
     await door.setBalance('m000000', 4321);
     await page
@@ -446,7 +454,10 @@ async function measureBrowser(
       .getByText('Just hit 104321 coins,')
       .waitFor({ timeout: 30_000 });
     const rowUpdate = performance.now() - wrote;
-    return { opens, rowUpdate, documents: keep + 1 };
+    const busy = await page.evaluate(
+      () => (window as unknown as { __benchBusy: number }).__benchBusy,
+    );
+    return { opens, rowUpdate, busy, documents: keep + 1 };
   } catch (error) {
     if (page) {
       const shot = join(tmpdir(), 'orvo-bench-failure.png');
@@ -516,6 +527,7 @@ async function main(): Promise<void> {
             value: ms(median(browser.opens.slice(1))),
           },
           { figure: 'one remote change to its row on screen', value: ms(browser.rowUpdate) },
+          { figure: '  of which the page was busy in long tasks', value: ms(browser.busy) },
         ]);
       }
     }
