@@ -265,6 +265,7 @@ async function measureApply(door: EmulatorDoor, firestore: string, ids: string[]
   let sink: UserModel[] = [];
   const subscribed = performance.now();
   let firstResultMs = 0;
+  let firstApplyMs = 0;
   let iteration = 0;
 
   const stop = store.watchCollection(
@@ -272,7 +273,9 @@ async function measureApply(door: EmulatorDoor, firestore: string, ids: string[]
     (result) => {
       if (firstResultMs === 0) {
         firstResultMs = performance.now() - subscribed;
+        const start = performance.now();
         list.apply(result);
+        firstApplyMs = performance.now() - start;
       } else {
         // Alternate which goes first, so neither always meets a warm cache.
         const runIncremental = () => {
@@ -320,7 +323,7 @@ async function measureApply(door: EmulatorDoor, firestore: string, ids: string[]
   await store.close();
   await deleteApp(app);
   if (sink.length !== ids.length) throw new Error('The re-read list lost documents');
-  return { firstResultMs, incremental, reread, deliveries };
+  return { firstResultMs, firstApplyMs, incremental, reread, deliveries };
 }
 
 // ---- The browser half: opening the all-members page ----
@@ -501,6 +504,7 @@ async function main(): Promise<void> {
       `One remote change with ${ids.length} members (Node, firebase SDK on the emulator, ${options.changes} changes)`,
       [
         { figure: 'first live result (subscribe to first delivery)', value: ms(js.firstResultMs) },
+        { figure: 'first result taken whole into rows', value: ms(js.firstApplyMs) },
         { figure: 'incremental apply, median', value: ms(median(js.incremental)) },
         { figure: 'incremental apply, p90', value: ms(percentile(js.incremental, 90)) },
         { figure: 're-read every document, median', value: ms(median(js.reread)) },

@@ -4,7 +4,7 @@
 // rebuilt from ids only when documents are added or removed. Documents are
 // decoded lazily, when a row is drawn.
 
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, createAtom, makeObservable, observableRef } from 'mobx';
 
 import { UserModel } from '../../models/user_model';
 import type {
@@ -16,7 +16,10 @@ import type {
 export type LiveListState = 'waiting' | 'ready' | 'error';
 
 export class MemberRow {
-  data: DocumentData;
+  private _data: DocumentData;
+  // One atom per row rather than makeObservable: a first result of ten
+  // thousand documents makes ten thousand rows, and atoms are far cheaper.
+  private readonly atom = createAtom('MemberRow');
   private decodedFrom: DocumentData | null = null;
   private decoded: UserModel | null = null;
 
@@ -24,12 +27,18 @@ export class MemberRow {
     readonly id: string,
     data: DocumentData,
   ) {
-    this.data = data;
-    makeObservable(this, { data: observableRef, setData: action });
+    this._data = data;
+  }
+
+  get data(): DocumentData {
+    this.atom.reportObserved();
+    return this._data;
   }
 
   setData(data: DocumentData): void {
-    this.data = data;
+    if (data === this._data) return;
+    this._data = data;
+    this.atom.reportChanged();
   }
 
   /** The member's record; null for a document that does not decode (the row then stays blank). */
