@@ -5,7 +5,7 @@ import { CommunityTabController } from '../../controller/community_tab_controlle
 import { MyCommunityController } from '../../controller/my_community_controller';
 import { OrvoCommunityController } from '../../controller/orvo_community_controller';
 import { appRegistry } from '../../platform/app_platform';
-import { CommunityNavScreen } from './community_nav_screen';
+import { CommunityNavScreen, isSideways, tabAfterSwipe } from './community_nav_screen';
 import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 
 describe('CommunityNavScreen', () => {
@@ -55,5 +55,27 @@ describe('CommunityNavScreen', () => {
     renderScreen(<CommunityNavScreen />);
     await settle();
     expect(screen.getByTestId('community-tab-0')).toBeSelected();
+  });
+});
+
+describe('swiping the page area', () => {
+  it.each([
+    [0, -80, 1],
+    [0, -59, 0],
+    [1, -200, 1],
+    [1, 80, 0],
+    [0, 200, 0],
+    [1, 30, 1],
+  ])('from tab %p a drag of %p px shows tab %p', (from, dx, to) => {
+    expect(tabAfterSwipe(from, dx, 2)).toBe(to);
+  });
+
+  it.each([
+    [60, 10, true],
+    [60, 40, false],
+    [15, 0, false],
+    [-90, 20, true],
+  ])('a drag of (%p, %p) is sideways: %p', (dx, dy, sideways) => {
+    expect(isSideways(dx, dy)).toBe(sideways);
   });
 });

@@ -16,6 +16,18 @@ import { useController } from '../../platform/use_controller';
 // A sideways drag at least this long (and mostly horizontal) changes the tab.
 const SWIPE_DISTANCE = 60;
 
+/** A drag that is mostly horizontal is the page's, not the list's. */
+export function isSideways(dx: number, dy: number): boolean {
+  return Math.abs(dx) > 20 && Math.abs(dx) > 2 * Math.abs(dy);
+}
+
+/** Dragging left shows the next tab, right the previous; short drags change nothing. */
+export function tabAfterSwipe(index: number, dx: number, pageCount: number): number {
+  if (dx <= -SWIPE_DISTANCE) return Math.min(pageCount - 1, index + 1);
+  if (dx >= SWIPE_DISTANCE) return Math.max(0, index - 1);
+  return index;
+}
+
 export function CommunityNavScreen(): React.JSX.Element {
   const controller = useController(
     CommunityTabController,
@@ -28,12 +40,9 @@ export function CommunityNavScreen(): React.JSX.Element {
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, g) =>
-          Math.abs(g.dx) > 20 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
-        onPanResponderRelease: (_event, g) => {
-          if (g.dx <= -SWIPE_DISTANCE) setSelected((index) => Math.min(pageCount - 1, index + 1));
-          else if (g.dx >= SWIPE_DISTANCE) setSelected((index) => Math.max(0, index - 1));
-        },
+        onMoveShouldSetPanResponder: (_event, g) => isSideways(g.dx, g.dy),
+        onPanResponderRelease: (_event, g) =>
+          setSelected((index) => tabAfterSwipe(index, g.dx, pageCount)),
       }),
     [pageCount],
   );
