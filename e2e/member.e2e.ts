@@ -104,6 +104,23 @@ async function waitForStoredBalance(email: string, expected: number): Promise<nu
   throw new Error(`The stored balance stayed at ${balance}, expected ${expected}`);
 }
 
+/** A one-finger swipe from right to left across `over`, as a phone's touch screen sends it. */
+async function swipeLeft(page: Page, over: Locator): Promise<void> {
+  const box = await over.boundingBox();
+  if (!box) throw new Error('Nothing to swipe over');
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: box.y + box.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 250) });
+  for (let step = 1; step <= 12; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + 250 - step * 19),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openTab(page: Page, tab: 'Home' | 'Community' | 'Profile'): Promise<void> {
   await screen(page, 'home-screen').getByTestId(`tab-${tab}`).click();
 }
@@ -231,7 +248,8 @@ describeInBrowser("a member's journeys", () => {
       await friendRow.getByText('Just hit 0 coins,').waitFor();
       await screenshot(page, 'member_my_community');
 
-      await shell.getByText('Orvo Community', { exact: true }).click();
+      // A finger swiping left over the page changes the tab, as the tab bar does.
+      await swipeLeft(page, shell.getByText('Referrals Summary'));
       await shell.getByText('Community Stats').waitFor();
       const members = await readCollection('UserTable');
       await shell
