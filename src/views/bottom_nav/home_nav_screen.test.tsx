@@ -63,6 +63,11 @@ describe('HomeNavScreen', () => {
     expect(nextLevel().getByText('Need: 3750 Coins More')).toBeOnTheScreen();
     expect(nextLevel().getByText('Referrals: 1 People')).toBeOnTheScreen();
     expect(screen.getByTestId('home-referral-code')).toHaveTextContent('ANN123');
+    // Lato everywhere but the referral code; black on the top banner.
+    expect(screen.getByTestId('home-referral-code')).toHaveStyle({
+      fontFamily: 'Poppins_600SemiBold',
+    });
+    expect(total()).toHaveStyle({ fontFamily: 'Lato_900Black', color: '#000000' });
     expect(screen.getByText('Your referral code')).toBeOnTheScreen();
     expect(screen.getByText('Copy\nCode')).toBeOnTheScreen();
     expect(screen.getByText('Share Referral Link')).toBeOnTheScreen();

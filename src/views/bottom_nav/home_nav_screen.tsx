@@ -149,7 +149,7 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
           style={{ width: w(46), height: w(46), borderRadius: w(23) }}
         />
         <View style={{ flex: 1 }}>
-          <Text style={[styles.muted, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
+          <Text style={[styles.white, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
             Welcome!!
           </Text>
           <Text
@@ -231,7 +231,7 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
 
       <View style={[styles.referralCard, { borderRadius: r(14), padding: w(14) }]}>
         <View style={{ flex: 1, gap: h(4) }}>
-          <Text style={[styles.muted, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
+          <Text style={[styles.white, { fontFamily: font('Lato', 400), fontSize: sp(12) }]}>
             Your referral code
           </Text>
           <Text
@@ -286,7 +286,7 @@ const TotalCoins = observer(function TotalCoins({
   return (
     <Text
       testID="home-total"
-      style={[styles.black, { fontFamily: font('Poppins', 700), fontSize: sp(30) }]}
+      style={[styles.black, { fontFamily: font('Lato', 900), fontSize: sp(30) }]}
     >
       {formatTwoDecimals(controller.getCurrentBalance())}
     </Text>
@@ -448,7 +448,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   white: { color: colors.white },
   black: { color: colors.black },
-  muted: { color: colors.textMuted },
   underline: { textDecorationLine: 'underline' },
   pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'rgba(112,78,244,0.4)' },
   topBanner: { alignItems: 'flex-end', justifyContent: 'flex-end', overflow: 'hidden' },
