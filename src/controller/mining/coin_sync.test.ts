@@ -4,29 +4,29 @@ import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { TestPlatform } from '../../../test/test_platform';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
+  START,
   advance,
   flush,
   platformWithMember,
-  withDeadline,
   startedController,
+  startedMember,
   storedBalance,
   storedLogs,
+  tap,
+  runOnFakeMiningTime,
+  withDeadline,
+  type MemberFields,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
-
-const START = new Date('2026-12-19T20:00:00.000Z').getTime();
 
 let platform: TestPlatform;
 let uid: string;
 let controller: EnhancedHomeNavController;
 
-async function setUp(fields: Parameters<typeof platformWithMember>[0] = {}) {
-  ({ platform, uid } = await platformWithMember(fields));
-  controller = await startedController(platform);
-}
+runOnFakeMiningTime(() => controller);
 
-function tap(times: number) {
-  for (let i = 0; i < times; i += 1) controller.handleTap();
+async function setUp(fields: MemberFields = {}) {
+  ({ platform, uid, controller } = await startedMember(fields));
 }
 
 async function storedSessions(): Promise<MiningSession[]> {
@@ -38,23 +38,12 @@ function syncErrorLines(): string[] {
   return platform.logger.lines.filter((line) => line.startsWith('Sync error'));
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-});
-
-afterEach(async () => {
-  controller?.onClose();
-  // Let the closing sync end on fake time, so no retry lands on a real timer.
-  await flush();
-  jest.useRealTimers();
-});
-
 describe('the stored writes of a sync', () => {
   it('credits the batch and writes one log entry exactly as stored', async () => {
     await setUp({ balance: 100 });
     const before = platform.store.peek(USER_TABLE, uid)!;
     jest.advanceTimersByTime(1_234);
-    tap(50);
+    tap(controller, 50);
     await flush();
 
     const after = platform.store.peek(USER_TABLE, uid)!;
@@ -86,7 +75,7 @@ describe('the stored writes of a sync', () => {
   it('raises the local record by the batch, not by what the store read', async () => {
     await setUp({ balance: 100 });
     await platform.store.update(USER_TABLE, uid, { balance: 250 });
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(250.5, 10);
     expect(controller.userModel?.balance).toBeCloseTo(100.5, 10);
@@ -96,7 +85,7 @@ describe('the stored writes of a sync', () => {
   it('credits a document without a balance as if it held 0', async () => {
     await setUp();
     await platform.store.set(USER_TABLE, uid, { uid, level: 'Bronze' });
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(0.5, 12);
     expect(platform.store.peek(USER_TABLE, uid)?.totalMiningSessions).toBe(1);
@@ -122,7 +111,7 @@ describe('the stored writes of a sync', () => {
     expect(controller.lastSyncTime).toBeNull();
 
     platform.connectivity.set(['none']);
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(controller.lastSyncTime).toBeNull();
     expect(controller.syncStatus).toBe('offline');
@@ -133,10 +122,10 @@ describe('the stored writes of a sync', () => {
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
 
     platform.store.faults.delayAnswers(1_000);
-    tap(50);
+    tap(controller, 50);
     expect(controller.syncStatus).toBe('syncing');
     const started = controller.lastSyncTime;
-    tap(1);
+    tap(controller, 1);
     await controller._syncPendingCoins();
     expect(controller.lastSyncTime).toBe(started);
     expect(controller.pendingCoins).toBeCloseTo(0.01, 12);
@@ -149,7 +138,7 @@ describe('failed attempts', () => {
   it('puts the batch back, retries after 2 s and then 4 s, and queues it at the third failure', async () => {
     await setUp();
     platform.store.faults.failNext(3, 'store unreachable', 'transaction');
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(controller.syncStatus).toBe('failed');
     expect(controller.retryCount).toBe(1);
@@ -190,14 +179,14 @@ describe('failed attempts', () => {
   it('records the coins earned during the third failed attempt in the same session', async () => {
     await setUp();
     platform.store.faults.failNext(3, 'store unreachable', 'transaction');
-    tap(50);
+    tap(controller, 50);
     await flush();
     await advance(2_000);
     await advance(3_900);
     platform.store.faults.delayAnswers(500);
     await advance(100);
     expect(controller.syncStatus).toBe('syncing');
-    tap(7);
+    tap(controller, 7);
     // The failed transaction waits 500 ms, then so does the look-up of its entry.
     await advance(1_000);
     platform.store.faults.clear();
@@ -211,13 +200,13 @@ describe('failed attempts', () => {
   it('queues a fourth failure at once, without a retry', async () => {
     await setUp();
     platform.store.faults.failNext(4, 'store unreachable', 'transaction');
-    tap(50);
+    tap(controller, 50);
     await flush();
     await advance(6_000);
     expect(controller.retryCount).toBe(3);
     platform.snackbar.dismiss(platform.snackbar.current!.id);
 
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(controller.retryCount).toBe(4);
     expect(controller.pendingCoins).toBe(0);
@@ -231,7 +220,7 @@ describe('failed attempts', () => {
   it('clears the retry count after a success', async () => {
     await setUp();
     platform.store.faults.failNext(2, 'store unreachable', 'transaction');
-    tap(50);
+    tap(controller, 50);
     await flush();
     await advance(6_000);
     expect(controller.retryCount).toBe(0);
@@ -251,7 +240,7 @@ describe('failed attempts', () => {
       email: null,
       phoneNumber: null,
     });
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(syncErrorLines()).toEqual(['Sync error (attempt 1): User document not found']);
     expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
@@ -264,7 +253,7 @@ describe('a transaction whose answer is lost after it committed', () => {
   it('is recognised by its log entry and credited exactly once', async () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
     expect(controller.pendingCoins).toBe(0);
@@ -280,7 +269,7 @@ describe('a transaction whose answer is lost after it committed', () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
     platform.store.faults.failNext(1, 'no network for the look-up', 'get');
-    tap(50);
+    tap(controller, 50);
     await flush();
     // Committed, but the engine cannot know: the coins are pending again, with their claim.
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
@@ -297,7 +286,7 @@ describe('a transaction whose answer is lost after it committed', () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
     platform.store.faults.failNext(1, 'no network for the look-up', 'get');
-    tap(50);
+    tap(controller, 50);
     await flush();
     // 51 entries: this tap starts the next attempt at once.
     controller.handleTap();
@@ -316,7 +305,7 @@ describe('a transaction whose answer is lost after it committed', () => {
     platform.store.faults.loseAnswerNext(1);
     // One look-up after the first attempt, two after the second, three after the third.
     platform.store.faults.failNext(6, 'no network for the look-ups', 'get');
-    tap(50);
+    tap(controller, 50);
     await flush();
     platform.store.faults.failNext(2, 'store unreachable', 'transaction');
     await advance(6_000);
@@ -338,7 +327,7 @@ describe('a transaction whose answer is lost after it committed', () => {
 describe('level-up check', () => {
   it('announces a new level and earns at its rate from the next tap', async () => {
     await setUp({ balance: 4_999.9, referralsCount: 2 });
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(controller.userModel?.level).toBe('Silver');
     expect(controller.miningRate).toBe(0.02);
@@ -367,7 +356,7 @@ describe('level-up check', () => {
     'from %s to %s shows the new rate with one decimal',
     async (from, to, threshold, taps, shown) => {
       await setUp({ level: from, balance: threshold - 5, referralsCount: 2 });
-      tap(taps);
+      tap(controller, taps);
       await flush();
       expect(controller.userModel?.level).toBe(to);
       expect(platform.snackbar.current?.message).toBe(
@@ -378,7 +367,7 @@ describe('level-up check', () => {
 
   it('changes nothing and shows nothing when the level stays', async () => {
     await setUp({ balance: 100 });
-    tap(50);
+    tap(controller, 50);
     await flush();
     expect(controller.userModel?.level).toBe('Bronze');
     expect(platform.snackbar.history).toEqual([]);
@@ -387,7 +376,7 @@ describe('level-up check', () => {
 
   it('a failed level check after a committed sync neither restores the coins nor counts a failure', async () => {
     await setUp();
-    tap(49);
+    tap(controller, 49);
     platform.store.faults.failNext(1, 'level read failed', 'get');
     controller.handleTap();
     await flush();
@@ -411,8 +400,8 @@ describe('forced sync', () => {
   it('during an attempt in flight starts a second one with the coins earned since', async () => {
     await setUp();
     platform.store.faults.delayAnswers(1_000);
-    tap(50);
-    tap(3);
+    tap(controller, 50);
+    tap(controller, 3);
     const forced = controller.forceSyncPendingCoins();
     expect(controller.pendingCoins).toBe(0);
     await advance(20_000);
@@ -438,7 +427,7 @@ describe('a transaction that times out', () => {
     const slow = withDeadline(platform.store, 30_000);
     controller = await startedController({ ...platform, store: slow });
     platform.store.faults.delayAnswers(answerDelay);
-    tap(50);
+    tap(controller, 50);
     await advance(29_000, 500);
     platform.store.faults.clear();
     await advance(300_000, 500);

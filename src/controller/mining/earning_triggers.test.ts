@@ -1,46 +1,33 @@
 /** @jest-environment node */
 import type { TestPlatform } from '../../../test/test_platform';
-import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
-import { EnhancedHomeNavController as Controller } from './enhanced_home_nav_controller';
+import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
+  START,
   advance,
   flush,
   platformWithMember,
-  startedController,
+  startedMember,
   storedBalance,
   storedLogs,
+  tap,
+  runOnFakeMiningTime,
+  type MemberFields,
 } from './mining_test_kit';
-
-const START = new Date('2026-12-19T20:00:00.000Z').getTime();
 
 let platform: TestPlatform;
 let uid: string;
 let controller: EnhancedHomeNavController;
 
-async function setUp(fields: Parameters<typeof platformWithMember>[0] = {}) {
-  ({ platform, uid } = await platformWithMember(fields));
-  controller = await startedController(platform);
-}
+runOnFakeMiningTime(() => controller);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-});
-
-afterEach(async () => {
-  controller?.onClose();
-  // Let the closing sync end on fake time, so no retry lands on a real timer.
-  await flush();
-  jest.useRealTimers();
-});
-
-function tap(times: number) {
-  for (let i = 0; i < times; i += 1) controller.handleTap();
+async function setUp(fields: MemberFields = {}) {
+  ({ platform, uid, controller } = await startedMember(fields));
 }
 
 describe('earning before the member has loaded', () => {
   it('ignores taps and presses, without haptic feedback', async () => {
     ({ platform, uid } = await platformWithMember());
-    controller = new Controller(platform);
+    controller = new EnhancedHomeNavController(platform);
     controller.handleTap();
     controller.startContinuousMining();
     expect(controller.pendingCoins).toBe(0);
@@ -61,7 +48,7 @@ describe('tap thresholds', () => {
     async (level, balance, referrals, rate, syncTap) => {
       await setUp({ level, balance, referralsCount: referrals });
       expect(controller.miningRate).toBe(rate);
-      tap(syncTap - 1);
+      tap(controller, syncTap - 1);
       expect(controller.syncStatus).toBe('idle');
       expect(controller.pendingAmounts).toHaveLength(syncTap - 1);
       await flush();
@@ -82,7 +69,7 @@ describe('tap thresholds', () => {
 
   it('adds the rate to pending and shown coins with light feedback on each tap', async () => {
     await setUp({ balance: 100 });
-    tap(3);
+    tap(controller, 3);
     expect(controller.pendingAmounts).toEqual([0.01, 0.01, 0.01]);
     expect(controller.pendingCoins).toBeCloseTo(0.03, 12);
     expect(controller.getCurrentBalance()).toBeCloseTo(100.03, 10);
@@ -92,8 +79,8 @@ describe('tap thresholds', () => {
 
   it('keeps coins earned while a sync is in flight pending after it succeeds', async () => {
     await setUp();
-    tap(50);
-    tap(5);
+    tap(controller, 50);
+    tap(controller, 5);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
     expect(controller.pendingCoins).toBeCloseTo(0.05, 12);

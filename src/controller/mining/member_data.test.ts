@@ -6,39 +6,25 @@ import {
   advance,
   flush,
   platformWithMember,
-  startedController,
+  startedMember,
   storedBalance,
+  tap,
+  runOnFakeMiningTime,
 } from './mining_test_kit';
-
-const START = new Date('2026-12-19T20:00:00.000Z').getTime();
 
 let platform: TestPlatform;
 let uid: string;
 let controller: EnhancedHomeNavController;
 
-function tap(times: number) {
-  for (let i = 0; i < times; i += 1) controller.handleTap();
-}
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-});
-
-afterEach(async () => {
-  controller?.onClose();
-  // Let the closing sync end on fake time, so no retry lands on a real timer.
-  await flush();
-  jest.useRealTimers();
-});
+runOnFakeMiningTime(() => controller);
 
 describe('loading the member record', () => {
   it('sets the record, the level rate and the shown balance', async () => {
-    ({ platform, uid } = await platformWithMember({
+    ({ platform, uid, controller } = await startedMember({
       level: 'Gold',
       balance: 12_000,
       referralsCount: 2,
     }));
-    controller = await startedController(platform);
     expect(controller.isLoading).toBe(false);
     expect(controller.userModel?.uid).toBe(uid);
     expect(controller.miningRate).toBe(0.04);
@@ -46,8 +32,7 @@ describe('loading the member record', () => {
   });
 
   it('takes the Bronze rate for a level name not in the ladder', async () => {
-    ({ platform, uid } = await platformWithMember({ level: 'gold' }));
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember({ level: 'gold' }));
     expect(controller.miningRate).toBe(0.01);
   });
 
@@ -86,10 +71,9 @@ describe('loading the member record', () => {
   });
 
   it('adds the pending coins to the stored balance', async () => {
-    ({ platform, uid } = await platformWithMember({ balance: 100 }));
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember({ balance: 100 }));
     platform.connectivity.set(['none']);
-    tap(350);
+    tap(controller, 350);
     await controller.fetchUserData();
     expect(controller.pendingCoins).toBeCloseTo(3.5, 10);
     expect(controller.getCurrentBalance()).toBeCloseTo(103.5, 10);
@@ -98,9 +82,8 @@ describe('loading the member record', () => {
 
 describe('refresh', () => {
   it('syncs pending coins before it reloads, then says so', async () => {
-    ({ platform, uid } = await platformWithMember({ balance: 100 }));
-    controller = await startedController(platform);
-    tap(12);
+    ({ platform, uid, controller } = await startedMember({ balance: 100 }));
+    tap(controller, 12);
     await platform.store.update(USER_TABLE, uid, { balance: 300 });
     const refreshed = controller.refreshData();
     expect(controller.isRefreshing).toBe(true);
@@ -118,8 +101,7 @@ describe('refresh', () => {
   });
 
   it('ends with "Refresh Failed" when the reload failed three times', async () => {
-    ({ platform, uid } = await platformWithMember());
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember());
     platform.store.faults.failNext(3, 'store unreachable', 'get');
     const refreshed = controller.refreshData();
     await advance(6_000);
@@ -138,8 +120,7 @@ describe('refresh', () => {
   });
 
   it('reports a missing member document with its own text', async () => {
-    ({ platform, uid } = await platformWithMember());
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember());
     await platform.store.set(USER_TABLE, 'placeholder', {});
     platform.identity.currentUser = () => ({
       uid: 'gone',
@@ -158,8 +139,7 @@ describe('refresh', () => {
 
 describe('referral sharing', () => {
   it('shares the referral text with the code on its own line', async () => {
-    ({ platform, uid } = await platformWithMember({ referralCode: 'QX7K2P' }));
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember({ referralCode: 'QX7K2P' }));
     controller.shareReferralCode();
     await flush();
     expect(platform.haptics.calls).toEqual(['light']);
@@ -183,8 +163,7 @@ describe('referral sharing', () => {
   });
 
   it('copies the code and confirms with a floating snackbar', async () => {
-    ({ platform, uid } = await platformWithMember({ referralCode: 'QX7K2P' }));
-    controller = await startedController(platform);
+    ({ platform, uid, controller } = await startedMember({ referralCode: 'QX7K2P' }));
     await controller.copyReferralCode();
     expect(platform.share.copied).toEqual(['QX7K2P']);
     expect(platform.snackbar.current).toMatchObject({

@@ -11,6 +11,9 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 
+/** Each case's fake clock starts here. */
+export const START = new Date('2026-12-19T20:00:00.000Z').getTime();
+
 export interface MemberFields {
   readonly level?: string;
   readonly balance?: number;
@@ -84,6 +87,36 @@ export async function startedController(
   await flush();
   await started;
   return controller;
+}
+
+/** A member whose document exists, and a controller whose start-up has run to the end. */
+export async function startedMember(fields: MemberFields = {}): Promise<{
+  platform: TestPlatform;
+  uid: string;
+  controller: EnhancedHomeNavController;
+}> {
+  const { platform, uid } = await platformWithMember(fields);
+  return { platform, uid, controller: await startedController(platform) };
+}
+
+/**
+ * Runs each case of the suite on fake time from START; afterwards closes the
+ * case's controller and lets its closing sync end on fake time, so no retry
+ * lands on a real timer.
+ */
+export function runOnFakeMiningTime(current: () => EnhancedHomeNavController | undefined): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: START });
+  });
+  afterEach(async () => {
+    current()?.onClose();
+    await flush();
+    jest.useRealTimers();
+  });
+}
+
+export function tap(controller: EnhancedHomeNavController, times: number): void {
+  for (let i = 0; i < times; i += 1) controller.handleTap();
 }
 
 export function storedBalance(platform: TestPlatform, uid: string): number {

@@ -5,24 +5,23 @@ import { RecordingLogger } from '../../platform/logger';
 import type { TestPlatform } from '../../../test/test_platform';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
+  START,
   advance,
   flush,
   platformWithMember,
   startedController,
   storedBalance,
   storedLogs,
+  tap,
+  runOnFakeMiningTime,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY, OfflineSessionStore } from './offline_session_store';
-
-const START = new Date('2026-12-19T20:00:00.000Z').getTime();
 
 let platform: TestPlatform;
 let uid: string;
 let controller: EnhancedHomeNavController;
 
-function tap(times: number) {
-  for (let i = 0; i < times; i += 1) controller.handleTap();
-}
+runOnFakeMiningTime(() => controller);
 
 function sessionText(totalCoins: number, startTime = START - 3_600_000): string {
   return new MiningSession(new Date(startTime), 0.01, totalCoins).toJsonText();
@@ -43,17 +42,6 @@ async function startWith(texts: string[] | null, online = true) {
   if (!online) platform.connectivity.set(['none']);
   controller = await startedController(platform);
 }
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: START });
-});
-
-afterEach(async () => {
-  controller?.onClose();
-  // Let the closing sync end on fake time, so no retry lands on a real timer.
-  await flush();
-  jest.useRealTimers();
-});
 
 describe('restoring offline sessions', () => {
   it('turns 2.34 and 0.5 into 2.84 pending coins and empties the stored list', async () => {
@@ -128,7 +116,7 @@ describe('start-up and connectivity', () => {
     await startWith([sessionText(1.25)], false);
     expect(controller.isOnline).toBe(false);
     expect(controller.offlineSessions).toHaveLength(1);
-    tap(60);
+    tap(controller, 60);
     await flush();
     expect(controller.lastSyncTime).toBeNull();
     expect(controller.pendingAmounts).toHaveLength(60);
@@ -169,7 +157,7 @@ describe('start-up and connectivity', () => {
 
   it('health check: a failed read marks failed, a later good read clears it, no sync starts', async () => {
     await startWith(null);
-    tap(3);
+    tap(controller, 3);
     platform.store.faults.failNext(1, 'unreachable', 'get');
     await advance(10_000);
     expect(controller.syncStatus).toBe('failed');
@@ -187,7 +175,7 @@ describe('start-up and connectivity', () => {
 describe('background and foreground', () => {
   it('online: the pending coins are credited by a sync and no session is stored', async () => {
     await startWith(null);
-    tap(20);
+    tap(controller, 20);
     platform.lifecycle.emit('paused');
     expect(controller.pendingCoins).toBe(0);
     await flush();
@@ -198,7 +186,7 @@ describe('background and foreground', () => {
   it('offline: the pending coins become one session, and come back in the foreground', async () => {
     await startWith(null);
     platform.connectivity.set(['none']);
-    tap(42);
+    tap(controller, 42);
     platform.lifecycle.emit('inactive');
     expect(controller.pendingCoins).toBe(0);
     await flush();
@@ -226,7 +214,7 @@ describe('background and foreground', () => {
     await startWith(null);
     platform.connectivity.set(['none']);
     controller.lastSyncTime = new Date(START - 7_000);
-    tap(5);
+    tap(controller, 5);
     platform.lifecycle.emit('paused');
     expect(controller.offlineSessions[0].startTime.getTime()).toBe(START - 7_000);
   });
@@ -244,7 +232,7 @@ describe('background and foreground', () => {
 
   it('ignores the hidden state', async () => {
     await startWith(null);
-    tap(5);
+    tap(controller, 5);
     platform.lifecycle.emit('hidden');
     expect(controller.pendingCoins).toBeCloseTo(0.05, 12);
     expect(controller.isRefreshing).toBe(false);
@@ -252,7 +240,7 @@ describe('background and foreground', () => {
 
   it('a sync that fails while in the background keeps its coins on the phone at once', async () => {
     await startWith(null);
-    tap(30);
+    tap(controller, 30);
     platform.store.faults.failNext(1, 'dropped', 'transaction');
     platform.lifecycle.emit('paused');
     await flush();
@@ -268,7 +256,7 @@ describe('leaving the screen and closing', () => {
     await startWith(null);
     controller.startContinuousMining();
     await advance(200);
-    tap(2);
+    tap(controller, 2);
     await controller.onScreenExit();
     expect(controller.isMining).toBe(false);
     expect(controller.pendingCoins).toBe(0);
@@ -278,7 +266,7 @@ describe('leaving the screen and closing', () => {
 
   it('a back navigation waits for the forced sync to end', async () => {
     await startWith(null);
-    tap(5);
+    tap(controller, 5);
     await controller.onScreenExit();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.05, 10);
     expect(controller.syncStatus).toBe('idle');
@@ -286,7 +274,7 @@ describe('leaving the screen and closing', () => {
 
   it('closing online credits what is pending and ends every timer and subscription', async () => {
     await startWith(null);
-    tap(10);
+    tap(controller, 10);
     controller.onClose();
     expect(controller.syncTimer).toBeNull();
     expect(controller.heartbeatTimer).toBeNull();
@@ -301,7 +289,7 @@ describe('leaving the screen and closing', () => {
   it('closing offline keeps the pending coins as a session for the next controller', async () => {
     await startWith(null);
     platform.connectivity.set(['none']);
-    tap(17);
+    tap(controller, 17);
     controller.onClose();
     await flush();
     expect(await storedTotals()).toHaveLength(1);
@@ -317,7 +305,7 @@ describe('leaving the screen and closing', () => {
     await startWith(null);
     platform.store.faults.delayAnswers(1_000);
     platform.store.faults.failNext(1, 'dropped', 'transaction');
-    tap(50);
+    tap(controller, 50);
     const first = controller;
     first.onClose();
     platform.store.faults.delayAnswers(0);
@@ -342,7 +330,7 @@ describe('leaving the screen and closing', () => {
     await startWith(null);
     platform.store.faults.delayAnswers(1_000);
     platform.store.faults.failNext(1, 'dropped', 'transaction');
-    tap(50);
+    tap(controller, 50);
     await flush();
     controller.onClose();
     platform.store.faults.delayAnswers(0);
@@ -351,7 +339,7 @@ describe('leaving the screen and closing', () => {
     // The closed controller's transaction fails now and its batch goes to the phone.
     await advance(2_000);
     platform.connectivity.set(['none']);
-    tap(5);
+    tap(controller, 5);
     platform.lifecycle.emit('paused');
     await flush();
     const totals = await storedTotals();
