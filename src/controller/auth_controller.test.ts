@@ -3,33 +3,12 @@ import { resetAppRegistry } from '../platform/app_platform';
 import { systemClock, type Clock } from '../platform/clock';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import type { LocalIdentity } from '../platform/identity/local_identity';
+import { MEMBER_DOCUMENT_KEYS } from '../../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { AuthController, AVATAR_LIST, type InvitationCodeParams } from './auth_controller';
 
 const NOW = 1_765_000_123_456;
 const fixedClock: Clock = { ...systemClock, now: () => NOW };
-
-const DOCUMENT_KEYS = [
-  'uid',
-  'image',
-  'fullName',
-  'email',
-  'country',
-  'phoneNumber',
-  'pin',
-  'miningEndTime',
-  'miningReward',
-  'balance',
-  'level',
-  'referralCode',
-  'referredBy',
-  'referralReward',
-  'orvoID',
-  'time',
-  'fcmToken',
-  'referralsCount',
-  'miningCompleted',
-];
 
 // Toasts close themselves on timers; fake ones keep the run from waiting on them.
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
@@ -144,7 +123,7 @@ describe('AuthController: e-mail sign-up', () => {
 
       const uid = platform.identity.currentUser()!.uid;
       const doc = platform.store.peek(USER_TABLE, uid)!;
-      expect(Object.keys(doc)).toEqual(DOCUMENT_KEYS);
+      expect(Object.keys(doc)).toEqual(MEMBER_DOCUMENT_KEYS);
       expect(doc).toEqual({
         uid,
         image: avatar,
@@ -306,7 +285,7 @@ describe('AuthController: Google sign-in', () => {
     await auth.signInWithGoogle();
     const uid = platform.identity.currentUser()!.uid;
     const doc = platform.store.peek(USER_TABLE, uid)!;
-    expect(Object.keys(doc)).toEqual(DOCUMENT_KEYS);
+    expect(Object.keys(doc)).toEqual(MEMBER_DOCUMENT_KEYS);
     expect(doc).toMatchObject({
       uid,
       image: 'images/profile_img.png',

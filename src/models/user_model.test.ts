@@ -1,26 +1,5 @@
+import { MEMBER_DOCUMENT_KEYS } from '../../test/member_fixture';
 import { UserModel, type UserJson } from './user_model';
-
-const KEYS: (keyof UserJson)[] = [
-  'uid',
-  'image',
-  'fullName',
-  'email',
-  'country',
-  'phoneNumber',
-  'pin',
-  'miningEndTime',
-  'miningReward',
-  'balance',
-  'level',
-  'referralCode',
-  'referredBy',
-  'referralReward',
-  'orvoID',
-  'time',
-  'fcmToken',
-  'referralsCount',
-  'miningCompleted',
-];
 
 const fullDocument: UserJson = {
   uid: 'u-1',
@@ -70,7 +49,7 @@ describe('UserModel.fromJson', () => {
   });
 
   it('treats null like a missing key', () => {
-    const allNull = Object.fromEntries(KEYS.map((key) => [key, null]));
+    const allNull = Object.fromEntries(MEMBER_DOCUMENT_KEYS.map((key) => [key, null]));
     expect(UserModel.fromJson(allNull).toJson()).toEqual(UserModel.fromJson({}).toJson());
   });
 
@@ -128,7 +107,9 @@ describe('UserModel.fromJson', () => {
 
 describe('UserModel.toJson', () => {
   it('writes exactly the nineteen keys in document order', () => {
-    expect(Object.keys(UserModel.fromJson({ ...fullDocument, extra: 1 }).toJson())).toEqual(KEYS);
+    expect(Object.keys(UserModel.fromJson({ ...fullDocument, extra: 1 }).toJson())).toEqual(
+      MEMBER_DOCUMENT_KEYS,
+    );
   });
 
   it('writes miningEndTime as null when the document had none', () => {
