@@ -14,9 +14,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 
+import { loading } from '../../helper/methods';
 import { imageAssets } from '../../platform/image_assets';
 import { h, r, sp, w } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
+import { MyButton } from '../../widgets/my_button';
 
 export const AuthFrame = observer(function AuthFrame({
   children,
@@ -49,6 +51,23 @@ export const AuthFrame = observer(function AuthFrame({
 export function Gap({ height }: { height: number }): React.JSX.Element {
   return <View style={{ height: h(height) }} />;
 }
+
+/** The screen's main button, centred; the loading mark in its place while `busy`. */
+export const MainAction = observer(function MainAction({
+  busy,
+  text,
+  onPressed,
+}: {
+  busy: boolean;
+  text: string;
+  onPressed: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.center}>
+      {busy ? loading() : <MyButton text={text} onPressed={onPressed} />}
+    </View>
+  );
+});
 
 /** The "Or Continue With" row between two thin lines. */
 export const OrLoginWith = observer(function OrLoginWith(): React.JSX.Element {
@@ -127,6 +146,7 @@ export const LinkLine = observer(function LinkLine({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  center: { alignItems: 'center' },
   dividerRow: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
   googleRow: { alignItems: 'center' },

@@ -1,15 +1,13 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { loading } from '../../helper/methods';
 import { appRegistry } from '../../platform/app_platform';
 import { sp } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
-import { MyButton } from '../../widgets/my_button';
 import { MyTextField } from '../../widgets/my_text_field';
-import { AuthFrame, Gap } from './auth_frame';
+import { AuthFrame, Gap, MainAction } from './auth_frame';
 
 export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(): React.JSX.Element {
   const auth = appRegistry().find(AuthController);
@@ -31,17 +29,7 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(): Re
         controller={auth.emailInput}
       />
       <Gap height={30} />
-      <View style={styles.center}>
-        {auth.isLoading ? (
-          loading()
-        ) : (
-          <MyButton text="Submit" onPressed={() => auth.forgetPassword()} />
-        )}
-      </View>
+      <MainAction busy={auth.isLoading} text="Submit" onPressed={() => auth.forgetPassword()} />
     </AuthFrame>
   );
-});
-
-const styles = StyleSheet.create({
-  center: { alignItems: 'center' },
 });

@@ -3,16 +3,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController, type PinEntryParams } from '../../controller/auth_controller';
-import { loading } from '../../helper/methods';
 import type { UserModel } from '../../models/user_model';
 import { appPlatform, appRegistry } from '../../platform/app_platform';
 import { imageAssets } from '../../platform/image_assets';
 import { h, sp, w } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
-import { MyButton } from '../../widgets/my_button';
 import { MyOutlineButton } from '../../widgets/my_outline_button';
 import { MyTextField } from '../../widgets/my_text_field';
-import { AuthFrame, Gap } from './auth_frame';
+import { AuthFrame, Gap, MainAction } from './auth_frame';
 
 export interface InvitationCodeScreenProps {
   /** The record sign-up just wrote. */
@@ -62,13 +60,7 @@ export const InvitationCodeScreen = observer(function InvitationCodeScreen({
         controller={auth.invitationCodeInput}
       />
       <Gap height={30} />
-      <View style={styles.center}>
-        {auth.isLoading ? (
-          loading()
-        ) : (
-          <MyButton text="Next" onPressed={() => auth.addReferral(member)} />
-        )}
-      </View>
+      <MainAction busy={auth.isLoading} text="Next" onPressed={() => auth.addReferral(member)} />
       <Gap height={14} />
       <View style={styles.center}>
         <MyOutlineButton

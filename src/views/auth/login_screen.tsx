@@ -3,13 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { loading } from '../../helper/methods';
 import { appPlatform, appRegistry } from '../../platform/app_platform';
 import { sp } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
-import { MyButton } from '../../widgets/my_button';
 import { MyTextField } from '../../widgets/my_text_field';
-import { AuthFrame, Gap, GoogleButton, LinkLine, OrLoginWith } from './auth_frame';
+import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 
 export const LoginScreen = observer(function LoginScreen(): React.JSX.Element {
   const auth = appRegistry().find(AuthController);
@@ -50,9 +48,7 @@ export const LoginScreen = observer(function LoginScreen(): React.JSX.Element {
         </Pressable>
       </View>
       <Gap height={24} />
-      <View style={styles.center}>
-        {auth.isLoading ? loading() : <MyButton text="Login" onPressed={() => auth.login()} />}
-      </View>
+      <MainAction busy={auth.isLoading} text="Login" onPressed={() => auth.login()} />
       <Gap height={28} />
       <OrLoginWith />
       <Gap height={20} />
@@ -65,5 +61,4 @@ export const LoginScreen = observer(function LoginScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
-  center: { alignItems: 'center' },
 });

@@ -4,15 +4,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { loading } from '../../helper/methods';
 import { appPlatform, appRegistry } from '../../platform/app_platform';
 import type { EditableText } from '../../platform/editable_text';
 import { DEFAULT_AVATAR, imageFor } from '../../platform/image_assets';
 import { h, sp, w } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
-import { MyButton } from '../../widgets/my_button';
 import { MyTextField, type MaterialIconName } from '../../widgets/my_text_field';
-import { AuthFrame, Gap, GoogleButton, LinkLine, OrLoginWith } from './auth_frame';
+import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 import { AvatarDialog } from './avatar_dialog';
 
 const AvatarPicture = observer(function AvatarPicture({
@@ -190,13 +188,11 @@ export const SignUpScreen = observer(function SignUpScreen(): React.JSX.Element 
       ))}
       <TermsRow auth={auth} />
       <Gap height={22} />
-      <View style={styles.center}>
-        {auth.isLoading ? (
-          loading()
-        ) : (
-          <MyButton text="Create your Account" onPressed={() => auth.signUp()} />
-        )}
-      </View>
+      <MainAction
+        busy={auth.isLoading}
+        text="Create your Account"
+        onPressed={() => auth.signUp()}
+      />
       <Gap height={24} />
       <OrLoginWith />
       <Gap height={18} />
@@ -246,5 +242,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkBoxOn: { backgroundColor: colors.accent },
-  center: { alignItems: 'center' },
 });
