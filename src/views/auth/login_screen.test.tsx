@@ -1,40 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
-import { AuthController } from '../../controller/auth_controller';
-import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import type { TestPlatform } from '../../../test/test_platform';
+import type { AuthController } from '../../controller/auth_controller';
 import { imageAssets } from '../../platform/image_assets';
 import { setScreenSize } from '../../platform/scaling';
+import { runWithAuthController, show } from './auth_screen_test_kit';
 import { ForgetPasswordScreen } from './forget_password_screen';
 import { LoginScreen } from './login_screen';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 740 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let platform: TestPlatform;
 let auth: AuthController;
 
-function show(element: React.JSX.Element): void {
-  render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
-}
-
-beforeAll(() => MaterialIcons.loadFont());
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetAppRegistry();
-  platform = createTestPlatform();
-  auth = appRegistry().register(AuthController, () => new AuthController(platform));
-});
-
-afterEach(() => {
-  resetAppRegistry();
-  jest.useRealTimers();
+runWithAuthController((started, registered) => {
+  platform = started;
+  auth = registered;
 });
 
 describe('LoginScreen', () => {

@@ -1,24 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
-import { AuthController } from '../../controller/auth_controller';
-import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import type { TestPlatform } from '../../../test/test_platform';
+import type { AuthController } from '../../controller/auth_controller';
 import { imageAssets } from '../../platform/image_assets';
+import { runWithAuthController, show } from './auth_screen_test_kit';
 import { SignUpScreen } from './sign_up_screen';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 360, height: 740 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let platform: TestPlatform;
 let auth: AuthController;
 
-function show(element: React.JSX.Element): void {
-  render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
-}
+runWithAuthController((started, registered) => {
+  platform = started;
+  auth = registered;
+});
 
 function shownAvatar(): unknown {
   return screen.getByTestId('sign-up-avatar').props.source;
@@ -34,20 +28,6 @@ function openDialog(): void {
   fireEvent.press(screen.getByTestId('choose-avatar'));
   expect(screen.getByText('Choose Avatar')).toBeTruthy();
 }
-
-beforeAll(() => MaterialIcons.loadFont());
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetAppRegistry();
-  platform = createTestPlatform();
-  auth = appRegistry().register(AuthController, () => new AuthController(platform));
-});
-
-afterEach(() => {
-  resetAppRegistry();
-  jest.useRealTimers();
-});
 
 describe('SignUpScreen and its avatar dialog', () => {
   it('shows the default picture, which is not a choice', async () => {
