@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { showError, showSuccess } from '../helper/methods';
 import { levels, type LevelInfoModel } from '../models/level_info_model';
-import { UserModel } from '../models/user_model';
+import { UserModel, type UserJson } from '../models/user_model';
 import type { AppPlatform } from '../platform/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { EditableText } from '../platform/editable_text';
@@ -256,14 +256,9 @@ export class AuthController {
     });
   }
 
-  private _newMember(profile: {
-    uid: string;
-    image: string;
-    fullName: string;
-    email: string;
-    country: string;
-    phoneNumber: string;
-  }): UserModel {
+  private _newMember(
+    profile: Pick<UserJson, 'uid' | 'image' | 'fullName' | 'email' | 'country' | 'phoneNumber'>,
+  ): UserModel {
     // The ladder's first row, read when the record is built.
     const first = levels.values().next().value as LevelInfoModel;
     return new UserModel({
