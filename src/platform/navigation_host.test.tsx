@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
@@ -8,6 +8,8 @@ import { AuthController } from '../controller/auth_controller';
 import { ConnectivityController } from '../controller/connectivity_controller';
 import { HomeController } from '../controller/home_controller';
 import { PinController } from '../controller/pin_controller';
+import { UserModel } from '../models/user_model';
+import { USER_TABLE } from './document_store/document_store';
 import { appRegistry, resetAppRegistry, setAppPlatform, type AppPlatform } from './app_platform';
 import { NavigationHost, rootNavigationRef } from './navigation_host';
 import { ReactNavigationNavigator } from './react_navigation_navigator';
@@ -133,6 +135,37 @@ describe('start-up and the splash screen', () => {
     await advance(2000); // 3 s after the second splash: it routes too
     expect(stack()).toEqual(['LoginScreen']);
     expect(topKey()).not.toBe(firstLogin);
+  });
+
+  it('gives the PIN screen of a later splash a live controller that leads home', async () => {
+    const user = await base.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    await base.store.set(
+      USER_TABLE,
+      user.uid,
+      UserModel.fromJson({ uid: user.uid, pin: '1234' }).toJson(),
+    );
+    await start();
+    await advance(1000);
+    await setConnection(['none']);
+    await setConnection(['wifi']);
+    await advance(2000); // the first splash routes
+    const first = appRegistry().find(PinController);
+    await advance(1000); // the second splash replaces that PIN screen with its own
+    expect(stack()).toEqual(['PinEntryScreen']);
+    expect(appRegistry().find(PinController)).not.toBe(first);
+
+    for (const digit of ['1', '2', '3', '4']) {
+      fireEvent.press(screen.getByRole('button', { name: digit }));
+    }
+    expect(appRegistry().find(PinController).enteredPin).toBe('1234');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Submit PIN' }));
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(base.toasts.history.map((toast) => toast.message)).toEqual(['PIN verified']);
+    expect(stack()).toEqual(['HomeScreen']);
   });
 });
 

@@ -11,16 +11,31 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { appRegistry } from './app_platform';
 import type { ControllerRegistry } from './controller_registry';
 import type { Navigator, RouteName, RouteParams } from './navigator';
 
 type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
 
+/** Told the route keys of a stack about to replace the whole current one. */
+export type StackReplacedHook = (newRouteKeys: ReadonlySet<string>) => void;
+
+interface PendingAction {
+  readonly action: NavigationAction;
+  readonly newStackKeys?: ReadonlySet<string>;
+}
+
+let resetCount = 0;
+
 export class ReactNavigationNavigator implements Navigator {
   // Start-up checks may ask for a screen before the container has mounted.
-  private readonly pending: NavigationAction[] = [];
+  private readonly pending: PendingAction[] = [];
 
-  constructor(private readonly ref: NavigationRef) {}
+  constructor(
+    private readonly ref: NavigationRef,
+    private readonly onStackReplaced: StackReplacedHook = (keys) =>
+      appRegistry().retainRoutes(keys),
+  ) {}
 
   push(route: RouteName, params?: RouteParams): void {
     this._dispatch(StackActions.push(route, params));
@@ -31,7 +46,10 @@ export class ReactNavigationNavigator implements Navigator {
   }
 
   resetTo(route: RouteName, params?: RouteParams): void {
-    this._dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params }] }));
+    const key = `${route}-reset-${++resetCount}`;
+    this._dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, key, params }] }), {
+      newStackKeys: new Set([key]),
+    });
   }
 
   back(): void {
@@ -42,16 +60,25 @@ export class ReactNavigationNavigator implements Navigator {
   /** Runs what was asked for before the container was ready; call from `onReady`. */
   flushPending(): void {
     while (this.ref.isReady() && this.pending.length > 0) {
-      this.ref.dispatch(this.pending.shift()!);
+      this._run(this.pending.shift()!);
     }
   }
 
-  private _dispatch(action: NavigationAction): void {
+  private _dispatch(action: NavigationAction, options: Omit<PendingAction, 'action'> = {}): void {
+    const request = { action, ...options };
     if (this.ref.isReady()) {
-      this.ref.dispatch(action);
+      this._run(request);
     } else {
-      this.pending.push(action);
+      this.pending.push(request);
     }
+  }
+
+  private _run({ action, newStackKeys }: PendingAction): void {
+    // The leaving routes' controllers close before the new stack is built: a new
+    // screen of the same kind (a second splash's PIN screen) would otherwise be
+    // handed the old screen's controller, closed a moment later.
+    if (newStackKeys) this.onStackReplaced(newStackKeys);
+    this.ref.dispatch(action);
   }
 }
 
