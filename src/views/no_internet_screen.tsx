@@ -51,7 +51,8 @@ const styles = StyleSheet.create({
     marginTop: 16,
     textAlign: 'center',
   },
-  message: { color: colors.textMuted, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  // The theme's plain body text.
+  message: { color: colors.text, fontSize: 14, marginTop: 8, textAlign: 'center' },
   retry: {
     marginTop: 24,
     backgroundColor: colors.accent,

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { ConnectivityController } from '../controller/connectivity_controller';
+import { colors } from '../platform/theme';
+import { NoInternetScreen } from './no_internet_screen';
+
+let platform: TestPlatform;
+let controller: ConnectivityController;
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  platform = createTestPlatform();
+  platform.connectivity.set(['none']);
+  controller = new ConnectivityController(platform);
+  controller.onInit();
+  await act(async () => undefined);
+  render(<NoInternetScreen controller={controller} />);
+});
+
+afterEach(() => controller.onClose());
+
+describe('NoInternetScreen', () => {
+  it('states the loss in Inter bold over a plain body line', () => {
+    expect(screen.getByText('No Internet Connection')).toHaveStyle({
+      fontFamily: 'Inter_700Bold',
+      fontSize: 20,
+    });
+    expect(screen.getByText('Please check your connection and try again.')).toHaveStyle({
+      color: colors.text,
+      fontSize: 14,
+    });
+  });
+
+  it('asks the bound controller again on "Retry": nothing while offline, the splash once online', async () => {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    });
+    expect(platform.navigation.records.map((record) => record.route)).toEqual(['NoInternetScreen']);
+    // The connection is back but its change was never reported: only the check sees it.
+    controller.onClose();
+    platform.connectivity.set(['wifi']);
+    expect(controller.isConnected).toBe(false);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    });
+    expect(platform.navigation.last).toEqual({ action: 'resetTo', route: 'SplashScreen' });
+  });
+
+  it('ends the app on "Exit App"', () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Exit App' }));
+    expect(platform.exitCalls).toHaveLength(1);
+  });
+});
