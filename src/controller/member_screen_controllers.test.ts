@@ -38,12 +38,14 @@ describe.each([
   [
     'MyCommunityController',
     (p: ReturnType<typeof createTestPlatform>) => new MyCommunityController(p),
+    'Community member',
   ],
   [
     'ProfileNavScreenController',
     (p: ReturnType<typeof createTestPlatform>) => new ProfileNavScreenController(p),
+    'Profile',
   ],
-])('%s', (_name, create) => {
+])('%s', (_name, create, logLabel) => {
   it('holds the last existing version of the member document until closed', async () => {
     const platform = createTestPlatform();
     const { uid } = await platform.identity.createAccount('ann@example.com', 'secret-pass');
@@ -58,9 +60,24 @@ describe.each([
     await platform.store.set(USER_TABLE, uid, { fullName: 12 });
     await settle();
     expect(controller.userModel?.fullName).toBe('Ann');
+    expect(platform.logger.lines).toEqual([
+      expect.stringMatching(new RegExp(`^${logLabel} data unreadable: TypeError: "fullName"`)),
+    ]);
     controller.onClose();
     await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', balance: 9 });
     await settle();
     expect(controller.userModel?.balance).toBe(3);
+  });
+
+  it('keeps the record and logs the error when the stream fails', async () => {
+    const platform = createTestPlatform();
+    const { uid } = await platform.identity.createAccount('ann@example.com', 'secret-pass');
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', balance: 3 });
+    const controller = create(platform);
+    await controller.onInit();
+    await settle();
+    platform.store.faults.breakStreams('denied');
+    expect(controller.userModel?.balance).toBe(3);
+    expect(platform.logger.lines).toEqual([`${logLabel} stream error: denied`]);
   });
 });

@@ -2,15 +2,11 @@
 
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { myUID } from '../helper/methods';
-import { UserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
 import type { AppPlatform } from '../platform/app_platform';
 import type { Controller } from '../platform/controller_registry';
-import {
-  USER_TABLE,
-  type DocumentStore,
-  type Unsubscribe,
-} from '../platform/document_store/document_store';
+import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import { watchOwnMemberDocument } from './own_member_document';
 
 export class MyCommunityController implements Controller {
   userModel: UserModel | null = null;
@@ -37,18 +33,11 @@ export class MyCommunityController implements Controller {
   /** Completes once subscribed; a missing document or an error leaves the last record. */
   async loadUser(): Promise<void> {
     this.subscription?.();
-    this.subscription = this.store.watchDocument(
-      USER_TABLE,
-      myUID(),
-      (snapshot) => {
-        if (!snapshot.exists || !snapshot.data) return;
-        try {
-          this._setUser(UserModel.fromJson(snapshot.data));
-        } catch (error) {
-          this.platform.logger.log(`Community member data unreadable: ${String(error)}`);
-        }
-      },
-      (error) => this.platform.logger.log(`Community member stream error: ${error.message}`),
+    this.subscription = watchOwnMemberDocument(
+      this.store,
+      this.platform.logger,
+      'Community member',
+      (user) => this._setUser(user),
     );
   }
 

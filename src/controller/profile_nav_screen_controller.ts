@@ -2,15 +2,12 @@
 
 import { action, makeObservable, observableRef } from 'mobx';
 
-import { myUID, showError } from '../helper/methods';
-import { UserModel } from '../models/user_model';
+import { showError } from '../helper/methods';
+import type { UserModel } from '../models/user_model';
 import type { AppPlatform } from '../platform/app_platform';
 import type { Controller } from '../platform/controller_registry';
-import {
-  USER_TABLE,
-  type DocumentStore,
-  type Unsubscribe,
-} from '../platform/document_store/document_store';
+import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import { watchOwnMemberDocument } from './own_member_document';
 
 export class ProfileNavScreenController implements Controller {
   userModel: UserModel | null = null;
@@ -37,18 +34,11 @@ export class ProfileNavScreenController implements Controller {
   /** Snapshots of a missing document leave the last record on screen. */
   loadUser(): void {
     this.subscription?.();
-    this.subscription = this.store.watchDocument(
-      USER_TABLE,
-      myUID(),
-      (snapshot) => {
-        if (!snapshot.exists || !snapshot.data) return;
-        try {
-          this._setUser(UserModel.fromJson(snapshot.data));
-        } catch (error) {
-          this.platform.logger.log(`Profile data unreadable: ${String(error)}`);
-        }
-      },
-      (error) => this.platform.logger.log(`Profile stream error: ${error.message}`),
+    this.subscription = watchOwnMemberDocument(
+      this.store,
+      this.platform.logger,
+      'Profile',
+      (user) => this._setUser(user),
     );
   }
 
