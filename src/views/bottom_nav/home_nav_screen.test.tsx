@@ -105,6 +105,15 @@ describe('HomeNavScreen', () => {
     ).toEqual(needs);
   });
 
+  it('names the stored level in the header, with the Bronze badge for a name outside the ladder', async () => {
+    await signedInMember({ level: 'Mithril', balance: 10 });
+    renderScreen(<HomeNavScreen />);
+    await flush();
+    expect(screen.getByText('Mithril')).toBeOnTheScreen();
+    expect(screen.getByTestId('asset-picture:images/levels/Bronze.png')).toBeOnTheScreen();
+    expect(nextLevel().getByText('Next Level: Silver')).toBeOnTheScreen();
+  });
+
   it('raises the total at once on every tap, and the need line with it', async () => {
     await signedInMember({ balance: 4999.99, referralsCount: 1 });
     renderScreen(<HomeNavScreen />);

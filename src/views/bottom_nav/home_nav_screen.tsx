@@ -172,7 +172,7 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
             resizeMode="contain"
           />
           <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
-            {levelInfo.level}
+            {user.level}
           </Text>
         </View>
       </View>
