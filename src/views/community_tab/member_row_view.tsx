@@ -36,6 +36,7 @@ export const MemberRowView = React.memo(
     ];
     if (user === null) return <View testID={`member-row-${row.id}`} style={boxStyle} />;
     const badge = new LevelService(appPlatform().store).getLevelInfo(user.level);
+    const joined = joinedLine(user.time);
     return (
       <View testID={`member-row-${row.id}`} style={boxStyle}>
         <AssetPicture
@@ -57,12 +58,14 @@ export const MemberRowView = React.memo(
             Just hit {formatWhole(allMembers ? user.balance + COMMUNITY_FIGURE_BASE : user.balance)}{' '}
             coins,
           </Text>
-          <Text
-            numberOfLines={allMembers ? 1 : undefined}
-            style={[styles.white, { fontFamily: font('Lato', 500), fontSize: sp(11) }]}
-          >
-            {formatJoinedDate(user.time)}
-          </Text>
+          {joined === null ? null : (
+            <Text
+              numberOfLines={allMembers ? 1 : undefined}
+              style={[styles.white, { fontFamily: font('Lato', 500), fontSize: sp(11) }]}
+            >
+              {joined}
+            </Text>
+          )}
         </View>
         {allMembers ? (
           <LinearGradient
@@ -89,6 +92,13 @@ export const MemberRowView = React.memo(
     );
   }),
 );
+
+// Every member reads every member document, and a member writes their own
+// "time": one beyond the range of dates would make the formatter throw and
+// take the whole list down, so that row leaves its date out instead.
+function joinedLine(time: number): string | null {
+  return Number.isNaN(new Date(time).getTime()) ? null : formatJoinedDate(time);
+}
 
 const styles = StyleSheet.create({
   box: {

@@ -71,6 +71,19 @@ describe('OrvoCommunity', () => {
     expect(screen.getByTestId('live-users')).toHaveTextContent('Live Users: 100001 Online');
   });
 
+  it('keeps the list when a member document holds a time no calendar date can stand for', async () => {
+    const { platform, uid } = await signedInMember({ fullName: 'Ann Lee' });
+    await storeMember(platform, 'far-future', { fullName: 'Bo Z', time: 1e17 });
+    renderScreen(<OrvoCommunity />);
+    await settle();
+    const far = within(screen.getByTestId('member-row-far-future'));
+    expect(far.getByText('B* Z')).toBeOnTheScreen();
+    expect(far.queryByText(/^Joined: /)).toBeNull();
+    expect(
+      within(screen.getByTestId(`member-row-${uid}`)).getByText('Joined: 05 Mar 2024'),
+    ).toBeOnTheScreen();
+  });
+
   it('shows no avatar picture for an image the app does not ship', async () => {
     const { uid } = await signedInMember({ image: 'images/elsewhere.png' });
     renderScreen(<OrvoCommunity />);
