@@ -2,7 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LocalIdentity } from '../../platform/identity/local_identity';
-import { GoogleAccountChooserHost, GoogleAccountChooserState } from './google_account_chooser';
+import { GoogleAccountChooserState } from '../../platform/identity/google_account_chooser_state';
+import { GoogleAccountChooserHost } from './google_account_chooser';
 
 beforeAll(() => MaterialIcons.loadFont());
 

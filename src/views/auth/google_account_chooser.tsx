@@ -4,55 +4,14 @@
 
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 
-import type { GoogleAccount } from '../../platform/identity/google_account';
+import { GoogleAccountChooserState } from '../../platform/identity/google_account_chooser_state';
 import { EditableText } from '../../platform/editable_text';
 import { h, r, sp, w } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
 import { MyButton } from '../../widgets/my_button';
 import { MyTextField } from '../../widgets/my_text_field';
-
-/** One open request at a time; a new one cancels the one before. */
-export class GoogleAccountChooserState {
-  open = false;
-  private resolve: ((account: GoogleAccount | null) => void) | null = null;
-
-  constructor() {
-    makeObservable<GoogleAccountChooserState, '_settle'>(this, {
-      open: observable,
-      _settle: action,
-      choose: action,
-    });
-  }
-
-  /** The chooser handed to the identity service. */
-  readonly chooser = (): Promise<GoogleAccount | null> => this.choose();
-
-  choose(): Promise<GoogleAccount | null> {
-    this.resolve?.(null);
-    this.open = true;
-    return new Promise((resolve) => {
-      this.resolve = resolve;
-    });
-  }
-
-  pick(account: GoogleAccount): void {
-    this._settle(account);
-  }
-
-  cancel(): void {
-    this._settle(null);
-  }
-
-  private _settle(account: GoogleAccount | null): void {
-    const resolve = this.resolve;
-    this.resolve = null;
-    this.open = false;
-    resolve?.(account);
-  }
-}
 
 const Form = observer(function Form({ state }: { state: GoogleAccountChooserState }) {
   const [email] = useState(() => new EditableText());
