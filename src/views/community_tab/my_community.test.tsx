@@ -68,6 +68,15 @@ describe('MyCommunity', () => {
     expect(screen.getByText('New Friend')).toBeOnTheScreen();
   });
 
+  it('lists nobody for a member without a referral code of their own', async () => {
+    const { platform } = await signedInMember({ referralCode: '' });
+    await storeMember(platform, 'uninvited', { fullName: 'Joined Alone', referredBy: '' });
+    renderScreen(<MyCommunity />);
+    await settle();
+    expect(screen.getByText('No User Available.')).toBeOnTheScreen();
+    expect(screen.queryByText('Joined Alone')).toBeNull();
+  });
+
   it('shows "No User Available." after a stream error on the referral list', async () => {
     const { platform } = await signedInMember({ referralCode: 'ANN123' });
     await storeMember(platform, 'friend-1', { fullName: 'John Smith', referredBy: 'ANN123' });

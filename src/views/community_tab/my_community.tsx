@@ -36,14 +36,21 @@ export const MyCommunity = observer(function MyCommunity(): React.JSX.Element {
   // The query depends only on the code, so a new record with the same code keeps its stream.
   const referralCode = user?.referralCode ?? null;
   const source: MemberListSource | null = useCallback(
-    (onNext, onError) =>
-      appPlatform().store.watchQueryEqual(
+    (onNext, onError) => {
+      // Without a code of its own a member has no referrals; asking for "" would
+      // list every member who joined without one.
+      if (!referralCode) {
+        onNext({ docs: [], changes: [] });
+        return () => undefined;
+      }
+      return appPlatform().store.watchQueryEqual(
         USER_TABLE,
         'referredBy',
-        referralCode ?? '',
+        referralCode,
         onNext,
         onError,
-      ),
+      );
+    },
     [referralCode],
   );
   const list = useLiveMemberList(referralCode === null ? null : source);
