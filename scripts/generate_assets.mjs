@@ -373,16 +373,16 @@ function banner3() {
     `</g>`;
   const body =
     `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
-    `<circle cx="960" cy="150" r="260" fill="url(#glow)"/>` +
+    `<circle cx="1030" cy="150" r="220" fill="url(#glow)"/>` +
     `<path d="M0 250 C 300 200 700 320 1200 220 L1200 300 L0 300 Z" fill="#FFFFFF" fill-opacity="0.06"/>` +
     `<circle cx="1100" cy="-20" r="150" fill="none" stroke="#FFFFFF" stroke-opacity="0.10" stroke-width="26"/>` +
-    `<path d="M800 190 C 860 80 1040 80 1100 190" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="4" stroke-dasharray="2 14" stroke-linecap="round"/>` +
-    `<circle cx="800" cy="200" r="34" fill="#FFFFFF" fill-opacity="0.22"/>` +
-    `<circle cx="800" cy="190" r="11" fill="#FFFFFF"/><path d="M780 222 c0 -16 9 -22 20 -22 s20 6 20 22 z" fill="#FFFFFF"/>` +
-    `<circle cx="1100" cy="200" r="34" fill="#FFFFFF" fill-opacity="0.22"/>` +
-    `<circle cx="1100" cy="190" r="11" fill="#FFFFFF"/><path d="M1080 222 c0 -16 9 -22 20 -22 s20 6 20 22 z" fill="#FFFFFF"/>` +
-    gift(950, 140, 1.15, -6, 0.95) +
-    sparkle(880, 60, 12, '#FFFFFF', 0.9) +
+    `<path d="M935 190 C 975 95 1085 95 1125 190" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="4" stroke-dasharray="2 14" stroke-linecap="round"/>` +
+    `<circle cx="935" cy="200" r="30" fill="#FFFFFF" fill-opacity="0.22"/>` +
+    `<circle cx="935" cy="190" r="10" fill="#FFFFFF"/><path d="M917 219 c0 -14 8 -20 18 -20 s18 6 18 20 z" fill="#FFFFFF"/>` +
+    `<circle cx="1125" cy="200" r="30" fill="#FFFFFF" fill-opacity="0.22"/>` +
+    `<circle cx="1125" cy="190" r="10" fill="#FFFFFF"/><path d="M1107 219 c0 -14 8 -20 18 -20 s18 6 18 20 z" fill="#FFFFFF"/>` +
+    gift(1030, 135, 0.95, -6, 0.95) +
+    sparkle(960, 60, 12, '#FFFFFF', 0.9) +
     sparkle(1040, 70, 8, '#FFE08A', 0.9) +
     sparkle(660, 230, 8, '#FFFFFF', 0.5) +
     sparkle(1170, 260, 10, '#FFFFFF', 0.6);
