@@ -4,9 +4,10 @@ import { action, makeObservable, observableRef } from 'mobx';
 
 import { showError } from '../helper/methods';
 import type { UserModel } from '../models/user_model';
-import type { AppPlatform } from '../platform/app_platform';
+import { appRegistry, type AppPlatform } from '../platform/app_platform';
 import type { Controller } from '../platform/controller_registry';
 import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import { EnhancedHomeNavController } from './mining/enhanced_home_nav_controller';
 import { watchOwnMemberDocument } from './own_member_document';
 
 export class ProfileNavScreenController implements Controller {
@@ -42,8 +43,14 @@ export class ProfileNavScreenController implements Controller {
     );
   }
 
-  /** Signs out, and only once that is done leaves for the login screen. */
+  /**
+   * Credits the mining engine's pending coins while the member is still
+   * signed in, signs out, and only once that is done leaves for the login
+   * screen. Coins the sync cannot credit (offline) become the member's own
+   * offline session when the engine closes.
+   */
   async logout(): Promise<void> {
+    await appRegistry().tryFind(EnhancedHomeNavController)?.syncBeforeSignOut();
     try {
       await this.platform.identity.signOut();
     } catch (error) {

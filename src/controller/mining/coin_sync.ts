@@ -125,9 +125,9 @@ async function creditBatch(
 }
 
 /**
- * Claims on this member's own entries. Sessions are not kept per member, so
- * restored coins may carry another member's claims; those entries cannot be
- * read under the deployed rules, and reading them would fail every sync.
+ * Claims on this member's own entries. Coins restored from sessions stored
+ * without an owner may carry another member's claims; those entries cannot
+ * be read under the deployed rules, and reading them would fail every sync.
  */
 function ownClaims(batch: SyncBatch): SyncClaim[] {
   return claimsOf(batch.uid, batch.claims);

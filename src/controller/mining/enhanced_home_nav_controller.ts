@@ -71,6 +71,12 @@ export class EnhancedHomeNavController implements Controller {
   private _closed = false;
   private _inBackground = false;
   private _refreshes = 0;
+  /**
+   * The first member this engine saw signed in: it earns only for them, so
+   * coins it sets aside are theirs, even after a sign-out.
+   */
+  private _ownerUid = '';
+  private readonly _syncsInFlight = new Set<Promise<void>>();
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
@@ -193,6 +199,16 @@ export class EnhancedHomeNavController implements Controller {
   async _syncPendingCoins(): Promise<void> {
     const batch = this._takeBatch();
     if (!batch) return;
+    const sync = this._creditBatch(batch);
+    this._syncsInFlight.add(sync);
+    try {
+      await sync;
+    } finally {
+      this._syncsInFlight.delete(sync);
+    }
+  }
+
+  private async _creditBatch(batch: SyncBatch): Promise<void> {
     try {
       await runCoinTransaction(
         this.platform.store,
@@ -211,6 +227,18 @@ export class EnhancedHomeNavController implements Controller {
     if (!(this.pendingCoins > 0)) return;
     this.syncStatus = 'idle';
     await this._syncPendingCoins();
+  }
+
+  /**
+   * Before the member signs out: stops a held press, waits for the syncs in
+   * flight (the release starts one) and credits what is still pending, while
+   * the store still accepts the member's writes. Never fails; what stays
+   * pending (offline, failed) is kept for this member when the engine closes.
+   */
+  async syncBeforeSignOut(): Promise<void> {
+    this.stopContinuousMining();
+    await Promise.all([...this._syncsInFlight]);
+    await this.forceSyncPendingCoins();
   }
 
   _handleSyncError(error: unknown, amount: number): void {
@@ -245,6 +273,7 @@ export class EnhancedHomeNavController implements Controller {
     this._offline.add(
       new MiningSession(new Date(this.platform.clock.now()), this.miningRate, this.pendingCoins),
       this._pendingClaims,
+      this._member(),
     );
     this._clearPending();
     void this._persistOfflineSessions();
@@ -368,6 +397,7 @@ export class EnhancedHomeNavController implements Controller {
     this._offline.add(
       new MiningSession(startTime, this.miningRate, this.pendingCoins),
       this._pendingClaims,
+      this._member(),
     );
     void this._persistOfflineSessions();
     this._clearPending();
@@ -382,12 +412,16 @@ export class EnhancedHomeNavController implements Controller {
     await this._offline.load(this.platform.logger);
   }
 
+  /** Restores the sessions of the signed-in member and those without an owner. */
   _processOfflineSessions(): void {
     // A refresh or load finishing after close must leave the sessions to the live controller.
     if (this._closed || this._offline.sessions.length === 0) return;
-    const sum = this._offline.total;
+    // Signed out, or someone else signed in: the sessions wait for their owner's engine.
+    const uid = this._memberId();
+    if (uid === '' || uid !== this._ownerUid) return;
+    const sum = this._offline.totalFor(uid);
     if (!(sum > 0)) return;
-    const { claims } = this._offline.takeAll();
+    const { claims } = this._offline.takeFor(uid);
     this.pendingCoins += sum;
     this._pendingClaims = [...this._pendingClaims, ...claims];
     this.hasUnsyncedChanges = true;
@@ -652,7 +686,15 @@ export class EnhancedHomeNavController implements Controller {
 
   private _memberId(): string {
     // Same answer as myUID(); read from the platform so this engine loads without the UI toolkit.
-    return this.platform.identity.currentUser()?.uid ?? '';
+    const uid = this.platform.identity.currentUser()?.uid ?? '';
+    if (this._ownerUid === '') this._ownerUid = uid;
+    return uid;
+  }
+
+  /** Who earned the coins this engine sets aside ('' when nobody was ever signed in). */
+  private _member(): string {
+    this._memberId();
+    return this._ownerUid;
   }
 
   private _delay(ms: number): Promise<void> {

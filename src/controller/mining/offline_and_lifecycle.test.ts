@@ -15,7 +15,7 @@ import {
   tap,
   runOnFakeMiningTime,
 } from './mining_test_kit';
-import { OFFLINE_SESSIONS_KEY, OfflineSessionStore } from './offline_session_store';
+import { NO_OWNER, OFFLINE_SESSIONS_KEY, OfflineSessionStore } from './offline_session_store';
 
 let platform: TestPlatform;
 let uid: string;
@@ -102,7 +102,7 @@ describe('restoring offline sessions', () => {
     await keyValue.setStringList(OFFLINE_SESSIONS_KEY, [sessionText(3)]);
     const sessions = OfflineSessionStore.for(keyValue);
     const logger = new RecordingLogger();
-    sessions.add(new MiningSession(new Date(START), 0.01, 0.7), []);
+    sessions.add(new MiningSession(new Date(START), 0.01, 0.7), [], NO_OWNER);
     await sessions.persist(logger);
     await sessions.load(logger);
     const texts = (await keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
