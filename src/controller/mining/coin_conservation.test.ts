@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // Random sessions of mining under store faults, lost answers, connectivity
-// flips, background trips and controller restarts: every coin earned ends up
-// credited exactly once.
+// flips, background trips, controller restarts and another member signing in
+// on the same phone: every coin earned ends up credited exactly once, to the
+// member who earned it.
 
 import * as fc from 'fast-check';
 
@@ -22,6 +23,10 @@ const INITIAL_BALANCE = 100;
 // A Bronze member without referrals stays Bronze below 5000 coins: the rate never changes.
 const RATE = 0.01;
 const TICK = RATE * 3.0 * 0.1;
+const MEMBER_EMAIL = 'conservation@orvo.test';
+const VISITOR_EMAIL = 'visitor@orvo.test';
+const PASSWORD = 'secret1';
+const VISITOR_BALANCE = 7;
 
 type Action =
   | { kind: 'tap'; times: number }
@@ -35,7 +40,8 @@ type Action =
   | { kind: 'lifecycle'; state: AppLifecycleState }
   | { kind: 'reopen' }
   | { kind: 'screenExit' }
-  | { kind: 'refresh' };
+  | { kind: 'refresh' }
+  | { kind: 'visit'; ms: number };
 
 const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -99,6 +105,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'screenExit' as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'refresh' as const }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('visit' as const),
+      ms: fc.integer({ min: 0, max: 40_000 }),
+    }),
+  },
 );
 
 /** Moves fake time on, letting store answers land between steps (one step a tick while held). */
@@ -111,6 +124,16 @@ async function advance(ms: number, controller: EnhancedHomeNavController): Promi
     left -= step;
     await flush(25);
   }
+}
+
+/** Lets `promise` end on fake time (store answers may be delayed). */
+async function settle(promise: Promise<unknown>, controller: EnhancedHomeNavController) {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  while (!done) await advance(100, controller);
+  await promise;
 }
 
 class Run {
@@ -170,6 +193,10 @@ class Run {
       case 'refresh':
         void controller.refreshData();
         break;
+      case 'visit':
+        this._endHold();
+        await this._visit(step.ms);
+        break;
     }
     await flush(25);
   }
@@ -187,6 +214,28 @@ class Run {
     await advance(70_000, this.controller);
     await this.controller.forceSyncPendingCoins();
     await advance(10_000, this.controller);
+  }
+
+  /**
+   * The member logs out (the press ends and what is pending is synced first;
+   * the engine closes with the stack, keeping what it could not credit),
+   * another member uses the app for a while, then the member signs in again.
+   */
+  private async _visit(ms: number): Promise<void> {
+    const { identity } = this.platform;
+    const leaving = this.controller;
+    await settle(
+      leaving.syncBeforeSignOut().then(() => identity.signOut()),
+      leaving,
+    );
+    this.controller.onClose();
+    await settle(identity.signInWithEmail(VISITOR_EMAIL, PASSWORD), this.controller);
+    this.controller = this._open();
+    await advance(ms, this.controller);
+    this.controller.onClose();
+    await settle(identity.signOut(), this.controller);
+    await settle(identity.signInWithEmail(MEMBER_EMAIL, PASSWORD), this.controller);
+    this.controller = this._open();
   }
 
   private _open(): EnhancedHomeNavController {
@@ -213,10 +262,12 @@ const close = (actual: number, expected: number) =>
 describe('coin conservation', () => {
   let identity: LocalIdentity;
   let uid: string;
+  let visitor: string;
 
   beforeAll(async () => {
     identity = new LocalIdentity();
-    uid = (await identity.createAccount('conservation@orvo.test', 'secret1')).uid;
+    visitor = (await identity.createAccount(VISITOR_EMAIL, PASSWORD)).uid;
+    uid = (await identity.createAccount(MEMBER_EMAIL, PASSWORD)).uid;
   });
 
   afterEach(() => {
@@ -230,6 +281,10 @@ describe('coin conservation', () => {
         const keyValue = new MemoryKeyValueStore();
         const store = new LocalDocumentStore();
         await store.set(USER_TABLE, uid, memberDocument(uid, { balance: INITIAL_BALANCE }));
+        await store.set(USER_TABLE, visitor, memberDocument(visitor, { balance: VISITOR_BALANCE }));
+        // Each run starts with the member signed in (a visit may have ended the last one early).
+        if (identity.currentUser()?.uid !== uid)
+          await identity.signInWithEmail(MEMBER_EMAIL, PASSWORD);
         const platform = createTestPlatform({ store, identity, keyValue });
         const run = new Run(platform);
         try {
@@ -249,6 +304,8 @@ describe('coin conservation', () => {
           }
           expect(close(logged, credited)).toBe(true);
           expect(member.totalMiningSessions ?? 0).toBe(logs.length);
+          expect(store.peek(USER_TABLE, visitor)?.balance).toBe(VISITOR_BALANCE);
+          expect(await storedLogs(platform, visitor)).toEqual([]);
         } finally {
           run.controller.onClose();
           jest.useRealTimers();
