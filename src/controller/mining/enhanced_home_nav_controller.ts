@@ -81,6 +81,8 @@ export class EnhancedHomeNavController implements Controller {
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue);
+    // Notes the owner: the member signed in as the home screen opens.
+    this._memberId();
     makeObservable<
       EnhancedHomeNavController,
       | '_onMiningTick'
