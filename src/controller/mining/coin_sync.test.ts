@@ -91,6 +91,31 @@ describe('the stored writes of a sync', () => {
     expect(platform.store.peek(USER_TABLE, uid)?.totalMiningSessions).toBe(1);
   });
 
+  it.each([
+    ['text', '100'],
+    ['a map', { amount: 100 }],
+  ])('fails the attempt and keeps a stored balance held as %s', async (_kind, balance) => {
+    await setUp();
+    await platform.store.update(USER_TABLE, uid, { balance });
+    tap(controller, 50);
+    await flush();
+    expect(syncErrorLines()).toEqual([
+      `Sync error (attempt 1): "balance" must be a number, got ${typeof balance}`,
+    ]);
+    expect(platform.store.peek(USER_TABLE, uid)?.balance).toEqual(balance);
+    expect(await storedLogs(platform, uid)).toHaveLength(0);
+    expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
+    expect(controller.pendingAmounts).toHaveLength(50);
+  });
+
+  it('credits a document whose balance is null as if it held 0', async () => {
+    await setUp();
+    await platform.store.update(USER_TABLE, uid, { balance: null });
+    tap(controller, 50);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(0.5, 12);
+  });
+
   it('writes batch_size 0 for a batch made only of restored offline coins', async () => {
     const session = new MiningSession(new Date(START - 60_000), 0.01, 2.5);
     ({ platform, uid } = await platformWithMember());

@@ -53,6 +53,19 @@ function numberField(data: DocumentData | undefined, key: string): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/**
+ * The member's stored balance, 0 when absent. A value of another kind fails
+ * the attempt: writing over it would replace the member's coins with the batch.
+ */
+function storedBalanceOf(data: DocumentData | undefined): number {
+  const value = data?.balance;
+  if (value === undefined || value === null) return 0.0;
+  if (typeof value !== 'number') {
+    throw new TypeError(`"balance" must be a number, got ${typeof value}`);
+  }
+  return value;
+}
+
 function addClaim(total: MutableCredit, id: string, data: DocumentData | undefined): void {
   total.amount += numberField(data, 'amount');
   total.events += numberField(data, 'batch_size');
@@ -98,7 +111,7 @@ async function creditBatch(
   checkStillWanted();
   const member = await tx.get(USER_TABLE, batch.uid);
   if (!member.exists) throw new Error('User document not found');
-  const storedBalance = numberField(member.data, 'balance');
+  const storedBalance = storedBalanceOf(member.data);
 
   const earlier: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
   for (const claim of ownClaims(batch)) {
