@@ -10,13 +10,15 @@
 // Without --dist the web build is exported first (about two minutes).
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { chromium, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../e2e/chromium';
 
 import { UserModel } from '../src/models/user_model';
 import { USER_TABLE, type QueryResult } from '../src/platform/document_store/document_store';
@@ -31,15 +33,6 @@ const ROWS_TIMEOUT_MS = 120_000;
 // The emulator's WebChannel (the browser's transport) fails a listen of more
 // than 9,998 documents (firebase-tools issue 5197); gRPC from Node has no such cap.
 const BROWSER_DOCUMENT_CAP = 9_998;
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 interface Options {
   members: number;
@@ -352,11 +345,6 @@ function exportWeb(env: Record<string, string>): Promise<string> {
   });
 }
 
-function findChromium(): string | null {
-  const candidates = [process.env.CHROME_PATH, '/usr/bin/chromium'];
-  return candidates.find((path): path is string => !!path && existsSync(path)) ?? null;
-}
-
 async function loggedInPage(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
   const login = page.getByTestId('login-screen').filter({ visible: true });
@@ -407,7 +395,7 @@ async function measureBrowser(
   ids: string[],
 ): Promise<{ opens: number[]; rowUpdate: number; busy: number; documents: number } | string> {
   const executablePath = findChromium();
-  if (!executablePath) return 'skipped: Chromium was not found (apt-get install -y chromium)';
+  if (!executablePath) return `skipped: ${INSTALL_HINT}`;
   // Room for the viewer's own document under the emulator's cap.
   const keep = Math.min(ids.length, BROWSER_DOCUMENT_CAP - 1);
   for (const id of ids.slice(keep)) await door.remove(id);
@@ -418,7 +406,7 @@ async function measureBrowser(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
   });
   let page: Page | null = null;
   try {

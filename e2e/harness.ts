@@ -1,28 +1,13 @@
 // Shared pieces of the browser journeys: the served app, a fresh Chromium
 // profile per journey, screenshots, and the emulators' back doors.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export const INSTALL_HINT =
-  'Chromium was not found: install it with `apt-get install -y chromium` (or set CHROME_PATH).';
-
-/** A phone-sized window. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
 
 const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
 
@@ -37,20 +22,6 @@ export interface E2eSettings {
   readonly authEmulator: string | null;
   /** host:port of the Firestore emulator, or null on the local store. */
   readonly firestoreEmulator: string | null;
-}
-
-function findChromium(): string | null {
-  if (process.env.ORVO_E2E_CHROME !== undefined) return process.env.ORVO_E2E_CHROME || null;
-  if (process.env.CHROME_PATH) {
-    return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  }
-  try {
-    const onPath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (onPath) return onPath;
-  } catch {
-    // not on PATH
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
 export const settings: E2eSettings = {
