@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import type { AppPlatform } from '../platform/app_platform';
-import type { ConnectionKind } from '../platform/connectivity';
+import { hasConnection, type ConnectionKind } from '../platform/connectivity';
 import type { Controller } from '../platform/controller_registry';
 import type { Unsubscribe } from '../platform/document_store/document_store';
 
@@ -39,8 +39,7 @@ export class ConnectivityController implements Controller {
 
   _updateConnectionStatus(results: readonly ConnectionKind[]): void {
     const wasConnected = this.isConnected;
-    // An empty list counts as not connected.
-    const nowConnected = results.some((kind) => kind !== 'none');
+    const nowConnected = hasConnection(results);
     runInAction(() => {
       this.isConnected = nowConnected;
     });

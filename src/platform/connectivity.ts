@@ -11,8 +11,18 @@ export interface ConnectivityMonitor {
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): Unsubscribe;
 }
 
+// Two rules on purpose: the mining engine counts a list as online unless it
+// names no-connection, while the app shell needs at least one real kind (an
+// empty list is offline). They differ only for empty or mixed lists.
+
+/** The mining engine's rule: online unless the list contains 'none'. */
 export function isConnected(kinds: readonly ConnectionKind[]): boolean {
   return !kinds.includes('none');
+}
+
+/** The app shell's rule: at least one kind other than 'none'. */
+export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
 }
 
 /** A monitor driven by hand: the app's "always online" default on the local store, and tests. */
