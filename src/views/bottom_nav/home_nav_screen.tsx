@@ -33,6 +33,7 @@ import { h, r, sp, w } from '../../platform/scaling';
 import { ACCENT, colors, font } from '../../platform/theme';
 import { useController } from '../../platform/use_controller';
 import { AssetPicture } from './asset_picture';
+import { LevelMark } from './level_mark';
 import { nextLevelLines } from './next_level_figures';
 
 const HELD_LOOK_MS = 150;
@@ -165,15 +166,7 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
             { borderRadius: r(16), paddingHorizontal: w(10), paddingVertical: h(5), gap: w(5) },
           ]}
         >
-          <AssetPicture
-            path={levelInfo.image}
-            whenMissing="error-icon"
-            style={{ width: w(22), height: w(22) }}
-            resizeMode="contain"
-          />
-          <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
-            {user.level}
-          </Text>
+          <LevelMark image={levelInfo.image} name={user.level} size={w(22)} />
         </View>
       </View>
 

@@ -17,6 +17,7 @@ import { useController } from '../../platform/use_controller';
 import { LevelService } from '../../services/level_service';
 import { MyTextField } from '../../widgets/my_text_field';
 import { AssetPicture } from './asset_picture';
+import { LevelMark } from './level_mark';
 import { nextLevelLines } from './next_level_figures';
 
 export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.Element {
@@ -117,15 +118,7 @@ function IdentityBox({ orvoID, level }: { orvoID: string; level: string }): Reac
           { borderRadius: r(14), paddingHorizontal: w(8), paddingVertical: h(4), gap: w(4) },
         ]}
       >
-        <AssetPicture
-          path={info.image}
-          whenMissing="error-icon"
-          style={{ width: w(20), height: w(20) }}
-          resizeMode="contain"
-        />
-        <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
-          {info.level}
-        </Text>
+        <LevelMark image={info.image} name={info.level} size={w(20)} />
       </View>
     </View>
   );

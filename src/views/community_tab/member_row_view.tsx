@@ -14,6 +14,7 @@ import { h, r, sp, w } from '../../platform/scaling';
 import { colors, font } from '../../platform/theme';
 import { LevelService } from '../../services/level_service';
 import { AssetPicture } from '../bottom_nav/asset_picture';
+import { LevelMark } from '../bottom_nav/level_mark';
 import type { MemberRow } from './live_member_list';
 
 /** Added to the figures of the all-members page: its live count and every member's coins. */
@@ -77,15 +78,7 @@ export const MemberRowView = React.memo(
               { borderRadius: r(10), paddingHorizontal: w(8), paddingVertical: h(4) },
             ]}
           >
-            <AssetPicture
-              path={badge.image}
-              whenMissing="error-icon"
-              style={{ width: w(30), height: w(30) }}
-              resizeMode="contain"
-            />
-            <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(12) }]}>
-              {badge.level}
-            </Text>
+            <LevelMark image={badge.image} name={badge.level} size={w(30)} />
           </LinearGradient>
         ) : null}
       </View>
