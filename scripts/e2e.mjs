@@ -22,6 +22,8 @@ function parseArgs(argv) {
     firestorePort: Number(process.env.ORVO_E2E_FIRESTORE_PORT ?? 8380),
     webPort: Number(process.env.ORVO_E2E_WEB_PORT ?? 8390),
     backend: process.env.ORVO_E2E_BACKEND_CHOICE ?? 'auto',
+    // Parallel runs on one checkout keep their exports apart.
+    outputDir: process.env.ORVO_E2E_OUTPUT_DIR ?? 'dist',
     skipExport: false,
     json: null,
     jestArgs: [],
@@ -112,12 +114,12 @@ async function main() {
       // --clear: the EXPO_PUBLIC_ values are inlined, and a cached transform would keep old ones.
       const exported = await run(
         'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+        ['expo', 'export', '--platform', 'web', '--output-dir', options.outputDir, '--clear'],
         { ...buildEnv, CI: '1' },
       );
       if (exported !== 0) throw new Error('The web export failed');
     }
-    server = await serveWeb({ dir: resolve(root, 'dist'), port: options.webPort });
+    server = await serveWeb({ dir: resolve(root, options.outputDir), port: options.webPort });
     console.log(`Serving the web build on ${server.url}`);
     code = await run('npx', jestArgs(options), {
       ORVO_E2E_URL: server.url,
