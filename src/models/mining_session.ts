@@ -22,7 +22,7 @@ export class MiningSession {
     readonly totalCoins: number,
   ) {}
 
-  /** Throws a TypeError unless `startTime` is an integer and the amounts are numbers (or absent). */
+  /** Throws a TypeError unless `startTime` is an integer and the amounts are numbers (or absent), `totalCoins` not negative. */
   static fromJson(map: unknown): MiningSession {
     if (typeof map !== 'object' || map === null || Array.isArray(map)) {
       throw new TypeError('A mining session must be a JSON object');
@@ -32,11 +32,10 @@ export class MiningSession {
     if (typeof startTime !== 'number' || !Number.isSafeInteger(startTime)) {
       throw new TypeError('"startTime" must be an integer');
     }
-    return new MiningSession(
-      new Date(startTime),
-      readNumber(record, 'rate'),
-      readNumber(record, 'totalCoins'),
-    );
+    const totalCoins = readNumber(record, 'totalCoins');
+    // Sessions only ever hold coins earned; a negative one would eat into the others when summed.
+    if (totalCoins < 0) throw new TypeError('"totalCoins" must not be negative');
+    return new MiningSession(new Date(startTime), readNumber(record, 'rate'), totalCoins);
   }
 
   /** Members in the stored order: startTime (whole ms), rate, totalCoins. */

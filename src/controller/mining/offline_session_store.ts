@@ -186,6 +186,10 @@ export class OfflineSessionStore {
 
   private async _read(logger: Logger): Promise<void> {
     const texts = await this.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+    // A stored value that is no list of texts reads as none; writing over it would drop its coins.
+    if (texts === null && (await this.keyValue.getString(OFFLINE_SESSIONS_KEY)) !== null) {
+      throw new TypeError(`"${OFFLINE_SESSIONS_KEY}" is not a list of texts`);
+    }
     const claimTexts = await this.keyValue.getStringList(OFFLINE_CLAIMS_KEY);
     const ownerTexts = await this.keyValue.getStringList(OFFLINE_OWNERS_KEY);
     const stored: MiningSession[] = [];

@@ -1,0 +1,12 @@
+// Malformed input at each of the app's edges, one row each: the text the
+// member or developer is given, and a check that nothing stored or counted
+// was lost. Prints how many rows ran and how they ended.
+
+import { describeOfflineSessionRows } from './offline_session_rows';
+import { tally } from './tally';
+
+afterAll(() => {
+  console.log(tally.line());
+});
+
+describe('stored offline sessions', describeOfflineSessionRows);

@@ -1,0 +1,26 @@
+// What a member and a developer saw on a test platform, for the bad-input rows.
+
+import type { TestPlatform } from '../test_platform';
+import { isReadableForMember } from './tally';
+
+/** Every toast and snackbar text shown, oldest first. */
+export function memberTexts(platform: TestPlatform): string[] {
+  return [
+    ...platform.toasts.history.map((toast) => toast.message),
+    ...platform.snackbar.history.map((bar) => `${bar.title}: ${bar.message}`),
+  ];
+}
+
+/** True when nothing shown to the member is a raw developer text. */
+export function everythingShownReadable(platform: TestPlatform): boolean {
+  return memberTexts(platform).every(isReadableForMember);
+}
+
+export function logLines(platform: TestPlatform, prefix: string): string[] {
+  return platform.logger.lines.filter((line) => line.startsWith(prefix));
+}
+
+/** A deep copy, to compare a stored document with itself later. */
+export function snapshotOf<T>(value: T): T {
+  return structuredClone(value);
+}

@@ -1,0 +1,53 @@
+// Counts the malformed inputs the suite really tried, and what came of each.
+
+export interface Outcome {
+  /** The member or developer saw the expected, readable text. */
+  readonly clear: boolean;
+  /** Something stored or counted before the input was gone or changed afterwards. */
+  readonly lost: boolean;
+}
+
+// Raw developer texts that tell nobody anything.
+const RAW_TEXTS = [/\[object \w+\]/, /\bundefined\b/, /\bNaN\b/, /Cannot read propert/];
+// A member is not shown an exception's class name either.
+const EXCEPTION_NAME = /\b(Type|Syntax|Range|Reference)?Error:/;
+
+/** A debug-log text a developer can act on. */
+export function isReadableLog(text: string): boolean {
+  return text.trim() !== '' && !RAW_TEXTS.some((pattern) => pattern.test(text));
+}
+
+/** A toast or snackbar text a member can read. */
+export function isReadableForMember(text: string): boolean {
+  return isReadableLog(text) && !EXCEPTION_NAME.test(text);
+}
+
+export class BadInputTally {
+  private readonly outcomes: Outcome[] = [];
+
+  record(outcome: Outcome): void {
+    this.outcomes.push(outcome);
+  }
+
+  line(): string {
+    const tried = this.outcomes.length;
+    const clear = this.outcomes.filter((o) => o.clear).length;
+    const lost = this.outcomes.filter((o) => o.lost).length;
+    return `bad inputs: ${tried} tried, ${clear} with a clear message, ${lost} lost`;
+  }
+}
+
+export const tally = new BadInputTally();
+
+/**
+ * Records one row and then fails it unless the message was clear and nothing
+ * was lost, so the count line and the verdict come from the same checks.
+ */
+export function settleRow(outcome: Outcome & { readonly seen: readonly string[] }): void {
+  tally.record(outcome);
+  expect({ clear: outcome.clear, lost: outcome.lost, seen: outcome.seen }).toEqual({
+    clear: true,
+    lost: false,
+    seen: outcome.seen,
+  });
+}
