@@ -4,6 +4,7 @@ import { FieldValues, miningLogsPath, USER_TABLE } from '../platform/document_st
 import { seededRandom, type Random } from '../platform/random';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { ALREADY_REFERRED_TEXT, AuthController, OWN_CODE_TEXT } from './auth_controller';
+import { creditInvitation, InvitationRefused } from './referral';
 import { ORVO_ID_ALPHABET, REFERRAL_CODE_ALPHABET } from './member_identifiers';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
@@ -217,6 +218,42 @@ describe('addReferral', () => {
       before,
     );
     expect(platform.navigation.records).toEqual([]);
+  });
+
+  it('credits nobody when the typed code is the new member’s own, even if another member holds it first', async () => {
+    const { platform } = await setup();
+    // Stored with the inviter's code, so the lookup's first match is the other member.
+    await platform.store.update(USER_TABLE, 'newcomer', { referralCode: INVITER_CODE });
+    const [first] = await platform.store.queryEqual(USER_TABLE, 'referralCode', INVITER_CODE);
+    expect(first.id).toBe('inviter');
+    const before = { inviter: doc(platform, 'inviter'), newcomer: doc(platform, 'newcomer') };
+    await expect(creditInvitation(platform.store, 'newcomer', INVITER_CODE)).rejects.toEqual(
+      new InvitationRefused('own-code'),
+    );
+    expect({ inviter: doc(platform, 'inviter'), newcomer: doc(platform, 'newcomer') }).toEqual(
+      before,
+    );
+  });
+
+  it('credits the reward stored on the inviter when the credit commits', async () => {
+    const { platform, newcomer } = await setup();
+    const store = platform.store;
+    // The inviter reaches Silver (no referral reward) between the lookup and the credit.
+    const interleaved = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key !== 'queryEqual') return Reflect.get(target, key, receiver);
+        return async (...args: Parameters<typeof store.queryEqual>) => {
+          const result = await target.queryEqual(...args);
+          await target.update(USER_TABLE, 'inviter', { level: 'Silver', referralReward: 0.0 });
+          return result;
+        };
+      },
+    });
+    const auth = new AuthController({ ...platform, store: interleaved });
+    auth.invitationCodeInput.setText(INVITER_CODE);
+    await auth.addReferral(newcomer);
+    expect(doc(platform, 'inviter')).toMatchObject({ referralsCount: 4, balance: 250.5 });
+    expect(doc(platform, 'newcomer')!.referredBy).toBe(INVITER_CODE);
   });
 
   it('credits once when "Next" is pressed again after coming back', async () => {

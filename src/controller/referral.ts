@@ -23,7 +23,9 @@ export class InvitationRefused extends Error {
  * new member's "referredBy". The transaction re-reads the new member, so a
  * second invitation (a retry, a second device) finds "referredBy" set and
  * credits nobody; and since credit and record commit together, a failure
- * never leaves an inviter credited for a member who can try again.
+ * never leaves an inviter credited for a member who can try again. The store
+ * accepts the credit only as the inviter's reward as stored when it commits,
+ * so the transaction reads the inviter too and credits that.
  */
 export async function creditInvitation(
   store: DocumentStore,
@@ -32,22 +34,29 @@ export async function creditInvitation(
 ): Promise<UserModel> {
   const matches = await store.queryEqual(USER_TABLE, 'referralCode', code);
   if (matches.length === 0) throw new InvitationRefused('unknown-code');
-  const inviters = matches.map((snapshot) => UserModel.fromJson(snapshot.data ?? {}));
-  const inviter = inviters[0];
+  // Every match is read, so a document that cannot be read fails the invitation.
+  matches.forEach((snapshot) => UserModel.fromJson(snapshot.data ?? {}));
   const inviterId = matches[0].id;
   if (inviterId === memberUid) throw new InvitationRefused('own-code');
 
-  await store.runTransaction(async (tx) => {
+  return store.runTransaction(async (tx) => {
     const memberDoc = await tx.get(USER_TABLE, memberUid);
+    const inviterDoc = await tx.get(USER_TABLE, inviterId);
     const referredBy = memberDoc.data?.referredBy;
     if (typeof referredBy === 'string' && referredBy !== '') {
       throw new InvitationRefused('already-referred');
     }
+    // Another member may hold the same code: it is still the new member's own.
+    if (memberDoc.data?.referralCode === code) throw new InvitationRefused('own-code');
+    if (!inviterDoc.exists || inviterDoc.data?.referralCode !== code) {
+      throw new InvitationRefused('unknown-code');
+    }
+    const inviter = UserModel.fromJson(inviterDoc.data ?? {});
     tx.update(USER_TABLE, inviterId, {
       referralsCount: FieldValues.increment(1),
       balance: FieldValues.increment(inviter.referralReward),
     });
     tx.update(USER_TABLE, memberUid, { referredBy: code });
+    return inviter;
   });
-  return inviter;
 }
