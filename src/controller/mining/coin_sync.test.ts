@@ -53,7 +53,10 @@ describe('the stored writes of a sync', () => {
     const untouched = (data: Record<string, unknown>) =>
       Object.fromEntries(
         Object.entries(data).filter(
-          ([key]) => !['balance', 'lastMiningUpdate', 'totalMiningSessions'].includes(key),
+          ([key]) =>
+            !['balance', 'lastMiningUpdate', 'totalMiningSessions', 'lastMiningLogId'].includes(
+              key,
+            ),
         ),
       );
     expect(untouched(after)).toEqual(untouched(before));

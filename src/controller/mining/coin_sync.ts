@@ -126,6 +126,9 @@ async function creditBatch(
     balance: storedBalance + amount,
     lastMiningUpdate: FieldValues.serverTimestamp(),
     totalMiningSessions: FieldValues.increment(1),
+    // Names the entry this credit writes, so the store's access rules can
+    // refuse a raise that comes without its log entry.
+    lastMiningLogId: batch.entryId,
   });
   tx.set(miningLogsPath(batch.uid), batch.entryId, {
     amount,
