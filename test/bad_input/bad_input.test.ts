@@ -2,6 +2,11 @@
 // member or developer is given, and a check that nothing stored or counted
 // was lost. Prints how many rows ran and how they ended.
 
+import {
+  describeMiningEngineRows,
+  describePinRows,
+  describeWatcherRows,
+} from './member_document_rows';
 import { describeOfflineSessionRows } from './offline_session_rows';
 import { tally } from './tally';
 
@@ -10,3 +15,6 @@ afterAll(() => {
 });
 
 describe('stored offline sessions', describeOfflineSessionRows);
+describe('member documents reaching the mining engine', describeMiningEngineRows);
+describe('member documents reaching the PIN check', describePinRows);
+describe('member documents reaching the background watcher', describeWatcherRows);

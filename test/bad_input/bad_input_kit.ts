@@ -7,7 +7,7 @@ import { isReadableForMember } from './tally';
 export function memberTexts(platform: TestPlatform): string[] {
   return [
     ...platform.toasts.history.map((toast) => toast.message),
-    ...platform.snackbar.history.map((bar) => `${bar.title}: ${bar.message}`),
+    ...platform.snackbar.history.map((bar) => `${bar.title} | ${bar.message}`),
   ];
 }
 

@@ -27,7 +27,7 @@ const GOOD = [
   new MiningSession(new Date(START - 2 * HOUR), 0.02, 1.25).toJsonText(),
 ];
 const GOOD_SUM = 3.75;
-const RESTORED = 'Offline Mining Restored: 3.8 coins recovered from offline mining';
+const RESTORED = 'Offline Mining Restored | 3.8 coins recovered from offline mining';
 const at = START - HOUR;
 
 const BAD_SESSIONS: readonly (readonly [string, string])[] = [
@@ -99,7 +99,7 @@ export function describeOfflineSessionRows(): void {
       startedToTheEnd,
       balance: storedBalance(platform, uid),
       sessionsLeft: await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY),
-      restored: platform.snackbar.history.map((bar) => `${bar.title}: ${bar.message}`),
+      restored: platform.snackbar.history.map((bar) => `${bar.title} | ${bar.message}`),
     };
   }
 

@@ -10,7 +10,7 @@ export interface Outcome {
 // Raw developer texts that tell nobody anything.
 const RAW_TEXTS = [/\[object \w+\]/, /\bundefined\b/, /\bNaN\b/, /Cannot read propert/];
 // A member is not shown an exception's class name either.
-const EXCEPTION_NAME = /\b(Type|Syntax|Range|Reference)?Error:/;
+const EXCEPTION_NAME = /\b(Type|Syntax|Range|Reference|Firebase)?Error:/;
 
 /** A debug-log text a developer can act on. */
 export function isReadableLog(text: string): boolean {

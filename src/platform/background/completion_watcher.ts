@@ -155,6 +155,11 @@ class CompletionWatcher {
       const nowSeconds = Math.floor(clock.now() / 1000);
       if (nowSeconds < endTime || completed) return;
 
+      // An increment replaces a balance that is not a number: the member's coins would be lost.
+      const balance = snapshot.data.balance ?? 0.0;
+      if (typeof balance !== 'number') {
+        throw new TypeError(`"balance" must be a number, got ${_describe(balance)}`);
+      }
       // One update: the increment adds to whatever a foreground coin sync has stored.
       await store.update(USER_TABLE, uid, {
         balance: FieldValues.increment(reward),
