@@ -11,6 +11,8 @@ import { USER_TABLE } from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
 
 const DIGIT = /^[0-9]$/;
+// Only ASCII digits: other scripts' digits, letters or spaces are not a 4-digit PIN.
+const FOUR_DIGITS = /^[0-9]{4}$/;
 const INVALID_PIN_SNACKBAR_MS = 3000;
 
 function errorText(error: unknown): string {
@@ -60,7 +62,7 @@ export class PinController implements Controller {
   }
 
   async submitPin(): Promise<void> {
-    if (this.enteredPin.length !== this.pinLength) {
+    if (this.enteredPin.length !== this.pinLength || !FOUR_DIGITS.test(this.enteredPin)) {
       this.platform.snackbar.show({
         title: 'Invalid PIN',
         message: 'Please enter a 4-digit PIN',

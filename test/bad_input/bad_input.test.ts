@@ -9,6 +9,11 @@ import {
 } from './member_document_rows';
 import { describeOfflineSessionRows } from './offline_session_rows';
 import { tally } from './tally';
+import {
+  describeLongTextRows,
+  describePinTextRows,
+  describeReferralCodeRows,
+} from './typed_text_rows';
 
 afterAll(() => {
   console.log(tally.line());
@@ -18,3 +23,6 @@ describe('stored offline sessions', describeOfflineSessionRows);
 describe('member documents reaching the mining engine', describeMiningEngineRows);
 describe('member documents reaching the PIN check', describePinRows);
 describe('member documents reaching the background watcher', describeWatcherRows);
+describe('PIN entries that are not four digits', describePinTextRows);
+describe('referral codes with quotes, symbols and spaces', describeReferralCodeRows);
+describe('very long, emoji and right-to-left texts', describeLongTextRows);

@@ -1,0 +1,291 @@
+// What a member types: PINs that are not four ASCII digits, referral codes
+// with quotes, symbols and stray spaces, and very long, emoji and
+// right-to-left names, e-mails and codes through sign-up and invitation.
+
+import { AuthController } from '../../src/controller/auth_controller';
+import { memberDocument } from '../../src/controller/mining/mining_test_kit';
+import { PinController } from '../../src/controller/pin_controller';
+import { UserModel } from '../../src/models/user_model';
+import { resetAppRegistry } from '../../src/platform/app_platform';
+import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
+import { PinHashService } from '../../src/services/pin_hash_service';
+import { createTestPlatform, type TestPlatform } from '../test_platform';
+import { everythingShownReadable, memberTexts, snapshotOf } from './bad_input_kit';
+import { settleRow } from './tally';
+
+const INVALID_PIN = 'Invalid PIN | Please enter a 4-digit PIN';
+const NOT_CORRECT = 'Referral Code is not correct';
+// A lower cost keeps the rows quick; the stored form carries its cost.
+const hashes = new PinHashService(undefined, 1_000);
+
+let accounts = 0;
+
+async function signedIn(
+  platform: TestPlatform,
+  fields: DocumentData = {},
+): Promise<{ uid: string; doc: DocumentData }> {
+  accounts += 1;
+  const { uid } = await platform.identity.createAccount(`typed${accounts}@orvo.test`, 'secret1');
+  const doc = { ...memberDocument(uid), ...fields };
+  await platform.store.set(USER_TABLE, uid, doc);
+  return { uid, doc };
+}
+
+const sameDoc = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+function useFakeTime(): void {
+  beforeEach(() => {
+    resetAppRegistry();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
+// The keypad only sends 0-9; these reach submitPin another way (a pasted or restored entry).
+const NOT_A_PIN: readonly (readonly [string, string])[] = [
+  ['a letter among digits', '12a4'],
+  ['four spaces', '    '],
+  ['Arabic-Indic digits', '١٢٣٤'],
+  ['full-width digits', '１２３４'],
+  ['digits and a line break', '1234\n'],
+  ['a line break and three digits', '\n123'],
+  ['a decimal point', '12.4'],
+  ['a minus sign', '-123'],
+  ['a digit, an emoji and a NUL', '1🔢\u0000'],
+];
+
+export function describePinTextRows(): void {
+  useFakeTime();
+
+  it.each<readonly [string, string, string]>(
+    NOT_A_PIN.flatMap(([label, text]) => [
+      [`${label}, creating`, text, 'create'],
+      [`${label}, confirming`, text, 'confirm'],
+      [`${label}, verifying`, text, 'verify'],
+    ]),
+  )('%s', async (_label, text, step) => {
+    const platform = createTestPlatform();
+    const { uid, doc } = await signedIn(platform, { pin: step === 'verify' ? '1234' : '' });
+    const pin = new PinController(platform, step !== 'verify', hashes);
+    if (step === 'confirm') {
+      for (const digit of '1234') pin.addDigit(digit);
+      await pin.submitPin();
+    }
+    const firstPin = pin.firstPin;
+    pin.enteredPin = text;
+    await pin.submitPin();
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear: shown[shown.length - 1] === INVALID_PIN && everythingShownReadable(platform),
+      lost:
+        !sameDoc(platform.store.peek(USER_TABLE, uid), doc) ||
+        pin.firstPin !== firstPin ||
+        pin.enteredPin !== text ||
+        platform.navigation.records.length !== 0,
+    });
+  });
+
+  it.each([
+    ['not of the stored form', '12a4'],
+    ['a hash with no key', 'pbkdf2-sha256$1000$00$'],
+    ['a hash of an absurd cost', `pbkdf2-sha256$99999999999$${'00'.repeat(16)}$${'00'.repeat(32)}`],
+    ['ten thousand characters', 'x'.repeat(10_000)],
+  ])('a stored PIN %s matches nothing', async (_label, stored) => {
+    const platform = createTestPlatform();
+    const { uid, doc } = await signedIn(platform, { pin: stored });
+    const pin = new PinController(platform, false, hashes);
+    for (const digit of '1234') pin.addDigit(digit);
+    await pin.submitPin();
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear: shown.includes('Enter the correct PIN') && everythingShownReadable(platform),
+      lost:
+        !sameDoc(platform.store.peek(USER_TABLE, uid), doc) ||
+        platform.navigation.records.length !== 0,
+    });
+  });
+}
+
+const INVITER_CODE = '427336$%#!';
+const ODD_CODE = 'AbC"\\/\'`';
+
+const WRONG_CODES: readonly (readonly [string, string, string])[] = [
+  ['a space before', ` ${INVITER_CODE}`, NOT_CORRECT],
+  ['a space after', `${INVITER_CODE} `, NOT_CORRECT],
+  ['a tab and a line break around', `\t${INVITER_CODE}\n`, NOT_CORRECT],
+  ['double quotes around', `"${INVITER_CODE}"`, NOT_CORRECT],
+  ['single quotes around', `'${INVITER_CODE}'`, NOT_CORRECT],
+  ['a backslash inside', '427336$%#\\!', NOT_CORRECT],
+  ['a slash inside', '427336$%/!', NOT_CORRECT],
+  ['the first nine characters', INVITER_CODE.slice(0, 9), NOT_CORRECT],
+  ['a bare %', '%', NOT_CORRECT],
+  ['a bare $', '$', NOT_CORRECT],
+  ['a pattern that matches every code', '.*', NOT_CORRECT],
+  ['a prefix pattern', '427336%', NOT_CORRECT],
+  ['an alternative', `${INVITER_CODE}|x`, NOT_CORRECT],
+  ['only spaces', '   ', NOT_CORRECT],
+  ['an empty text', '', 'Enter Referral Code.'],
+  ['a code that matches nobody', '4273369999', NOT_CORRECT],
+  ['the odd code in other letter case', ODD_CODE.toLowerCase(), NOT_CORRECT],
+  ['the odd code with its quotes escaped', 'AbC\\"\\\\/\'`', NOT_CORRECT],
+  ['the odd code as JSON', JSON.stringify(ODD_CODE), NOT_CORRECT],
+  ['ten thousand characters', '4'.repeat(10_000), NOT_CORRECT],
+  ['ten thousand emoji', '🪙'.repeat(10_000), NOT_CORRECT],
+  ['right-to-left text', '\u202Eكود الإحالة\u202C', NOT_CORRECT],
+];
+
+/** Two inviters with codes full of symbols, and a new member with no inviter yet. */
+async function invitationSetup() {
+  const platform = createTestPlatform();
+  const inviter = await signedIn(platform, {
+    referralCode: INVITER_CODE,
+    balance: 250.5,
+    referralsCount: 3,
+  });
+  const odd = await signedIn(platform, { referralCode: ODD_CODE, balance: 10, referralsCount: 0 });
+  const member = await signedIn(platform, { referralCode: '4273360000' });
+  const before = new Map(
+    [inviter.uid, odd.uid, member.uid].map((uid) => [
+      uid,
+      snapshotOf(platform.store.peek(USER_TABLE, uid)),
+    ]),
+  );
+  const auth = new AuthController(platform);
+  const record = UserModel.fromJson(member.doc);
+  return { platform, auth, record, before, inviter, odd };
+}
+
+export function describeReferralCodeRows(): void {
+  useFakeTime();
+
+  it.each(WRONG_CODES)('%s', async (_label, code, expected) => {
+    const { platform, auth, record, before } = await invitationSetup();
+    auth.invitationCodeInput.setText(code);
+    await auth.addReferral(record);
+    const shown = memberTexts(platform);
+    const untouched = [...before].every(([uid, doc]) =>
+      sameDoc(platform.store.peek(USER_TABLE, uid), doc),
+    );
+    settleRow({
+      seen: shown,
+      clear: shown.includes(expected) && everythingShownReadable(platform),
+      lost:
+        !untouched ||
+        record.referredBy !== '' ||
+        auth.isLoading ||
+        platform.navigation.records.length !== 0,
+    });
+  });
+
+  // Not a bad input: shows the rows above could see a credit if one were made.
+  it.each([
+    ['the inviter', INVITER_CODE, 'inviter', 1250.5, 4],
+    ['the member whose code holds quotes and slashes', ODD_CODE, 'odd', 1010, 1],
+  ] as const)('the exact code credits %s', async (_label, code, who, balance, count) => {
+    const setup = await invitationSetup();
+    setup.auth.invitationCodeInput.setText(code);
+    await setup.auth.addReferral(setup.record);
+    expect(setup.platform.store.peek(USER_TABLE, setup[who].uid)).toMatchObject({
+      balance,
+      referralsCount: count,
+    });
+    expect(memberTexts(setup.platform)).toEqual(['Referral Added Successfully.']);
+  });
+}
+
+const LONG = 10_000;
+const rtl = (n: number) => 'مرحبا بالعالم \u200Fשלום '.repeat(n).slice(0, LONG);
+
+/** Field typed on the sign-up screen, the text, and the key its value is stored under. */
+const SIGN_UP_TEXTS: readonly (readonly [
+  string,
+  'fullName' | 'country' | 'phoneNumber',
+  string,
+])[] = [
+  ['a name of ten thousand letters', 'fullName', 'a'.repeat(LONG)],
+  ['a name of ten thousand emoji', 'fullName', '🪙'.repeat(LONG)],
+  ['a name of emoji with joiners and skin tones', 'fullName', '👩🏽‍💻 '.repeat(LONG / 8)],
+  ['a right-to-left name', 'fullName', rtl(LONG)],
+  [
+    'a name with quotes, backslashes and markup',
+    'fullName',
+    `"O'Neil" \\ <b>&amp;</b> ${'$'.repeat(9)}`,
+  ],
+  ['a country of ten thousand characters', 'country', 'Kenya'.repeat(LONG / 5)],
+  ['a phone number of ten thousand digits', 'phoneNumber', '7'.repeat(LONG)],
+  ['a right-to-left country', 'country', 'المملكة العربية السعودية'],
+];
+
+const EMAILS: readonly (readonly [string, string, string | null])[] = [
+  ['a ten-thousand-character e-mail', `${'a'.repeat(LONG - 10)}@orvo.test`, null],
+  ['an emoji e-mail', `${'🪙'.repeat(50)}@orvo.test`, null],
+  ['a right-to-left e-mail', 'مستخدم@مثال.اختبار', null],
+  ['ten thousand characters without an @', 'a'.repeat(LONG), 'This e-mail address is not valid.'],
+  ['an e-mail with spaces inside', 'ann lee@orvo.test', 'This e-mail address is not valid.'],
+];
+
+export function describeLongTextRows(): void {
+  useFakeTime();
+
+  function signUpWith(platform: TestPlatform, fields: Record<string, string>): AuthController {
+    const auth = new AuthController(platform);
+    accounts += 1;
+    auth.emailInput.setText(fields.email ?? `long${accounts}@orvo.test`);
+    auth.passwordInput.setText(fields.password ?? 'secret1');
+    auth.fullNameInput.setText(fields.fullName ?? 'Ann Lee');
+    auth.countryInput.setText(fields.country ?? 'Kenya');
+    auth.phoneNumberInput.setText(fields.phoneNumber ?? '');
+    auth.setSelectedAvatar('images/profile_img2.png');
+    return auth;
+  }
+
+  it.each(SIGN_UP_TEXTS)('signing up with %s stores it exactly', async (_label, key, text) => {
+    const platform = createTestPlatform();
+    const auth = signUpWith(platform, { [key]: text });
+    await auth.signUp();
+    const uid = platform.identity.currentUser()?.uid ?? '';
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear: shown.includes('Sign Up Complete') && everythingShownReadable(platform),
+      lost: platform.store.peek(USER_TABLE, uid)?.[key] !== text || auth.isLoading,
+    });
+  });
+
+  it.each(EMAILS)('signing up with %s', async (_label, email, refusal) => {
+    const platform = createTestPlatform();
+    const auth = signUpWith(platform, { email });
+    await auth.signUp();
+    const uid = platform.identity.currentUser()?.uid;
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear: shown.includes(refusal ?? 'Sign Up Complete') && everythingShownReadable(platform),
+      lost:
+        auth.isLoading ||
+        (refusal === null
+          ? platform.store.peek(USER_TABLE, uid ?? '')?.email !== email
+          : uid !== undefined || platform.navigation.records.length !== 0),
+    });
+  });
+
+  it('signing up with a password of ten thousand characters, then logging in with it', async () => {
+    const platform = createTestPlatform();
+    const password = 'p🪙'.repeat(LONG / 3);
+    const auth = signUpWith(platform, { email: 'longpass@orvo.test', password });
+    await auth.signUp();
+    await platform.identity.signOut();
+    await auth.login();
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear: shown.includes('Sign Up Complete') && shown.includes('Login Complete'),
+      lost: platform.identity.currentUser()?.email !== 'longpass@orvo.test',
+    });
+  });
+}
