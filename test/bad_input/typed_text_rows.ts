@@ -33,10 +33,10 @@ async function signedIn(
 
 const sameDoc = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-function useFakeTime(): void {
+function runOnFakeTime(): void {
   beforeEach(() => {
     resetAppRegistry();
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    jest.runOnFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   });
   afterEach(() => {
     jest.clearAllTimers();
@@ -58,7 +58,7 @@ const NOT_A_PIN: readonly (readonly [string, string])[] = [
 ];
 
 export function describePinTextRows(): void {
-  useFakeTime();
+  runOnFakeTime();
 
   it.each<readonly [string, string, string]>(
     NOT_A_PIN.flatMap(([label, text]) => [
@@ -161,7 +161,7 @@ async function invitationSetup() {
 }
 
 export function describeReferralCodeRows(): void {
-  useFakeTime();
+  runOnFakeTime();
 
   it.each(WRONG_CODES)('%s', async (_label, code, expected) => {
     const { platform, auth, record, before } = await invitationSetup();
@@ -230,7 +230,7 @@ const EMAILS: readonly (readonly [string, string, string | null])[] = [
 ];
 
 export function describeLongTextRows(): void {
-  useFakeTime();
+  runOnFakeTime();
 
   function signUpWith(platform: TestPlatform, fields: Record<string, string>): AuthController {
     const auth = new AuthController(platform);
