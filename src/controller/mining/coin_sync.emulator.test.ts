@@ -23,6 +23,7 @@ import { createTestPlatform } from '../../../test/test_platform';
 import { runCoinTransaction } from './coin_sync';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { memberDocument } from './mining_test_kit';
+import { writeAsOwner } from '../../../test/rules/owner_writes';
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i += 1) {
@@ -91,7 +92,8 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       persistence: 'memory',
     });
     uid = (await identity.createAccount(`miner.${projectId}@example.com`, 'secret1')).uid;
-    await store.set(USER_TABLE, uid, memberDocument(uid, { balance: 100 }));
+    // A member with coins already, which only the project's owner can write at once.
+    await writeAsOwner(hosts, projectId, USER_TABLE, uid, memberDocument(uid, { balance: 100 }));
     platform = { ...createTestPlatform(), store, identity, clock: systemClock };
     setAppPlatform(platform);
   });
