@@ -8,6 +8,7 @@ import {
   describeWatcherRows,
 } from './member_document_rows';
 import { describeOfflineSessionRows } from './offline_session_rows';
+import { describeCommunityRows, describeProfileRows } from './screen_rows';
 import { tally } from './tally';
 import {
   describeLongTextRows,
@@ -26,3 +27,5 @@ describe('member documents reaching the background watcher', describeWatcherRows
 describe('PIN entries that are not four digits', describePinTextRows);
 describe('referral codes with quotes, symbols and spaces', describeReferralCodeRows);
 describe('very long, emoji and right-to-left texts', describeLongTextRows);
+describe('member documents on the profile tab', describeProfileRows);
+describe('member documents in the community lists', describeCommunityRows);

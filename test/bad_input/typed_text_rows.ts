@@ -36,7 +36,7 @@ const sameDoc = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify
 function runOnFakeTime(): void {
   beforeEach(() => {
     resetAppRegistry();
-    jest.runOnFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   });
   afterEach(() => {
     jest.clearAllTimers();

@@ -12,6 +12,7 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from '../../platform/document_store/document_store';
+import type { Logger } from '../../platform/logger';
 
 export type LiveListState = 'waiting' | 'ready' | 'error';
 
@@ -26,6 +27,7 @@ export class MemberRow {
   constructor(
     readonly id: string,
     data: DocumentData,
+    private readonly logger?: Logger,
   ) {
     this._data = data;
   }
@@ -48,8 +50,12 @@ export class MemberRow {
       this.decodedFrom = data;
       try {
         this.decoded = UserModel.fromJson(data);
-      } catch {
+      } catch (error) {
         this.decoded = null;
+        // Once per version of the document: the blank row alone would leave no trace.
+        this.logger?.log(
+          `Member row unreadable (${this.id}): ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
     return this.decoded;
@@ -65,7 +71,8 @@ export class LiveMemberList {
   // follow on from what we hold, so that result is taken whole.
   private stale = true;
 
-  constructor() {
+  /** `logger` hears of documents that do not decode. */
+  constructor(private readonly logger?: Logger) {
     makeObservable(this, {
       state: observableRef,
       rows: observableRef,
@@ -92,7 +99,7 @@ export class LiveMemberList {
         } else if (row) {
           if (data) row.setData(data);
         } else {
-          this.byId.set(id, new MemberRow(id, data ?? {}));
+          this.byId.set(id, new MemberRow(id, data ?? {}, this.logger));
           structural = true;
         }
       }
@@ -120,7 +127,7 @@ export class LiveMemberList {
         row.setData(doc.data ?? {});
         this.byId.set(doc.id, row);
       } else {
-        this.byId.set(doc.id, new MemberRow(doc.id, doc.data ?? {}));
+        this.byId.set(doc.id, new MemberRow(doc.id, doc.data ?? {}, this.logger));
       }
     }
     this.rows = docs.map((doc) => this.byId.get(doc.id)!);

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
+import { appPlatform } from '../../platform/app_platform';
 import type { QueryResult, Unsubscribe } from '../../platform/document_store/document_store';
 import { LiveMemberList } from './live_member_list';
 
@@ -12,7 +13,7 @@ export type MemberListSource = (
 ) => Unsubscribe;
 
 export function useLiveMemberList(subscribe: MemberListSource | null): LiveMemberList {
-  const [list] = useState(() => new LiveMemberList());
+  const [list] = useState(() => new LiveMemberList(appPlatform().logger));
   useEffect(() => {
     if (subscribe === null) return undefined;
     list.restart();

@@ -1,0 +1,131 @@
+// Member documents as the profile tab and the community lists draw them: a
+// value of the wrong kind leaves a logged, blank or waiting place and breaks
+// nothing else; very long, emoji and right-to-left names are drawn whole.
+
+import { act, screen, within } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { MyCommunityController } from '../../src/controller/my_community_controller';
+import { maskName } from '../../src/helper/mask_name';
+import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
+import {
+  memberJson,
+  renderScreen,
+  settle,
+  signedInMember,
+} from '../../src/views/bottom_nav/member_test_kit';
+import { ProfileNavScreen } from '../../src/views/bottom_nav/profile_nav_screen';
+import { OrvoCommunity } from '../../src/views/community_tab/orvo_community';
+import { everythingShownReadable, logLines } from './bad_input_kit';
+import { WRONG_KINDS, withValue } from './member_document_rows';
+import { isReadableLog, settleRow } from './tally';
+
+const namesKey = (text: string, key: string) => text.includes(`"${key}"`);
+const sameDoc = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+const LONG_NAMES: readonly (readonly [string, string])[] = [
+  ['ten thousand letters', 'a'.repeat(10_000)],
+  ['ten thousand emoji', '🪙'.repeat(10_000)],
+  ['emoji with joiners and skin tones', '👩🏽‍💻 '.repeat(1_250).trim()],
+  ['right-to-left words with marks', 'مرحبا بالعالم \u200Fשלום עולם '.repeat(400).trim()],
+  ['quotes, backslashes and markup', `"O'Neil" \\ <b>&amp;</b> {{name}} %s $1`],
+];
+
+export function describeProfileRows(): void {
+  it.each(WRONG_KINDS)('the profile tab on a document with %s', async (_label, key, value) => {
+    const { platform, uid } = await signedInMember(null);
+    const bad = withValue(memberJson(uid), key, value);
+    await act(() => platform.store.set(USER_TABLE, uid, bad));
+    renderScreen(createElement(ProfileNavScreen));
+    await settle();
+    const waiting = screen.queryByText('Loading your profile data...') !== null;
+    const unreadable = logLines(platform, 'Profile data unreadable: ');
+    const stored = platform.store.peek(USER_TABLE, uid);
+    // A readable version of the document brings the profile back.
+    await act(() => platform.store.set(USER_TABLE, uid, memberJson(uid, { fullName: 'Ann Lee' })));
+    await settle();
+    settleRow({
+      seen: unreadable,
+      clear:
+        waiting &&
+        unreadable.length === 1 &&
+        namesKey(unreadable[0], key) &&
+        isReadableLog(unreadable[0]) &&
+        everythingShownReadable(platform),
+      lost: !sameDoc(stored, bad) || screen.queryByText('Ann Lee') === null,
+    });
+  });
+
+  it.each(LONG_NAMES)('the profile tab with a name of %s', async (_label, name) => {
+    const { platform, uid } = await signedInMember({ fullName: name });
+    renderScreen(createElement(ProfileNavScreen));
+    await settle();
+    const drawn = screen.queryAllByText(name).length === 1;
+    settleRow({
+      seen: drawn ? [`${name.length} characters drawn`] : [],
+      clear: drawn && platform.logger.lines.length === 0 && everythingShownReadable(platform),
+      lost: platform.store.peek(USER_TABLE, uid)?.fullName !== name,
+    });
+  });
+}
+
+export function describeCommunityRows(): void {
+  it.each(WRONG_KINDS)('an all-members row for a document with %s', async (_label, key, value) => {
+    const { platform, uid } = await signedInMember({ fullName: 'Ann Lee', balance: 10 });
+    const bad: DocumentData = withValue(memberJson('zz-broken'), key, value);
+    await act(() => platform.store.set(USER_TABLE, 'zz-broken', bad));
+    renderScreen(createElement(OrvoCommunity));
+    await settle();
+    const unreadable = logLines(platform, 'Member row unreadable (zz-broken): ');
+    const good = within(screen.getByTestId(`member-row-${uid}`));
+    const brokenRow = screen.queryByTestId('member-row-zz-broken');
+    settleRow({
+      seen: unreadable,
+      clear:
+        unreadable.length === 1 &&
+        namesKey(unreadable[0], key) &&
+        isReadableLog(unreadable[0]) &&
+        everythingShownReadable(platform),
+      // The other members are listed and counted as before; the broken one keeps its place.
+      lost:
+        good.queryByText('A** L**') === null ||
+        brokenRow === null ||
+        within(brokenRow).queryAllByText(/./).length !== 0 ||
+        screen.queryByText('Live Users: 100002 Online') === null ||
+        !sameDoc(platform.store.peek(USER_TABLE, 'zz-broken'), bad),
+    });
+  });
+
+  it.each(WRONG_KINDS)(
+    'the referrals page member on a document with %s',
+    async (_l, key, value) => {
+      const { platform, uid } = await signedInMember(null);
+      const bad = withValue(memberJson(uid), key, value);
+      await platform.store.set(USER_TABLE, uid, bad);
+      const controller = new MyCommunityController(platform);
+      await controller.onInit();
+      await settle();
+      const unreadable = logLines(platform, 'Community member data unreadable: ');
+      controller.onClose();
+      settleRow({
+        seen: unreadable,
+        clear:
+          unreadable.length === 1 && namesKey(unreadable[0], key) && isReadableLog(unreadable[0]),
+        lost: controller.userModel !== null || !sameDoc(platform.store.peek(USER_TABLE, uid), bad),
+      });
+    },
+  );
+
+  it.each(LONG_NAMES)('an all-members row for a name of %s', async (_label, name) => {
+    const { platform, uid } = await signedInMember({ fullName: name });
+    renderScreen(createElement(OrvoCommunity));
+    await settle();
+    const row = within(screen.getByTestId(`member-row-${uid}`));
+    const drawn = row.queryAllByText(maskName(name)).length === 1;
+    settleRow({
+      seen: drawn ? [`${name.length} characters drawn masked`] : [],
+      clear: drawn && platform.logger.lines.length === 0 && everythingShownReadable(platform),
+      lost: platform.store.peek(USER_TABLE, uid)?.fullName !== name,
+    });
+  });
+}
