@@ -1,0 +1,253 @@
+/** @jest-environment node */
+// The app's own code writing under the deployed access rules, on the Auth and
+// Firestore emulators: sign-up, invitation, PIN, coin sync, level upgrade and
+// the background credit all pass; a write the app never makes does not.
+// Installs Node's fetch before firebase loads.
+import { describeEmulator, splitHost, uniqueProjectId, type EmulatorHosts } from '../emulator_env';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  AVATAR_LIST,
+  AuthController,
+  type InvitationCodeParams,
+} from '../../src/controller/auth_controller';
+import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
+import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
+import { PinController } from '../../src/controller/pin_controller';
+import type { UserModel } from '../../src/models/user_model';
+import {
+  setAppPlatform,
+  resetAppRegistry,
+  type AppPlatform,
+} from '../../src/platform/app_platform';
+import { _onStart } from '../../src/platform/background/completion_watcher';
+import { BaseServiceHandle } from '../../src/platform/background/service_handle';
+import { systemClock, type Clock } from '../../src/platform/clock';
+import {
+  FieldValues,
+  USER_TABLE,
+  miningLogsPath,
+} from '../../src/platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
+import { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
+import { RecordingLogger } from '../../src/platform/logger';
+import type { RecordingNavigator } from '../../src/platform/navigator';
+import { RecordingNotifications } from '../../src/platform/notifications';
+import { seededRandom } from '../../src/platform/random';
+import { LevelService } from '../../src/services/level_service';
+import { PinHashService } from '../../src/services/pin_hash_service';
+import { createTestPlatform } from '../test_platform';
+
+const PASSWORD = 'pass1234';
+
+// Toasts close on 3 s timers; unref'd ones don't hold the run open after the last case.
+function unref(clock: Clock): Clock {
+  return {
+    ...clock,
+    setTimeout: (fn, ms) => {
+      const timer = setTimeout(fn, ms);
+      timer.unref();
+      return timer;
+    },
+  };
+}
+
+/** A phone whose clock runs an hour behind the store's. */
+const HOUR_BEHIND: Clock = unref({ ...systemClock, now: () => Date.now() - 3_600_000 });
+
+class TestService extends BaseServiceHandle {
+  readonly isAndroid = false;
+  async setForegroundNotification(): Promise<void> {}
+  protected async _stopHost(): Promise<void> {}
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
+  jest.setTimeout(60_000);
+  const projectId = uniqueProjectId('app-rules');
+  const random = seededRandom(9);
+  let app: FirebaseApp;
+  let store: FirebaseDocumentStore;
+  let identity: FirebaseIdentity;
+  let serial = 0;
+  const address = (name: string) => `${name}-${(serial += 1)}.${projectId}@orvo.app`;
+
+  beforeAll(async () => {
+    const rules = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+    const response = await fetch(
+      `http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      },
+    );
+    expect(response.ok).toBe(true);
+    app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
+    store = new FirebaseDocumentStore({
+      app,
+      emulator: splitHost(hosts.firestore),
+      timeoutMs: 8000,
+    });
+    identity = new FirebaseIdentity({
+      app,
+      emulator: splitHost(hosts.auth),
+      persistence: 'memory',
+    });
+  });
+
+  afterAll(async () => {
+    await identity?.signOut();
+    await store?.close();
+    if (app) await deleteApp(app);
+  });
+
+  function platformWith(clock: Clock) {
+    resetAppRegistry();
+    const base = createTestPlatform({ clock, random });
+    const platform: AppPlatform & { navigation: RecordingNavigator } = {
+      ...base,
+      store,
+      identity,
+    };
+    setAppPlatform(platform);
+    return platform;
+  }
+
+  async function signUp(email: string, clock: Clock = unref(systemClock)): Promise<UserModel> {
+    const platform = platformWith(clock);
+    const auth = new AuthController(platform);
+    auth.emailInput.setText(email);
+    auth.passwordInput.setText(PASSWORD);
+    auth.setSelectedAvatar(AVATAR_LIST[2]);
+    await auth.signUp();
+    const last = platform.navigation.last;
+    if (last?.route !== 'InvitationCodeScreen') {
+      throw new Error(
+        `Sign-up did not reach the invitation screen: ${platform.toasts.history.at(-1)?.message}`,
+      );
+    }
+    return (last.params as InvitationCodeParams).member;
+  }
+
+  async function invite(newcomer: UserModel, code: string): Promise<string | undefined> {
+    const platform = platformWith(unref(systemClock));
+    const auth = new AuthController(platform);
+    auth.invitationCodeInput.setText(code);
+    await auth.addReferral(newcomer);
+    return platform.toasts.history.at(-1)?.message;
+  }
+
+  it('signs up, invites, saves a PIN, mines and takes the timed reward through the app', async () => {
+    const inviter = await signUp(address('inviter'));
+    const newcomer = await signUp(address('newcomer'));
+    expect(await invite(newcomer, inviter.referralCode)).toBe('Referral Added Successfully.');
+    expect((await store.get(USER_TABLE, inviter.uid)).data).toMatchObject({
+      referralsCount: 1,
+      balance: 1000,
+    });
+    expect((await store.get(USER_TABLE, newcomer.uid)).data?.referredBy).toBe(inviter.referralCode);
+    // A second "Next" is refused by the app, and its write would be by the rules.
+    expect(await invite(newcomer, inviter.referralCode)).not.toBe('Referral Added Successfully.');
+    await expect(
+      store.runTransaction(async (tx) => {
+        tx.update(USER_TABLE, inviter.uid, {
+          referralsCount: FieldValues.increment(1),
+          balance: FieldValues.increment(1000),
+        });
+        tx.update(USER_TABLE, newcomer.uid, { referredBy: inviter.referralCode });
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const platform = platformWith(unref(systemClock));
+    const hashes = new PinHashService(undefined, 1_000);
+    const create = new PinController(platform, true, hashes);
+    for (let entry = 0; entry < 2; entry++) {
+      for (const digit of '2468') create.addDigit(digit);
+      await create.submitPin();
+    }
+    expect(platform.toasts.history.at(-1)?.message).toBe('PIN created successfully');
+    expect((await store.get(USER_TABLE, newcomer.uid)).data?.pin).toMatch(
+      /^pbkdf2-sha256\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
+    );
+    const verify = new PinController(platform, false, hashes);
+    for (const digit of '2468') verify.addDigit(digit);
+    await verify.submitPin();
+    expect(platform.toasts.history.at(-1)?.message).toBe('PIN verified');
+
+    const mining = new EnhancedHomeNavController(platform);
+    try {
+      await mining.onInit();
+      expect(mining.userModel?.uid).toBe(newcomer.uid);
+      for (let i = 0; i < 50; i += 1) mining.handleTap();
+      await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
+    } finally {
+      mining.onClose();
+    }
+    const member = (await store.get(USER_TABLE, newcomer.uid)).data!;
+    expect(member.balance).toBeCloseTo(0.5, 10);
+    expect(member.totalMiningSessions).toBe(1);
+    const entry = await store.get(miningLogsPath(newcomer.uid), member.lastMiningLogId as string);
+    expect(entry.data).toMatchObject({ batch_size: 50, mining_rate: 0.01 });
+    expect(entry.data?.amount).toBeCloseTo(0.5, 12);
+
+    // A new member's end time is 0, so the watcher credits their reward at its first check.
+    const logger = new RecordingLogger();
+    const service = new TestService();
+    await _onStart(service, {
+      clock: systemClock,
+      logger,
+      notifications: new RecordingNotifications(),
+      initializeClient: async () => ({ store, identity }),
+    });
+    await until(() => service.stopped, 'the background credit');
+    expect(logger.lines.filter((line) => line.startsWith('Background service error'))).toEqual([]);
+    expect((await store.get(USER_TABLE, newcomer.uid)).data).toMatchObject({
+      miningCompleted: true,
+      miningEndTime: null,
+      miningReward: 0,
+    });
+    expect((await store.get(USER_TABLE, newcomer.uid)).data?.balance).toBeCloseTo(0.51, 10);
+  });
+
+  it('climbs the ladder once the member has the coins and the referrals', async () => {
+    // The inviter's phone runs an hour behind: their first sync may credit up to an hour's worth.
+    const inviterEmail = address('climber');
+    const inviter = await signUp(inviterEmail, HOUR_BEHIND);
+    for (const name of ['first', 'second']) {
+      const newcomer = await signUp(address(name));
+      expect(await invite(newcomer, inviter.referralCode)).toBe('Referral Added Successfully.');
+    }
+    await identity.signOut();
+    await identity.signInWithEmail(inviterEmail, PASSWORD);
+
+    const batch = { uid: inviter.uid, amount: 3000, entries: [3000], claims: [] };
+    await runCoinTransaction(
+      store,
+      HOUR_BEHIND,
+      { ...batch, entryId: store.generateId() },
+      () => 0.01,
+    );
+    await new LevelService(store).updateUserLevel(inviter.uid);
+    expect((await store.get(USER_TABLE, inviter.uid)).data).toMatchObject({
+      balance: 5000,
+      referralsCount: 2,
+      level: 'Silver',
+      miningReward: 0.02,
+      referralReward: 0,
+    });
+    // The bound now counts from that sync: 3000 more coins a moment later are refused.
+    await expect(
+      runCoinTransaction(store, HOUR_BEHIND, { ...batch, entryId: store.generateId() }, () => 0.02),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await store.get(USER_TABLE, inviter.uid)).data?.balance).toBe(5000);
+  });
+});
