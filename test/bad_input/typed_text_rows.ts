@@ -89,6 +89,26 @@ export function describePinTextRows(): void {
     });
   });
 
+  it('saving a PIN for a member whose document is gone', async () => {
+    const platform = createTestPlatform();
+    await platform.identity.createAccount('nodoc@orvo.test', 'secret1');
+    const pin = new PinController(platform, true, hashes);
+    for (const round of [1, 2]) {
+      for (const digit of '2580') pin.addDigit(digit);
+      await pin.submitPin();
+      if (round === 1) expect(pin.enteredPin).toBe('');
+    }
+    const shown = memberTexts(platform);
+    const failed = shown.find((text) => text.startsWith('Failed to save PIN: ')) ?? '';
+    settleRow({
+      seen: shown,
+      clear: failed.length > 'Failed to save PIN: '.length && everythingShownReadable(platform),
+      lost:
+        platform.store.peek(USER_TABLE, platform.identity.currentUser()?.uid ?? '') !== undefined ||
+        platform.navigation.records.length !== 0,
+    });
+  });
+
   it.each([
     ['not of the stored form', '12a4'],
     ['a hash with no key', 'pbkdf2-sha256$1000$00$'],
@@ -177,6 +197,31 @@ export function describeReferralCodeRows(): void {
       lost:
         !untouched ||
         record.referredBy !== '' ||
+        auth.isLoading ||
+        platform.navigation.records.length !== 0,
+    });
+  });
+
+  it.each([
+    ['referralReward as text', 'referralReward', '1000'],
+    ['balance as text', 'balance', '250.5'],
+    ['referralsCount as a map', 'referralsCount', { count: 3 }],
+    ['level as a number', 'level', 2],
+  ] as const)('an inviter whose document has %s', async (_label, key, value) => {
+    const { platform, auth, record, inviter } = await invitationSetup();
+    await platform.store.update(USER_TABLE, inviter.uid, { [key]: value });
+    const before = snapshotOf(platform.store.peek(USER_TABLE, inviter.uid));
+    const memberBefore = snapshotOf(platform.store.peek(USER_TABLE, record.uid));
+    auth.invitationCodeInput.setText(INVITER_CODE);
+    await auth.addReferral(record);
+    const shown = memberTexts(platform);
+    settleRow({
+      seen: shown,
+      clear:
+        shown.length === 1 && shown[0].includes(`"${key}"`) && everythingShownReadable(platform),
+      lost:
+        !sameDoc(platform.store.peek(USER_TABLE, inviter.uid), before) ||
+        !sameDoc(platform.store.peek(USER_TABLE, record.uid), memberBefore) ||
         auth.isLoading ||
         platform.navigation.records.length !== 0,
     });
@@ -273,6 +318,27 @@ export function describeLongTextRows(): void {
           : uid !== undefined || platform.navigation.records.length !== 0),
     });
   });
+
+  it.each(SIGN_UP_TEXTS.filter(([, key]) => key !== 'country'))(
+    'registering with Google with %s stores it exactly',
+    async (_label, key, text) => {
+      const platform = createTestPlatform();
+      accounts += 1;
+      platform.identity.setNextGoogleAccount({
+        email: `google${accounts}@orvo.test`,
+        displayName: key === 'fullName' ? text : 'Ann Lee',
+        phoneNumber: key === 'phoneNumber' ? text : '',
+      });
+      await new AuthController(platform).signInWithGoogle();
+      const uid = platform.identity.currentUser()?.uid ?? '';
+      const shown = memberTexts(platform);
+      settleRow({
+        seen: [...shown, ...platform.logger.lines],
+        clear: shown.includes('Register Successfully.') && everythingShownReadable(platform),
+        lost: platform.store.peek(USER_TABLE, uid)?.[key] !== text,
+      });
+    },
+  );
 
   it('signing up with a password of ten thousand characters, then logging in with it', async () => {
     const platform = createTestPlatform();
