@@ -96,6 +96,7 @@ async function main() {
           authPort: options.authPort,
           firestorePort: options.firestorePort,
           projectId: PROJECT_ID,
+          rulesPath: 'firestore.rules',
         });
   if (!emulators && options.backend === 'emulator') {
     throw new Error('The emulators could not start on this machine');

@@ -22,6 +22,7 @@ if (requested === 'emulator') {
     authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? 9099),
     firestorePort: Number(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? 8080),
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvo',
+    rulesPath: 'firestore.rules',
     reportMissing: false,
   }).catch((error) => {
     console.error(error.message);
