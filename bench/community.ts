@@ -1,10 +1,11 @@
-// The community at scale: with many member documents on the Firestore
-// emulator, how long the all-members page takes to show its first rows in
-// Chromium, and how much JS one remote change costs when the live result is
-// applied through its changes versus re-reading every document.
+// The community at scale: with many member documents, how long the
+// all-members page's data path takes to its first rows and what one remote
+// change costs, on the Firestore emulator through the Node SDK (gRPC) and on
+// the local store; then, unless --no-browser, the page itself in Chromium
+// (the SDK's WebChannel transport).
 //
 //   npm run bench:community -- [--members 10000] [--changes 25]
-//        [--auth-port 9599] [--firestore-port 8580] [--web-port 8590]
+//        [--auth-port 9820] [--firestore-port 9821] [--web-port 9822]
 //        [--dist <exported web build>] [--no-browser]
 //
 // Without --dist the web build is exported first (about two minutes).
@@ -13,17 +14,21 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../e2e/chromium';
 
-import { UserModel } from '../src/models/user_model';
-import { USER_TABLE, type QueryResult } from '../src/platform/document_store/document_store';
+import { USER_TABLE } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
-import { LiveMemberList } from '../src/views/community_tab/live_member_list';
+import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
+import { memberData, seedStore, seedThroughDoor } from './lib/bench_members';
+import { clearFirestore, importScript, startEmulators, type EmulatorTarget } from './lib/emulators';
+import { EmulatorDoor } from './lib/emulator_door';
+import { measureLiveCommunity, type LiveCommunityFigures } from './lib/live_community';
+import { median, percentile } from './lib/stats';
 
 const root = resolve(__dirname, '..');
 const PROJECT_ID = 'demo-orvo';
@@ -48,9 +53,9 @@ function parseArgs(argv: string[]): Options {
   const options: Options = {
     members: 10_000,
     changes: 25,
-    authPort: 9599,
-    firestorePort: 8580,
-    webPort: 8590,
+    authPort: 9820,
+    firestorePort: 9821,
+    webPort: 9822,
     dist: null,
     browser: true,
   };
@@ -69,14 +74,6 @@ function parseArgs(argv: string[]): Options {
   return options;
 }
 
-// The scripts are plain ES modules without type declarations.
-interface StartedEmulators {
-  readonly env: Record<string, string>;
-  stop(): Promise<void>;
-}
-interface EmulatorsModule {
-  startEmulators(options: Record<string, unknown>): Promise<StartedEmulators | null>;
-}
 interface ServedWeb {
   readonly url: string;
   close(): Promise<void>;
@@ -84,137 +81,88 @@ interface ServedWeb {
 interface ServeModule {
   serveWeb(options: { dir: string; port: number }): Promise<ServedWeb>;
 }
-async function importScript<T>(name: string): Promise<T> {
-  return (await import(pathToFileURL(join(root, 'scripts', name)).href)) as T;
+
+// ---- The data path in Node ----
+
+export interface CommunityFigures {
+  /** Through the firebase SDK in Node (gRPC) on the emulator; null without an emulator. */
+  readonly emulator: LiveCommunityFigures | null;
+  readonly local: LiveCommunityFigures;
 }
 
-// ---- The emulator, through its REST door ----
-
-type RestValue = Record<string, unknown>;
-
-function restValue(value: unknown): RestValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  throw new Error(`No REST form for ${typeof value}`);
+export interface CommunityOptions {
+  readonly emulator: EmulatorTarget | null;
+  readonly members?: number;
+  readonly changes?: number;
+  readonly profiledChanges?: number;
+  readonly compareReread?: boolean;
 }
 
-function restFields(data: Record<string, unknown>): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
+/** Seeds the members on the emulator (wiped first) and on a fresh local store, and measures both. */
+export async function measureCommunity(options: CommunityOptions): Promise<CommunityFigures> {
+  const members = options.members ?? 10_000;
+  const changes = options.changes ?? 15;
+  const local = await measureOnLocalStore(members, changes, options);
+  const emulator = options.emulator
+    ? await measureOnEmulator(options.emulator, members, changes, options)
+    : null;
+  return { emulator, local };
 }
 
-class EmulatorDoor {
-  constructor(
-    private readonly firestore: string,
-    private readonly auth: string,
-  ) {}
+async function measureOnLocalStore(
+  members: number,
+  changes: number,
+  options: CommunityOptions,
+): Promise<LiveCommunityFigures> {
+  const store = new LocalDocumentStore();
+  const ids = await seedStore(store, members);
+  return measureLiveCommunity({
+    store,
+    ids,
+    changes,
+    writeBalance: (id, balance) => store.update(USER_TABLE, id, { balance }),
+    profiledChanges: options.profiledChanges,
+    compareReread: options.compareReread,
+  });
+}
 
-  private get documents(): string {
-    return `projects/${PROJECT_ID}/databases/(default)/documents`;
-  }
-
-  async commit(docs: { id: string; data: Record<string, unknown> }[]): Promise<void> {
-    const response = await fetch(`http://${this.firestore}/v1/${this.documents}:commit`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({
-        writes: docs.map((doc) => ({
-          update: {
-            name: `${this.documents}/${USER_TABLE}/${doc.id}`,
-            fields: restFields(doc.data),
-          },
-        })),
-      }),
+async function measureOnEmulator(
+  target: EmulatorTarget,
+  members: number,
+  changes: number,
+  options: CommunityOptions,
+): Promise<LiveCommunityFigures> {
+  await clearFirestore(target);
+  const firestore = `${target.host}:${target.port}`;
+  const door = new EmulatorDoor(firestore, '', target.projectId);
+  const ids = await seedThroughDoor(door, members);
+  const app = initializeApp(
+    { projectId: target.projectId, apiKey: 'bench-api-key', appId: 'bench' },
+    `bench-community-${Date.now()}`,
+  );
+  const store = new FirebaseDocumentStore({
+    app,
+    emulator: { host: target.host, port: target.port },
+    indexedDbAvailable: false,
+  });
+  try {
+    await store.applySettings({ persistenceEnabled: false, cacheSizeUnlimited: true });
+    return await measureLiveCommunity({
+      store,
+      ids,
+      changes,
+      writeBalance: (id, balance) => door.setBalance(id, balance),
+      profiledChanges: options.profiledChanges,
+      compareReread: options.compareReread,
     });
-    if (!response.ok)
-      throw new Error(`commit answered ${response.status}: ${await response.text()}`);
-  }
-
-  /** A field update of one member, as another phone's coin sync would make it. */
-  async setBalance(id: string, balance: number): Promise<void> {
-    const url =
-      `http://${this.firestore}/v1/${this.documents}/${USER_TABLE}/${id}` +
-      '?updateMask.fieldPaths=balance&currentDocument.exists=true';
-    const response = await fetch(url, {
-      method: 'PATCH',
-      headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ fields: { balance: { doubleValue: balance } } }),
-    });
-    if (!response.ok)
-      throw new Error(`patch answered ${response.status}: ${await response.text()}`);
-  }
-
-  async remove(id: string): Promise<void> {
-    const response = await fetch(
-      `http://${this.firestore}/v1/${this.documents}/${USER_TABLE}/${id}`,
-      {
-        method: 'DELETE',
-        headers: { Authorization: 'Bearer owner' },
-      },
-    );
-    if (!response.ok) throw new Error(`delete answered ${response.status}`);
-  }
-
-  async createAccount(email: string, password: string): Promise<string> {
-    const response = await fetch(
-      `http://${this.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench-api-key`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password, returnSecureToken: true }),
-      },
-    );
-    if (!response.ok) throw new Error(`accounts:signUp answered ${response.status}`);
-    return ((await response.json()) as { localId: string }).localId;
+  } finally {
+    await store.close();
+    await deleteApp(app);
+    await clearFirestore(target);
   }
 }
 
-const FIRST_NAMES = ['Ada', 'Bo', 'Chen', 'Dara', 'Eli', 'Fatima', 'Goran', 'Hana', 'Ivo', 'Jun'];
-const LAST_NAMES = ['Silva', 'Okafor', 'Novak', 'Tanaka', 'Moreau', 'Haddad', 'Kowalski', 'Lind'];
-const LEVEL_NAMES = ['Bronze', 'Silver', 'Gold', 'Diamond', 'Platinum', 'Iron'];
-
-function memberData(uid: string, index: number): Record<string, unknown> {
-  return UserModel.fromJson({
-    uid,
-    image: `images/profile_img${index % 8 === 0 ? '' : index % 8}.png`,
-    fullName: `${FIRST_NAMES[index % FIRST_NAMES.length]} ${LAST_NAMES[index % LAST_NAMES.length]}`,
-    email: `member${index}@bench.test`,
-    country: 'Portugal',
-    level: LEVEL_NAMES[index % LEVEL_NAMES.length],
-    balance: (index * 37.13) % 50_000,
-    referralCode: `B${String(index).padStart(7, '0')}`,
-    referralReward: 1000,
-    miningReward: 0.01,
-    orvoID: `ORVO${String(index).padStart(6, '0')}`,
-    time: Date.UTC(2024, 0, 1) + index * 3_600_000,
-  }).toJson() as unknown as Record<string, unknown>;
-}
-
-async function seed(door: EmulatorDoor, count: number): Promise<string[]> {
-  const ids = Array.from({ length: count }, (_, i) => `m${String(i).padStart(6, '0')}`);
-  for (let start = 0; start < ids.length; start += 500) {
-    await door.commit(
-      ids.slice(start, start + 500).map((id, k) => ({ id, data: memberData(id, start + k) })),
-    );
-  }
-  return ids;
-}
-
-// ---- Figures ----
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+// ---- Printing ----
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
@@ -230,93 +178,36 @@ function printTable(title: string, rows: Row[]): void {
   for (const row of rows) console.log(`${row.figure.padEnd(width)}  ${row.value}`);
 }
 
-// ---- The JS half: one remote change, applied two ways ----
-
-/** What the list did before: decode every document of every result into a new list. */
-function rereadEveryDocument(result: QueryResult): UserModel[] {
-  return result.docs.map((doc) => UserModel.fromJson(doc.data ?? {}));
-}
-
-async function measureApply(door: EmulatorDoor, firestore: string, ids: string[], changes: number) {
-  const app = initializeApp(
-    { projectId: PROJECT_ID, apiKey: 'bench-api-key', appId: 'bench' },
-    'bench',
-  );
-  const [host, port] = firestore.split(':');
-  const store = new FirebaseDocumentStore({
-    app,
-    emulator: { host, port: Number(port) },
-    indexedDbAvailable: false,
-  });
-  await store.applySettings({ persistenceEnabled: false, cacheSizeUnlimited: true });
-
-  const list = new LiveMemberList();
-  const incremental: number[] = [];
-  const reread: number[] = [];
-  const deliveries: number[] = [];
-  let waiting: ((result: QueryResult) => void) | null = null;
-  let sink: UserModel[] = [];
-  const subscribed = performance.now();
-  let firstResultMs = 0;
-  let firstApplyMs = 0;
-  let iteration = 0;
-
-  const stop = store.watchCollection(
-    USER_TABLE,
-    (result) => {
-      if (firstResultMs === 0) {
-        firstResultMs = performance.now() - subscribed;
-        const start = performance.now();
-        list.apply(result);
-        firstApplyMs = performance.now() - start;
-      } else {
-        // Alternate which goes first, so neither always meets a warm cache.
-        const runIncremental = () => {
-          const start = performance.now();
-          list.apply(result);
-          incremental.push(performance.now() - start);
-        };
-        const runReread = () => {
-          const start = performance.now();
-          sink = rereadEveryDocument(result);
-          reread.push(performance.now() - start);
-        };
-        if (iteration++ % 2 === 0) {
-          runIncremental();
-          runReread();
-        } else {
-          runReread();
-          runIncremental();
-        }
-      }
-      waiting?.(result);
+function printLive(title: string, figures: LiveCommunityFigures): void {
+  const rows: Row[] = [
+    { figure: 'subscribe to first rows ready', value: ms(figures.firstRowsMs) },
+    { figure: 'one change: main thread busy, median', value: ms(median(figures.changeBusyMs)) },
+    {
+      figure: 'one change: main thread busy, p90',
+      value: ms(percentile(figures.changeBusyMs, 0.9)),
     },
-    (error) => {
-      throw error;
+    { figure: 'one change: list apply, median', value: ms(median(figures.changeApplyMs)) },
+    {
+      figure: 'one change: write to row updated, median',
+      value: ms(median(figures.changeDeliveryMs)),
     },
-  );
-  const nextResult = () => new Promise<QueryResult>((resolveResult) => (waiting = resolveResult));
-
-  await nextResult();
-  if (list.rows.length !== ids.length)
-    throw new Error(`Expected ${ids.length} rows, got ${list.rows.length}`);
-  for (let i = 0; i < changes; i += 1) {
-    const id = ids[(i * 7919) % ids.length];
-    const pending = nextResult();
-    const wrote = performance.now();
-    await door.setBalance(id, 123_456 + i);
-    const result = await pending;
-    deliveries.push(performance.now() - wrote);
-    const row = list.rows.find((candidate) => candidate.id === id);
-    if (row?.user?.balance !== 123_456 + i || result.changes.length !== 1) {
-      throw new Error(`The change to ${id} was not applied as one modification`);
-    }
+  ];
+  if (figures.changeRereadMs.length > 0) {
+    rows.push({
+      figure: 're-read every document instead, median',
+      value: ms(median(figures.changeRereadMs)),
+    });
   }
-  stop();
-  await store.close();
-  await deleteApp(app);
-  if (sink.length !== ids.length) throw new Error('The re-read list lost documents');
-  return { firstResultMs, firstApplyMs, incremental, reread, deliveries };
+  const sides = figures.profiledPerChange;
+  if (sides) {
+    rows.push(
+      { figure: 'profiled change: firebase SDK', value: ms(sides['firebase SDK']) },
+      { figure: 'profiled change: gRPC/protobuf', value: ms(sides['gRPC/protobuf']) },
+      { figure: 'profiled change: our code, calls included', value: ms(sides.underOurs) },
+      { figure: 'profiled change: other (node, mobx, GC)', value: ms(sides.other) },
+    );
+  }
+  printTable(title, rows);
 }
 
 // ---- The browser half: opening the all-members page ----
@@ -392,7 +283,7 @@ async function measureBrowser(
   door: EmulatorDoor,
   env: Record<string, string>,
   options: Options,
-  ids: string[],
+  ids: readonly string[],
 ): Promise<{ opens: number[]; rowUpdate: number; busy: number; documents: number } | string> {
   const executablePath = findChromium();
   if (!executablePath) return `skipped: ${INSTALL_HINT}`;
@@ -465,44 +356,45 @@ async function measureBrowser(
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const { startEmulators } = await importScript<EmulatorsModule>('emulators.mjs');
   const emulators = await startEmulators({
     authPort: options.authPort,
     firestorePort: options.firestorePort,
     projectId: PROJECT_ID,
   });
   if (!emulators) {
-    console.log(
-      'No Firestore emulator on this machine: the community benchmark needs one, so it measures nothing.',
-    );
-    process.exitCode = 1;
-    return;
+    console.log('No Firestore emulator on this machine: only the local store is measured.');
   }
   try {
-    const firestore = `${HOST}:${options.firestorePort}`;
-    const door = new EmulatorDoor(firestore, `${HOST}:${options.authPort}`);
-    let started = performance.now();
-    const ids = await seed(door, options.members);
-    console.log(`Seeded ${ids.length} member documents in ${ms(performance.now() - started)}.`);
-
-    started = performance.now();
-    const js = await measureApply(door, firestore, ids, options.changes);
-    const speedup = median(js.reread) / median(js.incremental);
-    printTable(
-      `One remote change with ${ids.length} members (Node, firebase SDK on the emulator, ${options.changes} changes)`,
-      [
-        { figure: 'first live result (subscribe to first delivery)', value: ms(js.firstResultMs) },
-        { figure: 'first result taken whole into rows', value: ms(js.firstApplyMs) },
-        { figure: 'incremental apply, median', value: ms(median(js.incremental)) },
-        { figure: 'incremental apply, p90', value: ms(percentile(js.incremental, 90)) },
-        { figure: 're-read every document, median', value: ms(median(js.reread)) },
-        { figure: 're-read every document, p90', value: ms(percentile(js.reread, 90)) },
-        { figure: 'incremental is faster by', value: `${speedup.toFixed(0)}x` },
-        { figure: 'remote write to delivery, median', value: ms(median(js.deliveries)) },
-      ],
+    const target = emulators
+      ? { host: HOST, port: options.firestorePort, projectId: PROJECT_ID }
+      : null;
+    const started = performance.now();
+    const figures = await measureCommunity({
+      emulator: target,
+      members: options.members,
+      changes: options.changes,
+      profiledChanges: 3,
+      compareReread: true,
+    });
+    printLive(
+      `The all-members data path with ${options.members} members on the local store (${options.changes} changes)`,
+      figures.local,
     );
+    if (figures.emulator) {
+      printLive(
+        `The same on the emulator through the Node SDK (gRPC), ${options.members} members`,
+        figures.emulator,
+      );
+    }
+    console.log(`\n(${ms(performance.now() - started)} for both)`);
 
-    if (options.browser) {
+    if (options.browser && emulators) {
+      const door = new EmulatorDoor(
+        `${HOST}:${options.firestorePort}`,
+        `${HOST}:${options.authPort}`,
+        PROJECT_ID,
+      );
+      const ids = await seedThroughDoor(door, options.members);
       const browser = await measureBrowser(door, emulators.env, options, ids);
       if (typeof browser === 'string') {
         console.log(`\nChromium: ${browser}`);
@@ -524,11 +416,16 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await emulators.stop();
+    await emulators?.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack : String(error));
-  process.exit(1);
-});
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.stack : String(error));
+      process.exit(1);
+    },
+  );
+}

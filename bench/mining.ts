@@ -1,26 +1,28 @@
 // The mining engine's cost on the local store, with a virtual clock:
 // JS time of one tap and of one held-press tick, and how many store
-// transactions taps and holding cause.
+// transactions taps and holding cause, counted by the trigger that started
+// each one.
 //
 //   npm run bench:mining -- [--taps 20000]
 
 import { performance } from 'node:perf_hooks';
 
-import { EnhancedHomeNavController } from '../src/controller/mining/enhanced_home_nav_controller';
-import { ManualAppLifecycle } from '../src/platform/app_lifecycle';
-import type { AppPlatform } from '../src/platform/app_platform';
-import { setAppPlatform } from '../src/platform/app_platform';
+import {
+  EnhancedHomeNavController,
+  HEARTBEAT_MS,
+  MINING_TICK_MS,
+  SYNC_BATCH_ENTRIES,
+  SYNC_PERIOD_HOLDING_MS,
+  SYNC_PERIOD_IDLE_MS,
+  TAP_SYNC_COINS,
+} from '../src/controller/mining/enhanced_home_nav_controller';
 import type { Clock, TimerHandle } from '../src/platform/clock';
-import { ManualConnectivityMonitor } from '../src/platform/connectivity';
 import { USER_TABLE, type DocumentStore } from '../src/platform/document_store/document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
 import { LocalIdentity } from '../src/platform/identity/local_identity';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
-import { RecordingNavigator } from '../src/platform/navigator';
-import { seededRandom } from '../src/platform/random';
-import { SnackbarCenter } from '../src/platform/snackbar';
-import { ToastCenter } from '../src/platform/toast';
 import { UserModel } from '../src/models/user_model';
+import { benchPlatform } from './lib/bench_platform';
+import { median, percentile } from './lib/stats';
 
 const START = Date.UTC(2026, 11, 19, 20, 0, 0);
 
@@ -41,6 +43,8 @@ class VirtualClock implements Clock {
   private nextId = 1;
   private readonly timers = new Map<number, VirtualTimer>();
   readonly callbackMs = new Map<number, number[]>();
+  /** Told which timer is about to run, so a sync it starts can be put down to it. */
+  onFire: (period: number | null) => void = () => {};
 
   now(): number {
     return this.time;
@@ -74,6 +78,7 @@ class VirtualClock implements Clock {
       this.time = next.at;
       if (next.period === null) this.timers.delete(next.id);
       else next.at += next.period;
+      this.onFire(next.period);
       const began = performance.now();
       next.fn();
       if (next.period !== null) {
@@ -115,6 +120,77 @@ function countingStore(inner: LocalDocumentStore): {
   return { store, transactions: () => transactions };
 }
 
+/** What the bench or a timer is doing when a sync starts. */
+type Activity =
+  | 'start-up'
+  | 'tap'
+  | 'press start'
+  | 'press end'
+  | 'tick'
+  | 'sync timer'
+  | 'health check timer'
+  | 'one-shot delay'
+  | 'controller end';
+
+/** Transactions by the rule that started them. */
+export type TriggerCounts = Record<string, number>;
+
+/**
+ * Puts every transaction down to its trigger: the engine starts a sync
+ * without waiting, and the sync starts its transaction before its first wait,
+ * so a transaction begun inside one `_syncPendingCoins` call is that call's.
+ */
+function attributeSyncs(
+  controller: EnhancedHomeNavController,
+  transactions: () => number,
+  clock: VirtualClock,
+): { counts: TriggerCounts; setActivity: (activity: Activity) => void } {
+  const counts: TriggerCounts = {};
+  let activity: Activity = 'start-up';
+  clock.onFire = (period) => {
+    activity =
+      period === SYNC_PERIOD_IDLE_MS || period === SYNC_PERIOD_HOLDING_MS
+        ? 'sync timer'
+        : period === MINING_TICK_MS
+          ? 'tick'
+          : period === HEARTBEAT_MS
+            ? 'health check timer'
+            : 'one-shot delay';
+  };
+  const rule = (): string => {
+    const entries = controller.pendingAmounts.length >= SYNC_BATCH_ENTRIES;
+    switch (activity) {
+      case 'tap':
+        if (entries) return 'tap: 50-entry rule';
+        return controller.pendingCoins >= TAP_SYNC_COINS ? 'tap: 10.0-coin rule' : 'tap: other';
+      case 'tick':
+        return entries ? 'tick: 50-entry rule' : 'tick: more than 5 s since the last sync';
+      case 'sync timer':
+        return controller.hasUnsyncedChanges
+          ? 'sync timer: unsynced changes'
+          : 'sync timer: 60 s force rule';
+      case 'press end':
+        return 'end of a held press';
+      default:
+        return activity;
+    }
+  };
+  const original = controller._syncPendingCoins.bind(controller);
+  controller._syncPendingCoins = () => {
+    const why = rule();
+    const before = transactions();
+    const attempt = original();
+    if (transactions() > before) counts[why] = (counts[why] ?? 0) + (transactions() - before);
+    return attempt;
+  };
+  return {
+    counts,
+    setActivity: (next) => {
+      activity = next;
+    },
+  };
+}
+
 async function minedController(fields: { level: string; balance: number; referralsCount: number }) {
   const clock = new VirtualClock();
   const local = new LocalDocumentStore({ clock });
@@ -146,41 +222,12 @@ async function minedController(fields: { level: string; balance: number; referra
       miningCompleted: false,
     }).toJson(),
   );
-  const quiet = { light() {}, medium() {}, heavy() {} };
-  const sheet = { async shareText() {}, async setText() {} };
-  const platform: AppPlatform = {
-    store: counted.store,
-    identity,
-    keyValue: new MemoryKeyValueStore(),
-    connectivity: new ManualConnectivityMonitor(['wifi']),
-    lifecycle: new ManualAppLifecycle(),
-    clock,
-    haptics: quiet,
-    share: sheet,
-    clipboard: sheet,
-    snackbar: new SnackbarCenter(clock),
-    toasts: new ToastCenter(clock),
-    navigation: new RecordingNavigator(),
-    logger: { log() {} },
-    random: seededRandom(7),
-    webAddress: 'https://orvo.example',
-    exitApp() {},
-  };
-  setAppPlatform(platform);
+  const platform = benchPlatform({ store: counted.store, clock, identity });
   const controller = new EnhancedHomeNavController(platform);
+  const attribution = attributeSyncs(controller, counted.transactions, clock);
   await controller.onInit();
-  return { controller, clock, transactions: counted.transactions };
+  return { controller, clock, transactions: counted.transactions, ...attribution };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-};
-const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 
 async function tapTimes(count: number): Promise<number[]> {
   const { controller } = await minedController({
@@ -199,66 +246,158 @@ async function tapTimes(count: number): Promise<number[]> {
   return times;
 }
 
-/** Transactions for 1,000 taps at four taps a second. */
-async function transactionsPerThousandTaps(level: string, balance: number): Promise<number> {
-  const { controller, clock, transactions } = await minedController({
+export interface TapRun {
+  readonly level: string;
+  readonly tapsPerSecond: number;
+  /** Transactions while the 1,000 taps were made (start-up excluded, nothing left over flushed). */
+  readonly transactions: number;
+  readonly byTrigger: TriggerCounts;
+}
+
+/** Transactions for 1,000 taps at a steady rate, from a member at `level`. */
+export async function transactionsPerThousandTaps(
+  level: string,
+  balance: number,
+  tapsPerSecond: number,
+): Promise<TapRun> {
+  const { controller, clock, transactions, counts, setActivity } = await minedController({
     level,
     balance,
     referralsCount: 2,
   });
+  const startUp = { ...counts };
   const before = transactions();
+  const gapMs = 1_000 / tapsPerSecond;
   for (let i = 0; i < 1_000; i += 1) {
+    setActivity('tap');
     controller.handleTap();
-    await clock.advance(250);
+    await clock.advance(gapMs);
   }
   const count = transactions() - before;
+  const byTrigger: TriggerCounts = {};
+  for (const [why, n] of Object.entries(counts)) {
+    const during = n - (startUp[why] ?? 0);
+    if (during > 0) byTrigger[why] = during;
+  }
+  setActivity('controller end');
   controller.onClose();
-  return count;
+  return { level, tapsPerSecond, transactions: count, byTrigger };
 }
 
-async function holding(minutes: number): Promise<{ perMinute: number; tickMs: number[] }> {
-  const { controller, clock, transactions } = await minedController({
+async function holding(
+  minutes: number,
+): Promise<{ perMinute: number; tickMs: number[]; byTrigger: TriggerCounts }> {
+  const { controller, clock, transactions, counts, setActivity } = await minedController({
     level: 'Bronze',
     balance: 100,
     referralsCount: 0,
   });
   const before = transactions();
+  setActivity('press start');
   controller.startContinuousMining();
   await clock.advance(minutes * 60_000);
+  setActivity('press end');
   controller.stopContinuousMining();
   const count = transactions() - before;
-  const tickMs = clock.callbackMs.get(100) ?? [];
+  const tickMs = clock.callbackMs.get(MINING_TICK_MS) ?? [];
+  const byTrigger = { ...counts };
+  setActivity('controller end');
   controller.onClose();
-  return { perMinute: count / minutes, tickMs };
+  return { perMinute: count / minutes, tickMs, byTrigger };
 }
+
+/** The sustained tap rate the table reports: a thumb tapping the claim button steadily. */
+export const REALISTIC_TAPS_PER_SECOND = 4;
+
+export interface MiningFigures {
+  readonly taps: number;
+  readonly tapMedianMs: number;
+  readonly tapP99Ms: number;
+  readonly ticks: number;
+  readonly tickMedianMs: number;
+  readonly tickP99Ms: number;
+  readonly bronze: TapRun;
+  readonly iron: TapRun;
+  readonly holdingPerMinute: number;
+  readonly holdingByTrigger: TriggerCounts;
+}
+
+export async function measureMining(options: { taps?: number } = {}): Promise<MiningFigures> {
+  const taps = options.taps ?? 20_000;
+  await tapTimes(2_000); // warm-up
+  const tapMs = await tapTimes(taps);
+  const hold = await holding(5);
+  const bronze = await transactionsPerThousandTaps('Bronze', 100, REALISTIC_TAPS_PER_SECOND);
+  const iron = await transactionsPerThousandTaps('Iron', 60_000, REALISTIC_TAPS_PER_SECOND);
+  return {
+    taps,
+    tapMedianMs: median(tapMs),
+    tapP99Ms: percentile(tapMs, 0.99),
+    ticks: hold.tickMs.length,
+    tickMedianMs: median(hold.tickMs),
+    tickP99Ms: percentile(hold.tickMs, 0.99),
+    bronze,
+    iron,
+    holdingPerMinute: hold.perMinute,
+    holdingByTrigger: hold.byTrigger,
+  };
+}
+
+export function describeTriggers(counts: TriggerCounts): string {
+  const parts = Object.entries(counts)
+    .sort((a, b) => b[1] - a[1])
+    .map(([why, n]) => `${n} ${why}`);
+  return parts.length > 0 ? parts.join(', ') : 'none';
+}
+
+const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 
 async function main(): Promise<void> {
   const tapsArg = process.argv.indexOf('--taps');
   const taps = tapsArg > 0 ? Number(process.argv[tapsArg + 1]) : 20_000;
+  const figures = await measureMining({ taps });
 
-  await tapTimes(2_000); // warm-up
-  const tapMs = await tapTimes(taps);
-  const hold = await holding(5);
-  const bronze = await transactionsPerThousandTaps('Bronze', 100);
-  const iron = await transactionsPerThousandTaps('Iron', 60_000);
-
+  const rate = REALISTIC_TAPS_PER_SECOND;
   const rows: [string, string][] = [
-    [`handleTap, median of ${taps}`, us(median(tapMs))],
-    [`handleTap, 99th percentile`, us(percentile(tapMs, 0.99))],
-    [`held-press tick, median of ${hold.tickMs.length}`, us(median(hold.tickMs))],
-    [`held-press tick, 99th percentile`, us(percentile(hold.tickMs, 0.99))],
-    ['transactions per 1,000 taps, Bronze (0.01/tap, 4 taps/s)', String(bronze)],
-    ['transactions per 1,000 taps, Iron (0.32/tap, 4 taps/s)', String(iron)],
-    ['transactions per minute of holding (5 min held)', hold.perMinute.toFixed(1)],
+    [`handleTap, median of ${figures.taps}`, us(figures.tapMedianMs)],
+    [`handleTap, 99th percentile`, us(figures.tapP99Ms)],
+    [`held-press tick, median of ${figures.ticks}`, us(figures.tickMedianMs)],
+    [`held-press tick, 99th percentile`, us(figures.tickP99Ms)],
+    [
+      `transactions per 1,000 taps, Bronze (0.01/tap, ${rate} taps/s)`,
+      String(figures.bronze.transactions),
+    ],
+    [
+      `transactions per 1,000 taps, Iron (0.32/tap, ${rate} taps/s)`,
+      String(figures.iron.transactions),
+    ],
+    ['transactions per minute of holding (5 min held)', figures.holdingPerMinute.toFixed(1)],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('Mining engine on the local store (virtual clock)\n');
   console.log(`${'measure'.padEnd(width)}  value`);
   console.log(`${'-'.repeat(width)}  ${'-'.repeat(12)}`);
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+
+  console.log('\nTransactions by trigger');
+  console.log(`  Bronze, ${rate} taps/s: ${describeTriggers(figures.bronze.byTrigger)}`);
+  console.log(`  Iron, ${rate} taps/s: ${describeTriggers(figures.iron.byTrigger)}`);
+  console.log(`  5 min held: ${describeTriggers(figures.holdingByTrigger)}`);
+
+  console.log('\nTransactions per 1,000 taps by tap rate');
+  console.log('  taps/s  Bronze  Iron');
+  for (const tapsPerSecond of [1, 2, 4, 6, 8]) {
+    const bronze = await transactionsPerThousandTaps('Bronze', 100, tapsPerSecond);
+    const iron = await transactionsPerThousandTaps('Iron', 60_000, tapsPerSecond);
+    console.log(
+      `  ${String(tapsPerSecond).padStart(6)}  ${String(bronze.transactions).padStart(6)}  ${String(iron.transactions).padStart(4)}`,
+    );
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

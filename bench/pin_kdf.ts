@@ -4,14 +4,31 @@ import { pbkdf2, pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { PIN_HASH_ITERATIONS, PinHashService } from '../src/services/pin_hash_service';
+import { median } from './lib/stats';
 
 const COUNTS = [25_000, 50_000, 60_000, 75_000, 100_000, 150_000];
 const RUNS = 5;
 const salt = new Uint8Array(16).fill(7);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+export interface PinHashFigures {
+  readonly iterations: number;
+  readonly runs: number;
+  /** Median of `runs` calls of the app's hash(), which verifies too. */
+  readonly hashMs: number;
+}
+
+/** The app's own PIN hash at its setting, median of a few runs. */
+export async function measurePinHash(runs = RUNS): Promise<PinHashFigures> {
+  pbkdf2(sha256, '0000', salt, { c: 20_000, dkLen: 32 }); // warm up the JIT
+  const service = new PinHashService();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    const stored = await service.hash('1234');
+    times.push(performance.now() - start);
+    if (!(await service.verify('1234', stored))) throw new Error('a fresh hash did not verify');
+  }
+  return { iterations: PIN_HASH_ITERATIONS, runs, hashMs: median(times) };
 }
 
 async function main(): Promise<void> {
@@ -32,17 +49,10 @@ async function main(): Promise<void> {
       `${String(c).padStart(10)}  ${median(sync).toFixed(1).padStart(7)}  ${median(async).toFixed(1).padStart(8)}`,
     );
   }
-  const service = new PinHashService();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    const stored = await service.hash('1234');
-    times.push(performance.now() - start);
-    if (!(await service.verify('1234', stored))) throw new Error('a fresh hash did not verify');
-  }
+  const figures = await measurePinHash();
   console.log(
-    `app setting: ${PIN_HASH_ITERATIONS} iterations, hash() ${median(times).toFixed(1)} ms`,
+    `app setting: ${figures.iterations} iterations, hash() ${figures.hashMs.toFixed(1)} ms`,
   );
 }
 
-void main();
+if (require.main === module) void main();

@@ -1,8 +1,10 @@
 // Throughput and latency of the coin-sync-shaped transaction (read the
 // member, raise the balance and the session count with a server timestamp,
 // add a mining_logs entry) on the local store and on the Firestore emulator,
-// with 1 and 16 members syncing at once. Starts its own emulators on
-// 127.0.0.1:9499 (auth) and :8480 (firestore). Prints a table.
+// with 1 and 16 members syncing at once. Run alone it starts its own
+// emulators and prints a table:
+//
+//   npm run bench:store -- [--auth-port 9812] [--firestore-port 9813]
 
 import { deleteApp, initializeApp } from 'firebase/app';
 
@@ -14,8 +16,9 @@ import {
 } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
+import { clearFirestore, startEmulators, type EmulatorTarget } from './lib/emulators';
 
-interface Row {
+export interface Row {
   readonly store: string;
   readonly members: number;
   readonly transactions: number;
@@ -125,42 +128,63 @@ function printTable(rows: readonly Row[]): void {
   for (const line of lines) console.log(format(line));
 }
 
-async function main(): Promise<void> {
+/** The local store's rows, then the emulator's when one is given (its data is wiped after). */
+export async function measureStore(options: { emulator: EmulatorTarget | null }): Promise<Row[]> {
   const rows: Row[] = [];
   const local = new LocalDocumentStore();
   rows.push(await measure('local', local, 1, 2000));
   rows.push(await measure('local', local, 16, 250));
-
-  const { startEmulators } = (await import('../scripts/emulators.mjs')) as {
-    startEmulators: (
-      options: object,
-    ) => Promise<{ env: Record<string, string>; stop(): Promise<void> } | null>;
-  };
-  const projectId = `demo-bench-${process.pid}`;
-  const emulators = await startEmulators({ authPort: 9499, firestorePort: 8480, projectId });
-  if (emulators) {
-    const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, 'bench');
-    const store = new FirebaseDocumentStore({ app, emulator: { host: '127.0.0.1', port: 8480 } });
-    try {
-      // One round first so connection set-up is not counted.
-      await measure('emulator (warm-up)', store, 1, 5);
-      rows.push(await measure('emulator', store, 1, 100));
-      rows.push(await measure('emulator', store, 16, 25));
-    } finally {
-      await store.close();
-      await deleteApp(app);
-      await emulators.stop();
-    }
+  const target = options.emulator;
+  if (!target) return rows;
+  const app = initializeApp(
+    { projectId: target.projectId, apiKey: 'demo-api-key' },
+    `bench-store-${Date.now()}`,
+  );
+  const store = new FirebaseDocumentStore({
+    app,
+    emulator: { host: target.host, port: target.port },
+  });
+  try {
+    // One round first so connection set-up is not counted.
+    await measure('emulator (warm-up)', store, 1, 5);
+    rows.push(await measure('emulator', store, 1, 100));
+    rows.push(await measure('emulator', store, 16, 25));
+  } finally {
+    await store.close();
+    await deleteApp(app);
+    await clearFirestore(target);
   }
-  printTable(rows);
+  return rows;
+}
+
+function portOption(flag: string, fallback: number): number {
+  const at = process.argv.indexOf(flag);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+async function main(): Promise<void> {
+  const authPort = portOption('--auth-port', 9812);
+  const firestorePort = portOption('--firestore-port', 9813);
+  const projectId = `demo-bench-${process.pid}`;
+  const emulators = await startEmulators({ authPort, firestorePort, projectId });
+  try {
+    const rows = await measureStore({
+      emulator: emulators ? { host: '127.0.0.1', port: firestorePort, projectId } : null,
+    });
+    printTable(rows);
+  } finally {
+    await emulators?.stop();
+  }
   if (!emulators)
     console.log('The emulator rows are missing because no Firestore emulator could start.');
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,45 @@
+// A whole app platform around a given store and clock, with quiet
+// feedback ports: what a controller needs to run outside the app.
+
+import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
+import { setAppPlatform, type AppPlatform } from '../../src/platform/app_platform';
+import { systemClock, type Clock } from '../../src/platform/clock';
+import { ManualConnectivityMonitor } from '../../src/platform/connectivity';
+import type { DocumentStore } from '../../src/platform/document_store/document_store';
+import type { Identity } from '../../src/platform/identity/identity';
+import { LocalIdentity } from '../../src/platform/identity/local_identity';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { RecordingNavigator } from '../../src/platform/navigator';
+import { seededRandom } from '../../src/platform/random';
+import { SnackbarCenter } from '../../src/platform/snackbar';
+import { ToastCenter } from '../../src/platform/toast';
+
+export function benchPlatform(options: {
+  store: DocumentStore;
+  clock?: Clock;
+  identity?: Identity;
+}): AppPlatform {
+  const clock = options.clock ?? systemClock;
+  const quiet = { light() {}, medium() {}, heavy() {} };
+  const sheet = { async shareText() {}, async setText() {} };
+  const platform: AppPlatform = {
+    store: options.store,
+    identity: options.identity ?? new LocalIdentity(),
+    keyValue: new MemoryKeyValueStore(),
+    connectivity: new ManualConnectivityMonitor(['wifi']),
+    lifecycle: new ManualAppLifecycle(),
+    clock,
+    haptics: quiet,
+    share: sheet,
+    clipboard: sheet,
+    snackbar: new SnackbarCenter(clock),
+    toasts: new ToastCenter(clock),
+    navigation: new RecordingNavigator(),
+    logger: { log() {} },
+    random: seededRandom(7),
+    webAddress: 'https://orvo.example',
+    exitApp() {},
+  };
+  setAppPlatform(platform);
+  return platform;
+}
