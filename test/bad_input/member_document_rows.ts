@@ -90,7 +90,9 @@ export function describeMiningEngineRows(): void {
         await started;
         const shown = memberTexts(platform);
         const loadingEnded = !engine.isLoading && engine.userModel === undefined;
-        // Closing hands anything restored meanwhile back to the phone's storage.
+        // Nothing can credit the session without a member: it stays stored, not only in memory.
+        const storedAfterStart = await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+        const pendingAfterStart = engine.pendingCoins;
         engine.onClose();
         await flush();
         const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
@@ -101,7 +103,11 @@ export function describeMiningEngineRows(): void {
           seen: shown,
           clear: shown.includes(LOAD_FAILED) && everythingShownReadable(platform),
           lost:
-            !loadingEnded || !sameDoc(storedDoc(platform, uid), doc ?? undefined) || kept !== 2.5,
+            !loadingEnded ||
+            !sameDoc(storedDoc(platform, uid), doc ?? undefined) ||
+            !sameDoc(storedAfterStart, [session]) ||
+            pendingAfterStart !== 0 ||
+            kept !== 2.5,
         });
       },
     );

@@ -418,6 +418,8 @@ export class EnhancedHomeNavController implements Controller {
   _processOfflineSessions(): void {
     // A refresh or load finishing after close must leave the sessions to the live controller.
     if (this._closed || this._offline.sessions.length === 0) return;
+    // Without a loaded member nothing can credit them: they stay stored rather than only in memory.
+    if (!this.userModel) return;
     // Signed out, or someone else signed in: the sessions wait for their owner's engine.
     const uid = this._memberId();
     if (uid === '' || uid !== this._ownerUid) return;
