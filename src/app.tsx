@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from './platform/icons';
 import { AuthController } from './controller/auth_controller';
 import { ConnectivityController } from './controller/connectivity_controller';
 import { HomeController } from './controller/home_controller';

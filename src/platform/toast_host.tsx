@@ -1,12 +1,12 @@
 // The toast overlay: every toast of the ToastCenter, stacked in the top right
 // corner above everything, without taking touches from what lies beneath.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from './icons';
 import { appPlatform } from './app_platform';
 import { h, sp, w, r } from './scaling';
 import { colors, font } from './theme';

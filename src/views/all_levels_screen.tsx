@@ -1,7 +1,6 @@
 // The whole level ladder with the member's current level and the progress
 // towards the next one, drawn from a live stream of the member's document.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../platform/icons';
 import { myUID } from '../helper/methods';
 import { formatTwoDecimals, formatWhole, stillMissing } from '../helper/number_format';
 import { levels, type LevelInfoModel } from '../models/level_info_model';

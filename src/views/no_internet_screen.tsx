@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 
+import { MaterialIcons } from '../platform/icons';
 import type { ConnectivityController } from '../controller/connectivity_controller';
 import { appPlatform } from '../platform/app_platform';
 import { colors, font } from '../platform/theme';

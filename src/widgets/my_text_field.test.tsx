@@ -89,7 +89,7 @@ describe('MyTextField', () => {
       <MyTextField
         testID="field"
         hintText="Enter Your Wallet Address"
-        prefixIcon="wallet"
+        prefixIcon="account-balance-wallet"
         isPassword={false}
       />,
     );

@@ -8,9 +8,9 @@ import {
   type KeyboardTypeOptions,
   type TextStyle,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
+import { MaterialIcons } from '../platform/icons';
 import type { EditableText } from '../platform/editable_text';
 import { colors, font } from '../platform/theme';
 

@@ -36,6 +36,7 @@ import {
   type Identity,
   type IdentityUser,
 } from './identity';
+import { reactNativePersistence } from './react_native_persistence';
 
 export type AuthPersistenceKind = 'native' | 'browser' | 'memory';
 
@@ -212,15 +213,5 @@ function detectPersistence(): AuthPersistenceKind {
 function persistenceFor(kind: AuthPersistenceKind): Persistence | Persistence[] {
   if (kind === 'browser') return [indexedDBLocalPersistence, browserLocalPersistence];
   if (kind === 'memory') return inMemoryPersistence;
-  // Only the React Native build of the SDK has this, so it is looked up here.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const rnAuth = require('@firebase/auth') as {
-    getReactNativePersistence?: (storage: unknown) => Persistence;
-  };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const asyncStorage = require('@react-native-async-storage/async-storage') as { default: unknown };
-  if (!rnAuth.getReactNativePersistence) {
-    throw new Error('This build of firebase/auth has no React Native persistence');
-  }
-  return rnAuth.getReactNativePersistence(asyncStorage.default);
+  return reactNativePersistence();
 }

@@ -2,10 +2,10 @@
 // a fresh platform and the AuthController registered, screens drawn inside a
 // phone-sized safe area.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../platform/icons';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { AuthController } from '../../controller/auth_controller';
 import { appRegistry, resetAppRegistry } from '../../platform/app_platform';

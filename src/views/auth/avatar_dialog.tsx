@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
+import { MaterialIcons } from '../../platform/icons';
 import type { AuthController } from '../../controller/auth_controller';
 import { appPlatform } from '../../platform/app_platform';
 import { imageFor } from '../../platform/image_assets';

@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../platform/icons';
 import { PinController } from '../../controller/pin_controller';
 import { loading } from '../../helper/methods';
 import { appPlatform } from '../../platform/app_platform';

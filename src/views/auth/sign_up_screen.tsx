@@ -1,8 +1,8 @@
 import React, { useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 
+import { MaterialIcons } from '../../platform/icons';
 import { AuthController } from '../../controller/auth_controller';
 import { appPlatform, appRegistry } from '../../platform/app_platform';
 import type { EditableText } from '../../platform/editable_text';

@@ -2,10 +2,10 @@
 // picture that fails to load, shows a red error icon or nothing, as the
 // caller's place on screen asks.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
+import { MaterialIcons } from '../../platform/icons';
 import { hasImage, imageFor } from '../../platform/image_assets';
 import { colors } from '../../platform/theme';
 

@@ -1,11 +1,11 @@
 // The profile tab: the member's figures as stored, the next level, and logout.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../platform/icons';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
 import { loading } from '../../helper/methods';
 import { formatWhole } from '../../helper/number_format';

@@ -1,12 +1,12 @@
 // The referrals page: the member's referral summary, everyone who joined with
 // the member's code, and the invitation to share.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../platform/icons';
 import { MyCommunityController } from '../../controller/my_community_controller';
 import { loading } from '../../helper/methods';
 import { shortestDecimal } from '../../helper/number_format';

@@ -1,0 +1,18 @@
+// Expo's Metro settings, plus modules the app bundles leave out.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Modules the app never runs, mapped to small stand-ins of our own.
+const replaced = {
+  re2js: path.resolve(__dirname, 'src/platform/unused_regex_engine.ts'),
+};
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (replaced[moduleName]) return { type: 'sourceFile', filePath: replaced[moduleName] };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
