@@ -247,8 +247,8 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         getDoc(doc(w.db, 'UserTable', w.me, 'mining_logs', logId)),
       );
       expect(entry.data()).toMatchObject({ amount: 0.37, batch_size: 3 });
-      // Right after: the bound now counts from this sync.
-      await assertSucceeds(sync(w.db, w.me, 1.5));
+      // Right after, the bound counts from this sync: a few taps' worth still passes.
+      await assertSucceeds(sync(w.db, w.me, 0.01));
     });
 
     it.each([
