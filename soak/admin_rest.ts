@@ -1,0 +1,102 @@
+// Reads and writes past the access rules, over the Firestore emulator's REST
+// interface with the owner token: seeding timed rewards and the final count.
+
+type RestValue = Record<string, unknown>;
+
+export interface RestDocument {
+  readonly id: string;
+  readonly fields: Record<string, unknown>;
+}
+
+function decodeValue(value: RestValue): unknown {
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('stringValue' in value) return value.stringValue;
+  if ('nullValue' in value) return null;
+  if ('timestampValue' in value) return new Date(String(value.timestampValue));
+  return value;
+}
+
+function encodeValue(value: unknown): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  throw new TypeError(`Cannot write ${typeof value} over REST`);
+}
+
+function toDocument(raw: { name: string; fields?: Record<string, RestValue> }): RestDocument {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw.fields ?? {})) fields[key] = decodeValue(value);
+  return { id: raw.name.slice(raw.name.lastIndexOf('/') + 1), fields };
+}
+
+/** The store may be restarting: a refused connection is tried again for a while. */
+async function fetchWhenUp(url: string, init?: RequestInit): Promise<Response> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      return await fetch(url, init);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+export class AdminRest {
+  constructor(private readonly documentsBase: string) {}
+
+  async get(path: string): Promise<RestDocument | null> {
+    const response = await fetchWhenUp(`${this.documentsBase}/${path}`, {
+      headers: this._headers(),
+    });
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error(`GET ${path} answered ${response.status}`);
+    return toDocument((await response.json()) as { name: string });
+  }
+
+  async list(collectionPath: string): Promise<RestDocument[]> {
+    const documents: RestDocument[] = [];
+    let pageToken = '';
+    do {
+      const query = `pageSize=300${pageToken ? `&pageToken=${encodeURIComponent(pageToken)}` : ''}`;
+      const response = await fetchWhenUp(`${this.documentsBase}/${collectionPath}?${query}`, {
+        headers: this._headers(),
+      });
+      if (!response.ok) throw new Error(`LIST ${collectionPath} answered ${response.status}`);
+      const body = (await response.json()) as {
+        documents?: { name: string }[];
+        nextPageToken?: string;
+      };
+      documents.push(...(body.documents ?? []).map(toDocument));
+      pageToken = body.nextPageToken ?? '';
+    } while (pageToken);
+    return documents;
+  }
+
+  /** Writes only `fields` of an existing document. Whole numbers are stored as integers. */
+  async patch(path: string, fields: Record<string, unknown>): Promise<void> {
+    const mask = Object.keys(fields)
+      .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+      .join('&');
+    const encoded: Record<string, RestValue> = {};
+    for (const [key, value] of Object.entries(fields)) encoded[key] = encodeValue(value);
+    const response = await fetchWhenUp(
+      `${this.documentsBase}/${path}?${mask}&currentDocument.exists=true`,
+      {
+        method: 'PATCH',
+        headers: { ...this._headers(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: encoded }),
+      },
+    );
+    if (!response.ok) throw new Error(`PATCH ${path} answered ${response.status}`);
+  }
+
+  private _headers(): Record<string, string> {
+    return { Authorization: 'Bearer owner' };
+  }
+}

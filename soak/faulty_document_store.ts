@@ -1,0 +1,239 @@
+// A document store between the app and the real one that injects faults:
+// commits refused before they are sent, answers lost after a real commit,
+// slow answers, and a dead network while the phone reports no connection.
+// Every decorated store of a run passes one gate, which the store restart
+// closes so that nothing acknowledged is missing from the export it restarts from.
+
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+  QueryResult,
+  StoreSettings,
+  Transaction,
+  Unsubscribe,
+} from '../src/platform/document_store/document_store';
+
+export type InjectedFault = 'failedCommit' | 'failedRead' | 'lostAnswer' | 'delay' | 'offline';
+
+/** What a whole run injected and saw, by kind. */
+export class FaultTally {
+  readonly injected: Record<InjectedFault, number> = {
+    failedCommit: 0,
+    failedRead: 0,
+    lostAnswer: 0,
+    delay: 0,
+    offline: 0,
+  };
+  /** Operations the access rules refused (the app takes its failure path). */
+  rulesDenied = 0;
+  /** Other errors the real store answered with (a restart, timeouts). */
+  storeErrors = 0;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Holds new operations while closed; knows how many are in flight across the run. */
+export class StoreGate {
+  private _inFlight = 0;
+  private _closed: Promise<void> | null = null;
+  private _open: (() => void) | null = null;
+
+  get inFlight(): number {
+    return this._inFlight;
+  }
+
+  async enter(): Promise<void> {
+    while (this._closed) await this._closed;
+    this._inFlight += 1;
+  }
+
+  leave(): void {
+    this._inFlight -= 1;
+  }
+
+  /** Stops new operations and waits (up to `limitMs`) for those in flight; true when none is left. */
+  async close(limitMs: number): Promise<boolean> {
+    if (!this._closed) {
+      this._closed = new Promise<void>((resolve) => {
+        this._open = resolve;
+      });
+    }
+    const deadline = Date.now() + limitMs;
+    while (this._inFlight > 0 && Date.now() < deadline) await sleep(5);
+    return this._inFlight === 0;
+  }
+
+  open(): void {
+    const open = this._open;
+    this._closed = null;
+    this._open = null;
+    open?.();
+  }
+}
+
+type OperationKind = 'read' | 'commit';
+
+function isDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = error instanceof Error ? error.message : String(error);
+  return code === 'permission-denied' || /insufficient permissions/i.test(text);
+}
+
+export class FaultyDocumentStore implements DocumentStore {
+  private _failCommits = 0;
+  private _failReads = 0;
+  private _loseAnswers = 0;
+  private _delays: number[] = [];
+  private _offline = false;
+  private _inFlight = 0;
+  /** Operations started through this store, for callers that wait for quiet. */
+  started = 0;
+
+  constructor(
+    private readonly inner: DocumentStore,
+    private readonly gate: StoreGate,
+    private readonly tally: FaultTally,
+  ) {}
+
+  get inFlight(): number {
+    return this._inFlight;
+  }
+
+  failCommits(count: number): void {
+    this._failCommits += count;
+  }
+
+  failReads(count: number): void {
+    this._failReads += count;
+  }
+
+  loseAnswers(count: number): void {
+    this._loseAnswers += count;
+  }
+
+  delayNext(count: number, ms: number): void {
+    for (let i = 0; i < count; i += 1) this._delays.push(ms);
+  }
+
+  /** While true every operation fails as a phone without a network would. */
+  setOffline(offline: boolean): void {
+    this._offline = offline;
+  }
+
+  clear(): void {
+    this._failCommits = 0;
+    this._failReads = 0;
+    this._loseAnswers = 0;
+    this._delays = [];
+    this._offline = false;
+  }
+
+  applySettings(settings: StoreSettings): Promise<void> {
+    return this.inner.applySettings(settings);
+  }
+
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
+    return this._run('read', () => this.inner.get(collectionPath, id));
+  }
+
+  set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    return this._run('commit', () => this.inner.set(collectionPath, id, data));
+  }
+
+  update(collectionPath: string, id: string, data: DocumentData): Promise<void> {
+    return this._run('commit', () => this.inner.update(collectionPath, id, data));
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this._run('commit', () => this.inner.runTransaction(fn));
+  }
+
+  generateId(): string {
+    return this.inner.generateId();
+  }
+
+  queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
+    return this._run('read', () => this.inner.queryEqual(collectionPath, field, value));
+  }
+
+  watchQueryEqual(
+    collectionPath: string,
+    field: string,
+    value: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.watchQueryEqual(collectionPath, field, value, onNext, onError);
+  }
+
+  watchDocument(
+    collectionPath: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.watchDocument(collectionPath, id, onNext, onError);
+  }
+
+  watchCollection(
+    collectionPath: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.watchCollection(collectionPath, onNext, onError);
+  }
+
+  private async _run<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+    this.started += 1;
+    this._inFlight += 1;
+    try {
+      await this.gate.enter();
+      try {
+        return await this._faulted(kind, operation);
+      } finally {
+        this.gate.leave();
+      }
+    } finally {
+      this._inFlight -= 1;
+    }
+  }
+
+  private async _faulted<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+    const delay = this._delays.shift();
+    if (delay !== undefined) {
+      this.tally.injected.delay += 1;
+      await sleep(delay);
+    }
+    if (this._offline) {
+      this.tally.injected.offline += 1;
+      throw Object.assign(new Error('No network: the store could not be reached'), {
+        code: 'unavailable',
+      });
+    }
+    if (kind === 'commit' && this._failCommits > 0) {
+      this._failCommits -= 1;
+      this.tally.injected.failedCommit += 1;
+      throw new Error('Injected fault: the commit was refused before it was sent');
+    }
+    if (kind === 'read' && this._failReads > 0) {
+      this._failReads -= 1;
+      this.tally.injected.failedRead += 1;
+      throw new Error('Injected fault: the read failed');
+    }
+    let result: T;
+    try {
+      result = await operation();
+    } catch (error) {
+      if (isDenied(error)) this.tally.rulesDenied += 1;
+      else this.tally.storeErrors += 1;
+      throw error;
+    }
+    if (kind === 'commit' && this._loseAnswers > 0) {
+      this._loseAnswers -= 1;
+      this.tally.injected.lostAnswer += 1;
+      throw new Error('Injected fault: the answer was lost after the commit');
+    }
+    return result;
+  }
+}

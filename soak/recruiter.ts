@@ -1,0 +1,92 @@
+// New members who join with an existing member's referral code: each signs
+// up on a client of its own and runs the app's invitation credit.
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+
+import { creditInvitation } from '../src/controller/referral';
+import { USER_TABLE } from '../src/platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
+import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
+import { seededRandom, type Random } from '../src/platform/random';
+import { FaultyDocumentStore } from './faulty_document_store';
+import { memberRecord, PASSWORD, type SoakContext, type SoakMember } from './soak_member';
+
+export class Recruiter {
+  private readonly firebaseStore: FirebaseDocumentStore;
+  private readonly store: FaultyDocumentStore;
+  private readonly identity: FirebaseIdentity;
+  private readonly random: Random;
+  private turn: Promise<void> = Promise.resolve();
+  private count = 0;
+  /** Invitations whose credit the store refused or lost the answer of. */
+  failures = 0;
+
+  constructor(
+    private readonly context: SoakContext,
+    private readonly app: FirebaseApp,
+    seed: number,
+  ) {
+    this.firebaseStore = new FirebaseDocumentStore({
+      app,
+      emulator: { host: context.host, port: context.firestorePort },
+    });
+    this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
+    this.identity = new FirebaseIdentity({
+      app,
+      emulator: { host: context.host, port: context.authPort },
+      persistence: 'memory',
+    });
+    this.random = seededRandom(seed * 31 + 5);
+  }
+
+  static create(context: SoakContext, seed: number): Recruiter {
+    const app = initializeApp(
+      { projectId: context.projectId, apiKey: 'demo-api-key' },
+      `${context.projectId}-recruiter`,
+    );
+    return new Recruiter(context, app, seed);
+  }
+
+  /** One new member signs up and enters `inviter`'s code; one at a time, as they share a client. */
+  invite(inviter: SoakMember): Promise<void> {
+    const run = this.turn.then(() => this._invite(inviter));
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  async close(): Promise<void> {
+    await this.turn;
+    await this.firebaseStore.close();
+    await deleteApp(this.app);
+  }
+
+  private async _invite(inviter: SoakMember): Promise<void> {
+    this.count += 1;
+    const email = `invitee${this.count}.${this.context.projectId}@soak.test`;
+    const invitee = await this.identity.createAccount(email, PASSWORD);
+    const record = memberRecord(
+      invitee.uid,
+      email,
+      `427336%%${String(this.count % 100).padStart(2, '0')}`,
+    );
+    try {
+      await this.store.set(USER_TABLE, invitee.uid, record.toJson());
+    } catch {
+      // A sign-up whose document write failed cannot be credited below; it counts nothing.
+    }
+    const inviterDoc = await this.context.gated(() =>
+      this.context.admin.get(`${USER_TABLE}/${inviter.uid}`),
+    );
+    const reward = Number(inviterDoc?.fields.referralReward ?? 0);
+    inviter.referrals.push({ inviteeUid: invitee.uid, code: inviter.referralCode, reward });
+    const roll = this.random.next();
+    if (roll < 0.15) this.store.failCommits(1);
+    else if (roll < 0.3) this.store.loseAnswers(1);
+    try {
+      await creditInvitation(this.store, invitee.uid, inviter.referralCode);
+    } catch {
+      // Whether it was credited is read from the store at the end.
+      this.failures += 1;
+    }
+  }
+}

@@ -1,0 +1,120 @@
+// npm run soak [-- --steps 10000 --members 4 --seed 1 --max-seconds 900
+//                 --restarts 2 --auth-port 9700 --firestore-port 9701
+//                 --rules firestore.rules --json summary.json]
+// Exits 0 when no coin was lost or doubled and every state was clear, 1
+// otherwise, 2 when this machine has no Firestore emulator.
+
+import { writeFileSync } from 'node:fs';
+
+import { DEFAULT_OPTIONS, runSoak, type SoakOptions, type SoakSummary } from './soak';
+
+function parseArgs(argv: string[]): { options: SoakOptions; json: string | null } {
+  const options: { -readonly [K in keyof SoakOptions]: SoakOptions[K] } = { ...DEFAULT_OPTIONS };
+  let json: string | null = null;
+  const numeric: Record<string, keyof SoakOptions> = {
+    '--steps': 'steps',
+    '--members': 'members',
+    '--seed': 'seed',
+    '--max-seconds': 'maxSeconds',
+    '--restarts': 'restarts',
+    '--auth-port': 'authPort',
+    '--firestore-port': 'firestorePort',
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const [flag, inline] = argv[i].split('=', 2);
+    const value = () => inline ?? argv[++i];
+    if (flag in numeric) {
+      const number = Number(value());
+      if (!Number.isFinite(number) || number < 0) throw new Error(`${flag} needs a number`);
+      (options as Record<string, unknown>)[numeric[flag]] = number;
+    } else if (flag === '--rules') options.rulesPath = value();
+    else if (flag === '--host') options.host = value();
+    else if (flag === '--json') json = value();
+    else throw new Error(`Unknown option ${argv[i]}`);
+  }
+  if (options.members < 1) throw new Error('--members needs at least 1');
+  return { options, json };
+}
+
+const coins = (value: number) => value.toFixed(6);
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+        .join('  '),
+    )
+    .join('\n');
+}
+
+function print(summary: SoakSummary): void {
+  const f = summary.faults;
+  console.log(
+    `soak: ${summary.steps} steps, ${summary.options.members} members, seed ${summary.options.seed}, ` +
+      `${summary.wallSeconds.toFixed(1)} s`,
+  );
+  console.log(
+    `faults: ${f.failedCommit} failed commits, ${f.failedRead} failed reads, ${f.lostAnswer} lost answers, ` +
+      `${f.delay} delays, ${f.offline} refused offline, ${f.restart} store restarts ` +
+      `(down ${summary.restartDownMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ') || '-'}); ` +
+      `${summary.rulesDenied} refused by the rules, ${summary.storeErrors} other store errors`,
+  );
+  const rows = [
+    [
+      'member',
+      'earned',
+      'stored by syncs',
+      'referral',
+      'timed',
+      'lost',
+      'doubled',
+      'logs',
+      'left on phone',
+    ],
+    ...summary.members.map((m) => [
+      String(m.member),
+      coins(m.earned),
+      coins(m.storedBySync),
+      `${m.referralCredits}×${m.referralCredits ? m.referralCoins / m.referralCredits : 0}`,
+      `${m.timedCredits}: ${m.timedCoins.toFixed(4)}`,
+      coins(m.lost),
+      coins(m.doubled),
+      String(m.logEntries),
+      `${m.pendingLeft} coins, ${m.offlineLeft} sessions`,
+    ]),
+    [
+      'all',
+      coins(summary.earned),
+      coins(summary.storedBySync),
+      coins(summary.referralCoins),
+      summary.timedCoins.toFixed(4),
+      coins(summary.lost),
+      coins(summary.doubled),
+      String(summary.members.reduce((s, m) => s + m.logEntries, 0)),
+      '',
+    ],
+  ];
+  console.log(table(rows));
+  console.log(`largest difference ${summary.largestDifference.toExponential(2)}`);
+  for (const text of summary.unclear) console.log(`unclear: ${text}`);
+  console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');
+}
+
+async function main(): Promise<void> {
+  const { options, json } = parseArgs(process.argv.slice(2));
+  const summary = await runSoak(options);
+  if (json) writeFileSync(json, JSON.stringify(summary, null, 2));
+  if (summary.skipped) {
+    console.log(summary.skipped);
+    process.exit(2);
+  }
+  print(summary);
+  process.exit(summary.ok ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

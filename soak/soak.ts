@@ -1,0 +1,319 @@
+// The fault soak: members mine on the emulators while faults hit their
+// stores and the store restarts; then everything comes back online and every
+// member's stored coins are compared with what their engines accepted.
+
+import { setLogLevel } from 'firebase/firestore';
+
+import { miningLogsPath, USER_TABLE } from '../src/platform/document_store/document_store';
+import { AdminRest } from './admin_rest';
+import { EmulatorSuite, missingEmulatorReason } from './emulator_suite';
+import { FaultTally, StoreGate, type InjectedFault } from './faulty_document_store';
+import { Recruiter } from './recruiter';
+import { SEED_BALANCE, sleep, SoakMember, type SoakContext, type StepKind } from './soak_member';
+
+export interface SoakOptions {
+  readonly steps: number;
+  readonly members: number;
+  readonly seed: number;
+  readonly maxSeconds: number;
+  readonly restarts: number;
+  readonly host: string;
+  readonly authPort: number;
+  readonly firestorePort: number;
+  readonly rulesPath: string;
+}
+
+export const DEFAULT_OPTIONS: SoakOptions = {
+  steps: 10_000,
+  members: 4,
+  seed: 1,
+  maxSeconds: 900,
+  restarts: 2,
+  host: '127.0.0.1',
+  authPort: 9700,
+  firestorePort: 9701,
+  rulesPath: 'firestore.rules',
+};
+
+/** Differences below this are float addition order, not coins. */
+export const TOLERANCE = 1e-6;
+
+export interface MemberResult {
+  readonly member: number;
+  readonly earned: number;
+  readonly earningEvents: number;
+  /** What syncs raised the stored balance by (balance less seed, referral and timed credits). */
+  readonly storedBySync: number;
+  readonly logged: number;
+  readonly logEntries: number;
+  readonly totalMiningSessions: number;
+  readonly referralCredits: number;
+  readonly referralCoins: number;
+  readonly referralsCount: number;
+  readonly timedCredits: number;
+  readonly timedCoins: number;
+  readonly lost: number;
+  readonly doubled: number;
+  readonly difference: number;
+  readonly pendingLeft: number;
+  readonly offlineLeft: number;
+  readonly level: string;
+  readonly unclear: string[];
+}
+
+export interface SoakSummary {
+  readonly skipped: string | null;
+  readonly options: SoakOptions;
+  readonly steps: number;
+  readonly stepsByKind: Record<string, number>;
+  readonly faults: Record<InjectedFault | 'restart', number>;
+  readonly rulesDenied: number;
+  readonly storeErrors: number;
+  readonly restartDownMs: number[];
+  readonly earned: number;
+  readonly storedBySync: number;
+  readonly referralCoins: number;
+  readonly timedCoins: number;
+  readonly lost: number;
+  readonly doubled: number;
+  readonly largestDifference: number;
+  readonly unclear: string[];
+  readonly members: MemberResult[];
+  readonly wallSeconds: number;
+  readonly ok: boolean;
+}
+
+const STEP_KINDS: StepKind[] = [
+  'tap',
+  'press',
+  'release',
+  'wait',
+  'refresh',
+  'background',
+  'foreground',
+  'hidden',
+  'offline',
+  'online',
+  'switchNetwork',
+  'relogin',
+  'reopen',
+  'screenExit',
+  'failCommits',
+  'failReads',
+  'loseAnswers',
+  'delay',
+  'referral',
+  'timedReward',
+];
+
+export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
+  const began = Date.now();
+  const reason = await missingEmulatorReason();
+  if (reason) return emptySummary(options, reason);
+  setLogLevel('silent');
+  const projectId = `demo-soak-${options.seed}`;
+  const suite = await EmulatorSuite.start({
+    host: options.host,
+    authPort: options.authPort,
+    firestorePort: options.firestorePort,
+    projectId,
+    rulesPath: options.rulesPath,
+  });
+  const members: SoakMember[] = [];
+  let recruiter: Recruiter | null = null;
+  try {
+    await suite.loadRules();
+    const gate = new StoreGate();
+    const tally = new FaultTally();
+    const admin = new AdminRest(suite.documentsBase);
+    const steps = Object.fromEntries(STEP_KINDS.map((kind) => [kind, 0])) as Record<
+      StepKind,
+      number
+    >;
+    const context: SoakContext = {
+      host: options.host,
+      authPort: options.authPort,
+      firestorePort: options.firestorePort,
+      projectId,
+      gate,
+      tally,
+      admin,
+      steps,
+      gated: async (work) => {
+        await gate.enter();
+        try {
+          return await work();
+        } finally {
+          gate.leave();
+        }
+      },
+      invite: (member) => recruiter!.invite(member),
+    };
+    recruiter = Recruiter.create(context, options.seed);
+    for (let i = 0; i < options.members; i += 1) {
+      members.push(await SoakMember.create(i, context, options.seed));
+    }
+
+    const unclear: string[] = [];
+    const restartDownMs: number[] = [];
+    const restart = async () => {
+      // Nothing acknowledged may be missing from the export the store restarts from.
+      if (!(await gate.close(45_000)))
+        unclear.push('a store operation was still running at a restart');
+      const metadata = await suite.exportData();
+      await suite.stopFirestore();
+      const down = Date.now();
+      gate.open();
+      // Members meet a dead store for a moment before it comes back.
+      await sleep(800);
+      await suite.startFromExport(metadata);
+      restartDownMs.push(Date.now() - down);
+    };
+
+    // Steps run until the count or the time for them is used up; the drain gets the rest.
+    const stepDeadline = began + options.maxSeconds * 1000 * 0.7;
+    const restartAt = Array.from({ length: options.restarts }, (_, k) =>
+      Math.floor(((k + 1) * options.steps) / (options.restarts + 1)),
+    );
+    let taken = 0;
+    let restarting: Promise<void> = Promise.resolve();
+    const loop = async (member: SoakMember) => {
+      while (taken < options.steps && Date.now() < stepDeadline) {
+        taken += 1;
+        if (restartAt.length > 0 && taken >= restartAt[0]) {
+          restartAt.shift();
+          restarting = restarting.then(restart);
+        }
+        await member.step();
+      }
+    };
+    await Promise.all(members.map(loop));
+    await restarting;
+    if (taken < options.steps) unclear.push(`only ${taken} of ${options.steps} steps ran in time`);
+
+    const drainDeadline = began + options.maxSeconds * 1000;
+    await Promise.all(members.map((member) => member.drain(drainDeadline)));
+    await recruiter.close();
+    recruiter = null;
+
+    const results: MemberResult[] = [];
+    for (const member of members) results.push(await accountFor(member, admin));
+    for (const member of members) await member.close();
+
+    const sum = (pick: (r: MemberResult) => number) => results.reduce((s, r) => s + pick(r), 0);
+    const allUnclear = [
+      ...unclear,
+      ...results.flatMap((r) => r.unclear.map((text) => `member ${r.member}: ${text}`)),
+    ];
+    const lost = sum((r) => r.lost);
+    const doubled = sum((r) => r.doubled);
+    return {
+      skipped: null,
+      options,
+      steps: taken,
+      stepsByKind: steps,
+      faults: { ...tally.injected, restart: restartDownMs.length },
+      rulesDenied: tally.rulesDenied,
+      storeErrors: tally.storeErrors,
+      restartDownMs,
+      earned: sum((r) => r.earned),
+      storedBySync: sum((r) => r.storedBySync),
+      referralCoins: sum((r) => r.referralCoins),
+      timedCoins: sum((r) => r.timedCoins),
+      lost,
+      doubled,
+      largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
+      unclear: allUnclear,
+      members: results,
+      wallSeconds: (Date.now() - began) / 1000,
+      ok: lost === 0 && doubled === 0 && allUnclear.length === 0,
+    };
+  } finally {
+    await recruiter?.close().catch(() => undefined);
+    await suite.stop();
+  }
+}
+
+async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberResult> {
+  const unclear: string[] = [];
+  const doc = await admin.get(`${USER_TABLE}/${member.uid}`);
+  if (!doc) throw new Error(`member ${member.index} has no document`);
+  const logs = await admin.list(miningLogsPath(member.uid));
+  let referralCoins = 0;
+  let referralCredits = 0;
+  for (const referral of member.referrals) {
+    const invitee = await admin.get(`${USER_TABLE}/${referral.inviteeUid}`);
+    if (invitee?.fields.referredBy === referral.code) {
+      referralCoins += referral.reward;
+      referralCredits += 1;
+    }
+  }
+  const balance = Number(doc.fields.balance);
+  const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
+  const difference = storedBySync - member.earned;
+  const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
+  const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
+  const referralsCount = Number(doc.fields.referralsCount ?? 0);
+  const level = String(doc.fields.level);
+
+  if (Math.abs(logged - storedBySync) > TOLERANCE) {
+    unclear.push(`log entries add up to ${logged}, syncs raised the balance by ${storedBySync}`);
+  }
+  if (totalMiningSessions !== logs.length) {
+    unclear.push(`${totalMiningSessions} syncs counted, ${logs.length} log entries`);
+  }
+  if (referralsCount !== referralCredits) {
+    unclear.push(`${referralsCount} referrals counted, ${referralCredits} invitations recorded`);
+  }
+  if (member.timedPending !== null) unclear.push('a timed reward was never paid');
+  if (level !== 'Bronze') unclear.push(`reached ${level}: the rewards read were not constant`);
+  const pendingLeft = member.controller.pendingCoins;
+  const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
+  if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
+  if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
+  return {
+    member: member.index,
+    earned: member.earned,
+    earningEvents: member.earningEvents,
+    storedBySync,
+    logged,
+    logEntries: logs.length,
+    totalMiningSessions,
+    referralCredits,
+    referralCoins,
+    referralsCount,
+    timedCredits: member.timedCreditedCount,
+    timedCoins: member.timedCredited,
+    lost: difference < -TOLERANCE ? -difference : 0,
+    doubled: difference > TOLERANCE ? difference : 0,
+    difference,
+    pendingLeft,
+    offlineLeft,
+    level,
+    unclear,
+  };
+}
+
+function emptySummary(options: SoakOptions, reason: string): SoakSummary {
+  return {
+    skipped: reason,
+    options,
+    steps: 0,
+    stepsByKind: {},
+    faults: { failedCommit: 0, failedRead: 0, lostAnswer: 0, delay: 0, offline: 0, restart: 0 },
+    rulesDenied: 0,
+    storeErrors: 0,
+    restartDownMs: [],
+    earned: 0,
+    storedBySync: 0,
+    referralCoins: 0,
+    timedCoins: 0,
+    lost: 0,
+    doubled: 0,
+    largestDifference: 0,
+    unclear: [],
+    members: [],
+    wallSeconds: 0,
+    ok: false,
+  };
+}

@@ -1,0 +1,555 @@
+// One simulated member: a phone (key-value store, connectivity, lifecycle,
+// virtual clock) running the real mining engine against the emulators through
+// the fault-injecting store, driven by random steps. It keeps its own count
+// of every coin the engine accepted, to compare with the store at the end.
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+
+import { EnhancedHomeNavController } from '../src/controller/mining/enhanced_home_nav_controller';
+import {
+  OFFLINE_SESSIONS_KEY,
+  OfflineSessionStore,
+} from '../src/controller/mining/offline_session_store';
+import { UserModel } from '../src/models/user_model';
+import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/app_lifecycle';
+import type { AppPlatform } from '../src/platform/app_platform';
+import { _onStart, CHECK_INTERVAL_MS } from '../src/platform/background/completion_watcher';
+import { RecordingServiceHandle } from '../src/platform/background/recording_service_handle';
+import type { WatcherEnvironment } from '../src/platform/background/watcher_environment';
+import { ManualConnectivityMonitor, type ConnectionKind } from '../src/platform/connectivity';
+import { USER_TABLE } from '../src/platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
+import type { Haptics } from '../src/platform/haptics';
+import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import type { Logger } from '../src/platform/logger';
+import { RecordingNavigator } from '../src/platform/navigator';
+import { UnavailableNotifications } from '../src/platform/notifications';
+import { seededRandom, type Random } from '../src/platform/random';
+import type { Clipboard, ShareSheet } from '../src/platform/share_sheet';
+import { SnackbarCenter } from '../src/platform/snackbar';
+import { ToastCenter } from '../src/platform/toast';
+import type { AdminRest } from './admin_rest';
+import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
+import { ManualClock } from './manual_clock';
+
+export const PASSWORD = 'soak-secret-1';
+export const SEED_BALANCE = 100.25;
+/** Timed rewards seeded per member at most. */
+const MAX_TIMED_REWARDS = 4;
+/** Referral credits per member at most: with them a member stays below the next level. */
+export const MAX_REFERRALS = 3;
+/** Earning is paced to this many coins per real second, well under what the rules allow a sync. */
+const COINS_PER_REAL_SECOND = 20;
+const START = new Date('2026-12-19T20:00:00.000Z').getTime();
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export type StepKind =
+  | 'tap'
+  | 'press'
+  | 'release'
+  | 'wait'
+  | 'refresh'
+  | 'background'
+  | 'foreground'
+  | 'hidden'
+  | 'offline'
+  | 'online'
+  | 'switchNetwork'
+  | 'relogin'
+  | 'reopen'
+  | 'screenExit'
+  | 'failCommits'
+  | 'failReads'
+  | 'loseAnswers'
+  | 'delay'
+  | 'referral'
+  | 'timedReward';
+
+export interface SoakContext {
+  readonly host: string;
+  readonly authPort: number;
+  readonly firestorePort: number;
+  readonly projectId: string;
+  readonly gate: StoreGate;
+  readonly tally: FaultTally;
+  readonly admin: AdminRest;
+  readonly steps: Record<StepKind, number>;
+  /** Runs an admin call outside a store restart. */
+  gated<T>(work: () => Promise<T>): Promise<T>;
+  /** Another member's invitation with this member's code. */
+  invite(member: SoakMember): Promise<void>;
+}
+
+export interface ReferralRecord {
+  readonly inviteeUid: string;
+  readonly code: string;
+  readonly reward: number;
+}
+
+/** Counts the debug log's lines instead of keeping them. */
+export class CountingLogger implements Logger {
+  lines = 0;
+  readonly byStart = new Map<string, number>();
+  log(line: string): void {
+    this.lines += 1;
+    const start = line.split(/[:(]/, 1)[0].trim();
+    this.byStart.set(start, (this.byStart.get(start) ?? 0) + 1);
+  }
+}
+
+const noHaptics: Haptics = { light() {}, medium() {}, heavy() {} };
+// Nobody looks at the share sheet during a soak (react-native's own would not load in Node).
+const noShare: ShareSheet & Clipboard = {
+  shareText: async () => undefined,
+  setText: async () => undefined,
+};
+
+function pick<T>(random: Random, items: readonly T[]): T {
+  return items[Math.floor(random.next() * items.length)];
+}
+
+function between(random: Random, min: number, max: number): number {
+  return min + Math.floor(random.next() * (max - min + 1));
+}
+
+export class SoakMember {
+  readonly email: string;
+  readonly referralCode: string;
+  readonly keyValue = new MemoryKeyValueStore();
+  readonly clock = new ManualClock(START);
+  readonly connectivity = new ManualConnectivityMonitor(['wifi']);
+  readonly lifecycle = new ManualAppLifecycle();
+  readonly logger = new CountingLogger();
+  readonly snackbar = new SnackbarCenter(this.clock);
+  readonly random: Random;
+  readonly store: FaultyDocumentStore;
+  /** The background watcher's way to the same client, with faults of its own. */
+  readonly watcherStore: FaultyDocumentStore;
+  readonly identity: FirebaseIdentity;
+  uid = '';
+  controller!: EnhancedHomeNavController;
+  private readonly platform: AppPlatform;
+  private readonly closed = new WeakSet<EnhancedHomeNavController>();
+  private readonly firebaseStore: FirebaseDocumentStore;
+  private background = false;
+  private online = true;
+  private network: ConnectionKind = 'wifi';
+  private readonly startedAt = Date.now();
+
+  /** Coins of every earning event the engines accepted. */
+  earned = 0;
+  earningEvents = 0;
+  readonly referrals: ReferralRecord[] = [];
+  timedPending: number | null = null;
+  timedSeeded = 0;
+  timedCredited = 0;
+  timedCreditedCount = 0;
+
+  private constructor(
+    readonly index: number,
+    private readonly context: SoakContext,
+    private readonly app: FirebaseApp,
+    seed: number,
+  ) {
+    this.email = `member${index}.${context.projectId}@soak.test`;
+    this.referralCode = `427336${String(1000 + index).slice(-4)}`;
+    this.random = seededRandom(seed * 7919 + index);
+    this.firebaseStore = new FirebaseDocumentStore({
+      app,
+      emulator: { host: context.host, port: context.firestorePort },
+    });
+    this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
+    this.watcherStore = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
+    this.identity = new FirebaseIdentity({
+      app,
+      emulator: { host: context.host, port: context.authPort },
+      persistence: 'memory',
+    });
+    this.platform = {
+      store: this.store,
+      identity: this.identity,
+      keyValue: this.keyValue,
+      connectivity: this.connectivity,
+      lifecycle: this.lifecycle,
+      clock: this.clock,
+      haptics: noHaptics,
+      share: noShare,
+      clipboard: noShare,
+      snackbar: this.snackbar,
+      toasts: new ToastCenter(this.clock),
+      navigation: new RecordingNavigator(),
+      logger: this.logger,
+      random: seededRandom(seed + index),
+      webAddress: 'https://orvo.example',
+      exitApp: () => undefined,
+    };
+    // A held press earns on each tick of the engine's own timer.
+    this.clock.beforeFire = (handle) => {
+      const controller = this.controller;
+      if (controller && handle === controller.miningTimer && controller.isMining) {
+        this._accept(controller.miningRate * 3.0 * 0.1);
+      }
+    };
+  }
+
+  /** Signs the member up with a document of their own and opens the home tab. */
+  static async create(index: number, context: SoakContext, seed: number): Promise<SoakMember> {
+    const app = initializeApp(
+      { projectId: context.projectId, apiKey: 'demo-api-key' },
+      `${context.projectId}-member-${index}`,
+    );
+    const member = new SoakMember(index, context, app, seed);
+    const user = await member.identity.createAccount(member.email, PASSWORD);
+    member.uid = user.uid;
+    // Sign-up writes a member with no coins; the seed balance is the project owner's gift.
+    await member.firebaseStore.set(
+      USER_TABLE,
+      user.uid,
+      memberRecord(user.uid, member.email, member.referralCode).toJson(),
+    );
+    await context.gated(() =>
+      context.admin.patch(`${USER_TABLE}/${user.uid}`, { balance: SEED_BALANCE }),
+    );
+    member._open();
+    return member;
+  }
+
+  get offlineSessionsLeft(): number {
+    return OfflineSessionStore.for(this.keyValue).sessions.length;
+  }
+
+  async storedSessionTexts(): Promise<number> {
+    return (await this.keyValue.getStringList(OFFLINE_SESSIONS_KEY))?.length ?? 0;
+  }
+
+  /** One random step, then real time for the store's answers to land. */
+  async step(): Promise<void> {
+    const kind = this._chooseStep();
+    this.context.steps[kind] += 1;
+    await this._apply(kind);
+    await this.settle();
+    await this._pace();
+  }
+
+  /** Lets answers in flight land: a turn of the event loop, and a short wait while any is out. */
+  async settle(capMs = 50): Promise<void> {
+    await nextTurn();
+    const deadline = Date.now() + capMs;
+    while (this.store.inFlight > 0 && Date.now() < deadline) await sleep(2);
+    await nextTurn();
+  }
+
+  /** Moves virtual time on in small steps (one tick while held), with real settling between. */
+  async pass(ms: number): Promise<void> {
+    let left = ms;
+    while (left > 0) {
+      const step = Math.min(this.controller.isMining ? 100 : 1000, left);
+      this.clock.advance(step);
+      left -= step;
+      await this.settle();
+    }
+  }
+
+  /** Waits (up to `limitMs`) until no operation of this member is in flight. */
+  async quiet(limitMs: number): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (Date.now() < deadline) {
+      if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) {
+        await sleep(20);
+        if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) return;
+      }
+      await sleep(5);
+    }
+  }
+
+  /** Nothing pending, queued or in flight on this phone. */
+  get settled(): boolean {
+    return (
+      this.controller.pendingCoins === 0 &&
+      this.offlineSessionsLeft === 0 &&
+      this.store.inFlight === 0 &&
+      this.controller.syncStatus !== 'syncing'
+    );
+  }
+
+  /**
+   * Back online, no faults, in the foreground, with real time passing, until
+   * every pending coin and offline session is credited and every timed reward paid.
+   */
+  async drain(deadline: number): Promise<void> {
+    this.store.clear();
+    this.watcherStore.clear();
+    this._goOnline('wifi');
+    if (this.background) this._lifecycle('resumed');
+    this.controller.stopContinuousMining();
+    for (let round = 0; Date.now() < deadline; round += 1) {
+      await this.pass(35_000);
+      await this.controller.forceSyncPendingCoins();
+      await this.quiet(40_000);
+      if (this.settled) break;
+      // Real time lets the rules' allowance for a large batch build up.
+      await sleep(Math.min(4000, 500 * (round + 1)));
+      await this.controller.refreshData();
+      await this.quiet(40_000);
+    }
+    while (this.timedPending !== null && Date.now() < deadline) {
+      await this._watcherCheck();
+      await this._noteTimedCredit();
+      if (this.timedPending !== null) await sleep(500);
+    }
+    await this.quiet(40_000);
+  }
+
+  async close(): Promise<void> {
+    this.controller.onClose();
+    this.closed.add(this.controller);
+    await this.quiet(10_000);
+    await this.firebaseStore.close();
+    await deleteApp(this.app);
+  }
+
+  private _open(): void {
+    const controller = new EnhancedHomeNavController(this.platform);
+    this.controller = controller;
+    void controller.onInit();
+  }
+
+  private _goOnline(kind: ConnectionKind): void {
+    this.online = true;
+    this.network = kind;
+    this.store.setOffline(false);
+    this.watcherStore.setOffline(false);
+    this.connectivity.set([kind]);
+  }
+
+  private _accept(amount: number): void {
+    this.earned += amount;
+    this.earningEvents += 1;
+  }
+
+  private _chooseStep(): StepKind {
+    const holding = this.controller.isMining;
+    const online = this.online;
+    const weights: [StepKind, number][] = [
+      ['tap', this.background ? 0 : 6],
+      ['press', this.background || holding ? 0 : 2],
+      ['release', holding ? 2.5 : 0],
+      ['wait', 5],
+      ['refresh', this.background ? 0 : 0.8],
+      ['background', this.background ? 0 : 0.8],
+      ['foreground', this.background ? 2 : 0],
+      ['hidden', 0.1],
+      ['offline', online ? 0.7 : 0],
+      ['online', online ? 0 : 1.5],
+      ['switchNetwork', online ? 0.2 : 0],
+      ['relogin', this.background ? 0 : 0.3],
+      ['reopen', this.background ? 0 : 0.3],
+      ['screenExit', this.background ? 0 : 0.3],
+      ['failCommits', 1.5],
+      ['failReads', 0.8],
+      ['loseAnswers', 1.2],
+      ['delay', 0.8],
+      ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
+      ['timedReward', this.timedSeeded < MAX_TIMED_REWARDS || this.timedPending !== null ? 0.1 : 0],
+    ];
+    const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
+    let roll = this.random.next() * total;
+    for (const [kind, weight] of weights) {
+      roll -= weight;
+      if (roll < 0 && weight > 0) return kind;
+    }
+    return 'wait';
+  }
+
+  private async _apply(kind: StepKind): Promise<void> {
+    const { random } = this;
+    switch (kind) {
+      case 'tap':
+        this._tap(between(random, 1, 60));
+        break;
+      case 'press':
+        this.controller.startContinuousMining();
+        break;
+      case 'release':
+        this.controller.stopContinuousMining();
+        break;
+      case 'wait':
+        await this.pass(pick(random, [100, 500, 1_000, 2_500, 5_000, 12_000, 31_000]));
+        break;
+      case 'refresh':
+        void this.controller.refreshData();
+        break;
+      case 'background':
+        this._lifecycle(pick(random, ['paused', 'inactive', 'detached'] as const));
+        break;
+      case 'foreground':
+        this._lifecycle('resumed');
+        break;
+      case 'hidden':
+        this._lifecycle('hidden');
+        break;
+      case 'offline':
+        // The network goes first; the phone notices after.
+        this.online = false;
+        this.store.setOffline(true);
+        this.watcherStore.setOffline(true);
+        this.connectivity.set(['none']);
+        break;
+      case 'online':
+        this._goOnline(pick(random, ['wifi', 'mobile'] as ConnectionKind[]));
+        break;
+      case 'switchNetwork':
+        this._goOnline(this.network === 'wifi' ? 'mobile' : 'wifi');
+        break;
+      case 'relogin':
+        await this._relogin();
+        break;
+      case 'reopen':
+        // The stack was replaced (a lost connection came back): a fresh engine.
+        this.controller.onClose();
+        this.closed.add(this.controller);
+        this._open();
+        break;
+      case 'screenExit':
+        void this.controller.onScreenExit();
+        break;
+      case 'failCommits':
+        this.store.failCommits(between(random, 1, 3));
+        break;
+      case 'failReads':
+        this.store.failReads(between(random, 1, 2));
+        break;
+      case 'loseAnswers':
+        this.store.loseAnswers(between(random, 1, 2));
+        break;
+      case 'delay':
+        this.store.delayNext(between(random, 1, 3), pick(random, [50, 200, 600, 1500]));
+        break;
+      case 'referral':
+        await this.context.invite(this);
+        break;
+      case 'timedReward':
+        await this._timedReward();
+        break;
+    }
+  }
+
+  private _tap(times: number): void {
+    for (let i = 0; i < times; i += 1) {
+      const controller = this.controller;
+      // The engine ignores taps before the member's record has loaded.
+      if (controller.userModel && !this.closed.has(controller)) this._accept(controller.miningRate);
+      controller.handleTap();
+    }
+  }
+
+  private _lifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed') this.background = false;
+    else if (state !== 'hidden') this.background = true;
+    this.lifecycle.emit(state);
+  }
+
+  /** Logout and login as the app does them: a new engine for the next session. */
+  private async _relogin(): Promise<void> {
+    const leaving = this.controller;
+    await leaving.syncBeforeSignOut();
+    leaving.onClose();
+    this.closed.add(leaving);
+    await this.identity.signOut();
+    await this.identity.signInWithEmail(this.email, PASSWORD);
+    this._open();
+  }
+
+  private async _timedReward(): Promise<void> {
+    if (this.timedPending === null) {
+      if (this.timedSeeded >= MAX_TIMED_REWARDS) return;
+      const reward = Number((0.5 + this.random.next() * 4.5).toFixed(3)) + 0.0005;
+      // Past on the engine's clock and on the store's, which the rules check.
+      const endTime = Math.floor(Math.min(this.clock.now(), Date.now()) / 1000) - 5;
+      await this.context.gated(() =>
+        this.context.admin.patch(`${USER_TABLE}/${this.uid}`, {
+          miningEndTime: endTime,
+          miningReward: reward,
+          miningCompleted: false,
+        }),
+      );
+      this.timedPending = reward;
+      this.timedSeeded += 1;
+    }
+    if (this.random.next() < 0.3) {
+      if (this.random.next() < 0.5) this.watcherStore.loseAnswers(1);
+      else this.watcherStore.failCommits(1);
+    }
+    await this._watcherCheck();
+    await this._noteTimedCredit();
+  }
+
+  /** One check of the real completion watcher, on this phone's client, then the service ends. */
+  private async _watcherCheck(): Promise<void> {
+    const clock = new ManualClock(this.clock.now());
+    const service = new RecordingServiceHandle(false);
+    const environment: WatcherEnvironment = {
+      clock,
+      logger: new CountingLogger(),
+      notifications: new UnavailableNotifications(),
+      initializeClient: async () => ({ store: this.watcherStore, identity: this.identity }),
+    };
+    await _onStart(service, environment);
+    if (service.stopped) return;
+    const before = this.watcherStore.started;
+    clock.advance(CHECK_INTERVAL_MS);
+    const deadline = Date.now() + 45_000;
+    while (!service.stopped && Date.now() < deadline) {
+      if (this.watcherStore.started > before && this.watcherStore.inFlight === 0) {
+        await sleep(25);
+        if (this.watcherStore.inFlight === 0) break;
+      }
+      await sleep(3);
+    }
+    await service.stop();
+  }
+
+  /** The reward counts once the member document says it was paid. */
+  private async _noteTimedCredit(): Promise<void> {
+    if (this.timedPending === null) return;
+    const doc = await this.context.gated(() => this.context.admin.get(`${USER_TABLE}/${this.uid}`));
+    if (doc?.fields.miningCompleted === true) {
+      this.timedCredited += this.timedPending;
+      this.timedCreditedCount += 1;
+      this.timedPending = null;
+    }
+  }
+
+  /** Keeps earning under a fixed rate of real time, so a sync stays inside what the rules allow. */
+  private async _pace(): Promise<void> {
+    const due = (this.earned / COINS_PER_REAL_SECOND) * 1000 - (Date.now() - this.startedAt);
+    if (due > 0) await sleep(due);
+  }
+}
+
+export function memberRecord(uid: string, email: string, referralCode: string): UserModel {
+  return new UserModel({
+    uid,
+    image: 'images/profile_img.png',
+    fullName: 'Soak Member',
+    email,
+    country: 'Kenya',
+    phoneNumber: '',
+    pin: '',
+    miningEndTime: 0,
+    miningReward: 0.01,
+    balance: 0,
+    level: 'Bronze',
+    referralCode,
+    referredBy: '',
+    referralReward: 1000,
+    orvoID: 'soak01',
+    time: Date.now(),
+    fcmToken: '',
+    referralsCount: 0,
+    miningCompleted: false,
+  });
+}
