@@ -1,10 +1,12 @@
 // How many bytes of JavaScript the web build ships, raw and gzipped, and which
 // modules take them (attributed through the export's source maps).
 //
-//   tsx bench/web_size.ts [--dir <an existing export>] [--keep]
+//   tsx bench/web_size.ts [--dir <an existing export>] [--keep] [--local] [--tree-shaking]
 //
 // Without --dir the web build is exported into a temporary folder of its own,
-// with its own Metro cache, so parallel exports never share one.
+// with its own Metro cache, so parallel exports never share one. --local builds
+// for the local store; --tree-shaking turns on Expo's unstable removal of
+// unused exports, to see what it would save.
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -166,8 +168,8 @@ function stretchesOf(code: string, map: SourceMap): Stretch[] {
  * Bytes of `code` per source of `map`. Each mapped stretch of a generated line
  * runs to the next segment. Modules without mappings (JSON, assets) are matched
  * to the unmapped sources that sit between their mapped neighbours in the
- * map's source order (the bundle's module order); the remaining unmapped bytes
- * (module wrappers) count under the module before them.
+ * map's source order (the bundle's module order); a module's unmapped opening
+ * counts under that module, other unmapped bytes under the module they follow.
  */
 export function attributeBytes(code: string, map: SourceMap): Map<string, number> {
   const stretches = stretchesOf(code, map);
@@ -198,7 +200,8 @@ export function attributeBytes(code: string, map: SourceMap): Map<string, number
     if (stretch.opensModule) {
       const limit = nextMapped[i] ?? map.sources.length;
       while (candidate < limit && mapped.has(candidate)) candidate += 1;
-      owner = candidate < limit ? candidate++ : previous;
+      // An unmapped module in between, else the module this wrapper opens.
+      owner = candidate < limit ? candidate++ : (nextMapped[i] ?? previous);
     }
     add(owner, stretch.bytes);
   }
@@ -269,13 +272,22 @@ function jsFileList(dir: string): string {
     .join('\n');
 }
 
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+function exportEnv(argv: string[]): Record<string, string> {
+  return {
+    ...(argv.includes('--local') ? { EXPO_PUBLIC_ORVO_BACKEND: 'local' } : {}),
+    ...(argv.includes('--tree-shaking') ? TREE_SHAKING : {}),
+  };
+}
+
 async function runAlone(argv: string[]): Promise<void> {
   const given = argv.indexOf('--dir');
   const keep = argv.includes('--keep');
   const exported: ExportedWeb =
     given >= 0
       ? { dir: resolve(argv[given + 1]), dispose: () => undefined }
-      : await exportWeb({ sourceMaps: true, quiet: true });
+      : await exportWeb({ sourceMaps: true, quiet: true, env: exportEnv(argv) });
   try {
     const size = sizeOf(exported.dir);
     console.log(
