@@ -1,0 +1,109 @@
+/** @jest-environment node */
+// A shorter fault soak in CI: the same soak script as `npm run soak`, on its
+// own emulators (ports 9720/9721, never the shared ones, since it restarts its
+// store), with one store restart.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { SoakSummary } from '../../soak/soak';
+
+const root = resolve(__dirname, '..', '..');
+const STEPS = 1500;
+
+/** Why the Firestore emulator cannot run here (the emulator script's own wording), or null. */
+function missingEmulator(): string | null {
+  const probe = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      "const m = await import('./scripts/emulators.mjs'); process.stdout.write(m.findFirestoreEmulatorJar() ?? '')",
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (!probe.stdout) return 'No Firestore emulator was found on this machine.';
+  if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    return 'No Java runtime was found, so the Firestore emulator cannot start on this machine.';
+  }
+  return null;
+}
+
+function runSoakScript(args: string[]): Promise<{ code: number | null; output: string }> {
+  const env = { ...process.env };
+  // The shared test emulators must stay out of this run.
+  delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'soak/run.ts', ...args],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => done({ code, output }));
+  });
+}
+
+const reason = missingEmulator();
+const describeSoak = reason ? describe.skip : describe;
+
+describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
+  let summary: SoakSummary;
+  let output = '';
+  let code: number | null = null;
+  const dir = mkdtempSync(join(tmpdir(), 'orvo-soak-test-'));
+
+  beforeAll(async () => {
+    const json = join(dir, 'summary.json');
+    ({ code, output } = await runSoakScript([
+      `--steps=${STEPS}`,
+      '--members=4',
+      '--restarts=1',
+      '--seed=7',
+      '--auth-port=9720',
+      '--firestore-port=9721',
+      '--max-seconds=160',
+      `--json=${json}`,
+    ]));
+    summary = JSON.parse(readFileSync(json, 'utf8')) as SoakSummary;
+  }, 200_000);
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('credits every accepted coin exactly once and leaves nothing on the phones', () => {
+    expect({ code, unclear: summary.unclear }).toEqual({ code: 0, unclear: [] });
+    expect(summary.lost).toBe(0);
+    expect(summary.doubled).toBe(0);
+    expect(summary.largestDifference).toBeLessThanOrEqual(1e-6);
+    for (const member of summary.members) {
+      expect(member.earned).toBeGreaterThan(0);
+      expect(member.pendingLeft).toBe(0);
+      expect(member.offlineLeft).toBe(0);
+      expect(member.logged).toBeCloseTo(member.storedBySync, 6);
+    }
+  });
+
+  it('ran every step under every kind of fault, a store restart included', () => {
+    expect(summary.steps).toBe(STEPS);
+    expect(summary.faults).toEqual({
+      failedCommit: expect.any(Number),
+      failedRead: expect.any(Number),
+      lostAnswer: expect.any(Number),
+      delay: expect.any(Number),
+      offline: expect.any(Number),
+      restart: 1,
+    });
+    for (const [kind, count] of Object.entries(summary.faults)) {
+      if (count === 0) throw new Error(`no ${kind} fault was injected:\n${output}`);
+    }
+  });
+});
