@@ -288,6 +288,35 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
     }
   });
 
+  it('keeps every document current across many results, also one that left a query and came back', async () => {
+    const users = t.collection('users');
+    await t.store.set(users, 'a', { referredBy: 'R1', n: 1 });
+    await t.store.set(users, 'b', { referredBy: 'R1', n: 1 });
+    await t.store.set(users, 'c', { referredBy: 'R1', n: 1 });
+    const all = new StreamRecorder<QueryResult>();
+    const matching = new StreamRecorder<QueryResult>();
+    const stops = [
+      t.store.watchCollection(users, all.onNext, all.onError),
+      t.store.watchQueryEqual(users, 'referredBy', 'R1', matching.onNext, matching.onError),
+    ];
+    const values = (result: QueryResult) =>
+      result.docs.map((doc) => `${doc.id}:${String(doc.data?.referredBy)}:${String(doc.data?.n)}`);
+    try {
+      await all.next((r) => r.docs.length === 3);
+      await matching.next((r) => r.docs.length === 3);
+      await t.store.update(users, 'a', { n: 2 });
+      await t.store.update(users, 'a', { n: 3 });
+      await t.store.update(users, 'b', { referredBy: 'R2', n: 4 });
+      await matching.next((r) => r.docs.length === 2);
+      await t.store.update(users, 'b', { referredBy: 'R1', n: 5 });
+      const final = ['a:R1:3', 'b:R1:5', 'c:R1:1'];
+      expect(values(await all.next((r) => values(r).join() === final.join()))).toEqual(final);
+      expect(values(await matching.next((r) => values(r).join() === final.join()))).toEqual(final);
+    } finally {
+      stops.forEach((stop) => stop());
+    }
+  });
+
   it('delivers an empty collection at once', async () => {
     const recorder = new StreamRecorder<QueryResult>();
     const stop = t.store.watchCollection(t.collection('empty'), recorder.onNext, recorder.onError);

@@ -173,6 +173,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     const q = query(collection(this._db(), collectionPath), where(field, '==', value));
+    const toResult = resultTranslator();
     return onSnapshot(
       q,
       (snapshot) => onNext(toResult(snapshot)),
@@ -198,6 +199,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
+    const toResult = resultTranslator();
     return onSnapshot(
       collection(this._db(), collectionPath),
       (snapshot) => onNext(toResult(snapshot)),
@@ -274,11 +276,46 @@ function toSnapshot(snapshot: FsSnapshot): DocumentSnapshot {
   };
 }
 
-function toResult(snapshot: QuerySnapshot): QueryResult {
-  return {
-    docs: snapshot.docs.map(toSnapshot),
-    changes: snapshot
-      .docChanges()
-      .map((change) => ({ type: change.type, doc: toSnapshot(change.doc) })),
+/**
+ * Turns one stream's results into ours. Only the documents a result reports
+ * as changed are converted; the others keep the snapshot made when they last
+ * changed. A result that only modifies documents in place reuses the last
+ * list with those entries replaced, so one change to one of ten thousand
+ * members costs one conversion.
+ */
+function resultTranslator(): (snapshot: QuerySnapshot) => QueryResult {
+  const known = new Map<string, DocumentSnapshot>();
+  let lastDocs: DocumentSnapshot[] | null = null;
+  return (snapshot) => {
+    const fsChanges = snapshot.docChanges();
+    const changes = fsChanges.map((change) => {
+      const doc = toSnapshot(change.doc);
+      if (change.type === 'removed') known.delete(doc.id);
+      else known.set(doc.id, doc);
+      return { type: change.type, doc };
+    });
+    const inPlace =
+      lastDocs !== null &&
+      lastDocs.length === snapshot.size &&
+      fsChanges.every(
+        (change) => change.type === 'modified' && change.oldIndex === change.newIndex,
+      );
+    let docs: DocumentSnapshot[];
+    if (inPlace && lastDocs) {
+      docs = lastDocs.slice();
+      fsChanges.forEach((change, i) => {
+        docs[change.newIndex] = changes[i].doc;
+      });
+    } else {
+      docs = snapshot.docs.map((fsDoc) => {
+        const doc = known.get(fsDoc.id);
+        if (doc) return doc;
+        const fresh = toSnapshot(fsDoc);
+        known.set(fresh.id, fresh);
+        return fresh;
+      });
+    }
+    lastDocs = docs;
+    return { docs, changes };
   };
 }

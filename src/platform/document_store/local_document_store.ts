@@ -298,26 +298,34 @@ export class LocalDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    let delivered: Map<string, number> | null = null;
+    // What the last result held: each document's version and the copy handed
+    // out for it, reused while the version stays, so a change to one document
+    // of a large list copies only that one.
+    let delivered: Map<string, { version: number; doc: DocumentSnapshot }> | null = null;
     let open = true;
     const watcher: Watcher = {
       collectionPath,
       refresh: () => {
         if (!open) return;
-        const collection = this.collections.get(collectionPath);
-        const docs = this._matching(collectionPath, matches);
-        const versions = new Map(
-          docs.map((doc) => [doc.id, collection?.get(doc.id)?.version ?? 0]),
-        );
+        const previous = delivered ?? new Map<string, { version: number; doc: DocumentSnapshot }>();
+        const current = new Map<string, { version: number; doc: DocumentSnapshot }>();
         const changes: DocumentChange[] = [];
-        const previous = delivered ?? new Map<string, number>();
-        for (const doc of docs) {
-          const before = previous.get(doc.id);
-          if (before === undefined) changes.push({ type: 'added', doc });
-          else if (before !== versions.get(doc.id)) changes.push({ type: 'modified', doc });
-        }
+        const docs = [...(this.collections.get(collectionPath)?.entries() ?? [])]
+          .filter(([, stored]) => matches(stored.data))
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([id, stored]) => {
+            const before = previous.get(id);
+            if (before?.version === stored.version) {
+              current.set(id, before);
+              return before.doc;
+            }
+            const doc = { id, exists: true, data: cloneValue(stored.data) };
+            current.set(id, { version: stored.version, doc });
+            changes.push({ type: before === undefined ? 'added' : 'modified', doc });
+            return doc;
+          });
         for (const id of previous.keys()) {
-          if (versions.has(id)) continue;
+          if (current.has(id)) continue;
           const now = this._snapshot(collectionPath, id);
           changes.push({
             type: 'removed',
@@ -326,7 +334,7 @@ export class LocalDocumentStore implements DocumentStore {
         }
         // The first delivery always comes, even for an empty list.
         if (delivered !== null && changes.length === 0) return;
-        delivered = versions;
+        delivered = current;
         onNext({ docs, changes });
       },
     };
