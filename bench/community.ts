@@ -27,7 +27,11 @@ import { LocalDocumentStore } from '../src/platform/document_store/local_documen
 import { memberData, seedStore, seedThroughDoor } from './lib/bench_members';
 import { clearFirestore, importScript, startEmulators, type EmulatorTarget } from './lib/emulators';
 import { EmulatorDoor } from './lib/emulator_door';
-import { measureLiveCommunity, type LiveCommunityFigures } from './lib/live_community';
+import {
+  mainThreadQuiet,
+  measureLiveCommunity,
+  type LiveCommunityFigures,
+} from './lib/live_community';
 import { median, percentile } from './lib/stats';
 
 const root = resolve(__dirname, '..');
@@ -87,6 +91,13 @@ interface ServeModule {
 export interface CommunityFigures {
   /** Through the firebase SDK in Node (gRPC) on the emulator; null without an emulator. */
   readonly emulator: LiveCommunityFigures | null;
+  /**
+   * The same, with each change written through the client under test: the SDK
+   * applies it as a one-document change at once, as the hosted service
+   * delivers a remote change (the emulator answers a remote change by sending
+   * the whole result again).
+   */
+  readonly emulatorOneDocument: LiveCommunityFigures | null;
   readonly local: LiveCommunityFigures;
 }
 
@@ -104,9 +115,18 @@ export async function measureCommunity(options: CommunityOptions): Promise<Commu
   const changes = options.changes ?? 15;
   const local = await measureOnLocalStore(members, changes, options);
   const emulator = options.emulator
-    ? await measureOnEmulator(options.emulator, members, changes, options)
+    ? await measureOnEmulator(options.emulator, members, changes, options, 'remote')
     : null;
-  return { emulator, local };
+  const emulatorOneDocument = options.emulator
+    ? await measureOnEmulator(
+        options.emulator,
+        members,
+        Math.min(changes, 8),
+        options,
+        'same client',
+      )
+    : null;
+  return { emulator, emulatorOneDocument, local };
 }
 
 async function measureOnLocalStore(
@@ -131,6 +151,7 @@ async function measureOnEmulator(
   members: number,
   changes: number,
   options: CommunityOptions,
+  writer: 'remote' | 'same client',
 ): Promise<LiveCommunityFigures> {
   await clearFirestore(target);
   const firestore = `${target.host}:${target.port}`;
@@ -145,13 +166,27 @@ async function measureOnEmulator(
     emulator: { host: target.host, port: target.port },
     indexedDbAvailable: false,
   });
+  const pendingWrites: Promise<void>[] = [];
   try {
     await store.applySettings({ persistenceEnabled: false, cacheSizeUnlimited: true });
     return await measureLiveCommunity({
       store,
       ids,
       changes,
-      writeBalance: (id, balance) => door.setBalance(id, balance),
+      writeBalance:
+        writer === 'remote'
+          ? (id, balance) => door.setBalance(id, balance)
+          : async (id, balance) => {
+              pendingWrites.push(store.update(USER_TABLE, id, { balance }));
+            },
+      // The write's answer and the emulator's resend of the whole result follow the change.
+      settle:
+        writer === 'remote'
+          ? undefined
+          : async () => {
+              await Promise.all(pendingWrites.splice(0));
+              await mainThreadQuiet();
+            },
       profiledChanges: options.profiledChanges,
       compareReread: options.compareReread,
     });
@@ -384,6 +419,12 @@ async function main(): Promise<void> {
       printLive(
         `The same on the emulator through the Node SDK (gRPC), ${options.members} members`,
         figures.emulator,
+      );
+    }
+    if (figures.emulatorOneDocument) {
+      printLive(
+        `The same, each change written through the SDK under test (a one-document change)`,
+        figures.emulatorOneDocument,
       );
     }
     console.log(`\n(${ms(performance.now() - started)} for both)`);

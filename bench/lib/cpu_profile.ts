@@ -2,7 +2,9 @@
 // the code lives: ours (src/), the firebase SDK, its gRPC and protobuf
 // transport, or anything else (node, mobx, the garbage collector).
 
+import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 
 export type CodeSide = 'ours' | 'firebase SDK' | 'gRPC/protobuf' | 'other';
 
@@ -52,6 +54,10 @@ export class CpuSampler {
   /** Milliseconds of sampled main-thread time on each side since `start`. */
   async stop(): Promise<SideTimes> {
     const { profile } = (await this.session.post('Profiler.stop')) as { profile: Profile };
+    // For a closer look in a profile viewer.
+    const keepIn = process.env.ORVO_BENCH_PROFILE_DIR;
+    if (keepIn)
+      writeFileSync(join(keepIn, `bench-${Date.now()}.cpuprofile`), JSON.stringify(profile));
     await this.session.post('Profiler.disable');
     this.session.disconnect();
     const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -71,6 +77,19 @@ export class CpuSampler {
       underOurs.set(id, result);
       return result;
     };
+    // The profiler's own start-up is sampled too; it is no part of what is measured.
+    const profilerOwn = new Map<number, boolean>();
+    const isProfilerOwn = (id: number): boolean => {
+      const known = profilerOwn.get(id);
+      if (known !== undefined) return known;
+      const node = byId.get(id);
+      const up = parent.get(id);
+      const result =
+        (node !== undefined && node.callFrame.url.endsWith('cpu_profile.ts')) ||
+        (up !== undefined && isProfilerOwn(up));
+      profilerOwn.set(id, result);
+      return result;
+    };
     const times: SideTimes = {
       ours: 0,
       'firebase SDK': 0,
@@ -80,7 +99,7 @@ export class CpuSampler {
     };
     profile.samples.forEach((id, i) => {
       const node = byId.get(id);
-      if (!node) return;
+      if (!node || isProfilerOwn(id)) return;
       const side = sideOf(node.callFrame.url, node.callFrame.functionName);
       if (!side) return;
       const ms = (profile.timeDeltas[i] ?? 0) / 1000;

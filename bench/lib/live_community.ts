@@ -29,6 +29,8 @@ export interface LiveCommunityOptions {
   readonly changes: number;
   /** Extra changes run under the CPU profiler, to split their cost by code side. */
   readonly profiledChanges?: number;
+  /** Waits until what the store still does about a change has passed; 20 ms when absent. */
+  readonly settle?: () => Promise<void>;
   /** Also time decoding every document of each result, as a list without changes would. */
   readonly compareReread?: boolean;
 }
@@ -45,7 +47,7 @@ export interface LiveCommunityFigures {
   readonly changeDeliveryMs: readonly number[];
   /** Decoding every document of the result, per change (empty unless asked for). */
   readonly changeRereadMs: readonly number[];
-  /** Profiled changes' sampled time by code side, per change (null when none were profiled). */
+  /** Profiled changes' sampled time by code side, from the write to the row shown, per change (null when none were profiled). */
   readonly profiledPerChange: SideTimes | null;
 }
 
@@ -116,7 +118,7 @@ export async function measureLiveCommunity(
     }
     const firstRowsMs = performance.now() - subscribed;
 
-    const runChange = async (i: number) => {
+    const runChange = async (i: number, sampler: CpuSampler | null = null) => {
       const id = ids[(i * 7919) % ids.length];
       const balance = 500_000 + i;
       const seen = new Promise<void>((resolve) => {
@@ -124,10 +126,12 @@ export async function measureLiveCommunity(
           if (list.rows.find((row) => row.id === id)?.user?.balance === balance) resolve();
         };
       });
+      await sampler?.start();
       const busyBefore = performance.eventLoopUtilization();
       const wrote = performance.now();
       await options.writeBalance(id, balance);
       await withTimeout(seen, `change ${i}`);
+      const sides = sampler ? await sampler.stop() : null;
       const deliveryMs = performance.now() - wrote;
       // The re-read is a comparison, not part of what the app does.
       const busyMs =
@@ -137,8 +141,8 @@ export async function measureLiveCommunity(
       }
       listener = null;
       // Let what the store still sends about this change pass before the next one.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      return { busyMs, deliveryMs, applyMs, rereadMs };
+      await (options.settle ? options.settle() : new Promise((resolve) => setTimeout(resolve, 20)));
+      return { busyMs, deliveryMs, applyMs, rereadMs, sides };
     };
 
     const changeBusyMs: number[] = [];
@@ -157,10 +161,11 @@ export async function measureLiveCommunity(
     const profiled = options.profiledChanges ?? 0;
     if (profiled > 0) {
       rereading = false;
-      const sampler = new CpuSampler();
-      await sampler.start();
-      for (let i = 0; i < profiled; i += 1) await runChange(options.changes + i);
-      const total = await sampler.stop();
+      const total: Record<string, number> = {};
+      for (let i = 0; i < profiled; i += 1) {
+        const { sides } = await runChange(options.changes + i, new CpuSampler());
+        for (const [side, ms] of Object.entries(sides ?? {})) total[side] = (total[side] ?? 0) + ms;
+      }
       profiledPerChange = Object.fromEntries(
         Object.entries(total).map(([side, ms]) => [side, ms / profiled]),
       ) as SideTimes;
@@ -177,5 +182,16 @@ export async function measureLiveCommunity(
   } finally {
     stop();
     controller.onClose();
+  }
+}
+
+/** Resolves once the main thread has been mostly idle for a while (at most `limitMs`). */
+export async function mainThreadQuiet(windowMs = 100, limitMs = 10_000): Promise<void> {
+  const began = performance.now();
+  for (;;) {
+    const before = performance.eventLoopUtilization();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    if (performance.eventLoopUtilization(before).utilization < 0.05) return;
+    if (performance.now() - began > limitMs) return;
   }
 }
