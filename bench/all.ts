@@ -11,6 +11,8 @@
 import { performance } from 'node:perf_hooks';
 
 import { measureCommunity } from './community';
+import type { SideTimes } from './lib/cpu_profile';
+import type { LiveCommunityFigures } from './lib/live_community';
 import { renderTable, type Figure } from './lib/figure_table';
 import { startEmulators, type EmulatorTarget } from './lib/emulators';
 import { median } from './lib/stats';
@@ -126,52 +128,65 @@ async function communityFigures(
   changes: number,
 ): Promise<Figure[]> {
   progress(`community with ${members} members ...`);
-  const c = await measureCommunity({ emulator: target, members, changes });
+  const c = await measureCommunity({
+    emulator: target,
+    members,
+    changes,
+    profiledChanges: 3,
+    profileFirstLoad: true,
+  });
+  const split = (sides: SideTimes | null | undefined) =>
+    sides
+      ? `firebase SDK ${sides['firebase SDK'].toFixed(1)} ms, gRPC/protobuf ${sides['gRPC/protobuf'].toFixed(1)} ms, our code ${sides.underOurs.toFixed(1)} ms, other (node, GC) ${sides.other.toFixed(1)} ms`
+      : 'not sampled';
   const n = members.toLocaleString('en-US');
-  const figures: Figure[] = [];
-  const emulatorNote = 'firebase SDK in Node on the Firestore emulator, gRPC transport';
-  if (c.emulator) {
-    figures.push({
+  const busy = (figures: LiveCommunityFigures) =>
+    `main-thread busy time from one balance change to both live results (count and list) applied, median of ${figures.changeBusyMs.length}; in the list's own apply ${median(figures.changeApplyMs).toFixed(3)} ms`;
+  const noEmulator = 'no Firestore emulator on this machine';
+  return [
+    {
       figure: `community first rows, ${n} members, emulator (Node SDK, gRPC)`,
-      value: c.emulator.firstRowsMs / 1000,
+      value: c.emulator ? c.emulator.firstRowsMs / 1000 : null,
       unit: 's',
       digits: 2,
       target: FIRST_ROWS_TARGET,
-      note: `${emulatorNote}; subscribe to every row held, the first screen's rows decoded and the count set.`,
-    });
-  } else {
-    figures.push({
-      figure: `community first rows, ${n} members, emulator (Node SDK, gRPC)`,
-      value: null,
+      note: c.emulator
+        ? `firebase SDK in Node on the Firestore emulator (gRPC); from subscribing to every row held, the first screen of rows decoded and the count set. The SDK takes in every document of the one unlimited listen before its first result; a sampled first load, ${split(c.emulatorOneDocument?.profiledFirstLoad)}.`
+        : noEmulator,
+    },
+    {
+      figure: `community first rows, ${n} members, local store`,
+      value: c.local.firstRowsMs / 1000,
       unit: 's',
+      digits: 3,
       target: FIRST_ROWS_TARGET,
-      note: 'no Firestore emulator on this machine',
-    });
-  }
-  figures.push({
-    figure: `community first rows, ${n} members, local store`,
-    value: c.local.firstRowsMs / 1000,
-    unit: 's',
-    digits: 3,
-    target: FIRST_ROWS_TARGET,
-  });
-  if (c.emulator) {
-    figures.push({
-      figure: `community per-change cost, ${n} members, emulator (Node SDK, gRPC)`,
-      value: median(c.emulator.changeBusyMs),
+    },
+    {
+      figure: `community per-change cost, ${n} members, emulator remote change (Node SDK, gRPC)`,
+      value: c.emulator ? median(c.emulator.changeBusyMs) : null,
       unit: 'ms',
       target: CHANGE_TARGET,
-      note: `main-thread busy time from one remote balance change to both live results applied, median of ${c.emulator.changeBusyMs.length}; the list's own apply takes ${median(c.emulator.changeApplyMs).toFixed(3)} ms of it.`,
-    });
-  }
-  figures.push({
-    figure: `community per-change cost, ${n} members, local store`,
-    value: median(c.local.changeBusyMs),
-    unit: 'ms',
-    target: CHANGE_TARGET,
-    note: `main-thread busy time from one balance change to both live results applied, median of ${c.local.changeBusyMs.length}; the list's own apply takes ${median(c.local.changeApplyMs).toFixed(3)} ms of it.`,
-  });
-  return figures;
+      note: c.emulator
+        ? `${busy(c.emulator)}. The emulator answers every change by resetting the listen and sending all ${n} documents again; the SDK reads them all and drops the unchanged ones.`
+        : noEmulator,
+    },
+    {
+      figure: `community per-change cost, ${n} members, one-document change (Node SDK, gRPC)`,
+      value: c.emulatorOneDocument ? median(c.emulatorOneDocument.changeBusyMs) : null,
+      unit: 'ms',
+      target: CHANGE_TARGET,
+      note: c.emulatorOneDocument
+        ? `${busy(c.emulatorOneDocument)}. The change is written through the same SDK client, which applies it as the one changed document, as the hosted service sends a remote change. What is left is the SDK's own pass over its ${n}-document view on every change; sampled, ${split(c.emulatorOneDocument.profiledPerChange)} per change.`
+        : noEmulator,
+    },
+    {
+      figure: `community per-change cost, ${n} members, local store`,
+      value: median(c.local.changeBusyMs),
+      unit: 'ms',
+      target: CHANGE_TARGET,
+      note: busy(c.local),
+    },
+  ];
 }
 
 async function pinFigures(): Promise<Figure[]> {
@@ -230,7 +245,7 @@ async function webFigures(port: number): Promise<Figure[]> {
       figure: 'web export JS, raw',
       value: size.jsBytes / 1_000_000,
       unit: 'MB',
-      digits: 2,
+      digits: 3,
       target: { max: 2.0, unit: 'MB' },
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },

@@ -107,6 +107,8 @@ export interface CommunityOptions {
   readonly changes?: number;
   readonly profiledChanges?: number;
   readonly compareReread?: boolean;
+  /** Samples the first load of the one-document run with the CPU profiler. */
+  readonly profileFirstLoad?: boolean;
 }
 
 /** Seeds the members on the emulator (wiped first) and on a fresh local store, and measures both. */
@@ -189,6 +191,7 @@ async function measureOnEmulator(
             },
       profiledChanges: options.profiledChanges,
       compareReread: options.compareReread,
+      profileFirstLoad: writer === 'same client' && options.profileFirstLoad,
     });
   } finally {
     await store.close();
@@ -232,6 +235,15 @@ function printLive(title: string, figures: LiveCommunityFigures): void {
       figure: 're-read every document instead, median',
       value: ms(median(figures.changeRereadMs)),
     });
+  }
+  const load = figures.profiledFirstLoad;
+  if (load) {
+    rows.push(
+      { figure: 'profiled first load: firebase SDK', value: ms(load['firebase SDK']) },
+      { figure: 'profiled first load: gRPC/protobuf', value: ms(load['gRPC/protobuf']) },
+      { figure: 'profiled first load: our code, calls included', value: ms(load.underOurs) },
+      { figure: 'profiled first load: other (node, mobx, GC)', value: ms(load.other) },
+    );
   }
   const sides = figures.profiledPerChange;
   if (sides) {
@@ -410,6 +422,7 @@ async function main(): Promise<void> {
       changes: options.changes,
       profiledChanges: 3,
       compareReread: true,
+      profileFirstLoad: true,
     });
     printLive(
       `The all-members data path with ${options.members} members on the local store (${options.changes} changes)`,

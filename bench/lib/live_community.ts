@@ -29,6 +29,8 @@ export interface LiveCommunityOptions {
   readonly changes: number;
   /** Extra changes run under the CPU profiler, to split their cost by code side. */
   readonly profiledChanges?: number;
+  /** Samples the first load with the CPU profiler (its first-rows figure then includes the profiler's cost). */
+  readonly profileFirstLoad?: boolean;
   /** Waits until what the store still does about a change has passed; 20 ms when absent. */
   readonly settle?: () => Promise<void>;
   /** Also time decoding every document of each result, as a list without changes would. */
@@ -47,6 +49,8 @@ export interface LiveCommunityFigures {
   readonly changeDeliveryMs: readonly number[];
   /** Decoding every document of the result, per change (empty unless asked for). */
   readonly changeRereadMs: readonly number[];
+  /** The first load's sampled time by code side (null unless asked for). */
+  readonly profiledFirstLoad: SideTimes | null;
   /** Profiled changes' sampled time by code side, from the write to the row shown, per change (null when none were profiled). */
   readonly profiledPerChange: SideTimes | null;
 }
@@ -84,6 +88,8 @@ export async function measureLiveCommunity(
   let listener: ((result: QueryResult) => void) | null = null;
   let failure: Error | null = null;
 
+  const firstLoadSampler = options.profileFirstLoad ? new CpuSampler() : null;
+  await firstLoadSampler?.start();
   const subscribed = performance.now();
   await controller.onInit();
   const stop = store.watchCollection(
@@ -117,6 +123,7 @@ export async function measureLiveCommunity(
       if (!row.user) throw new Error(`Row ${row.id} does not decode`);
     }
     const firstRowsMs = performance.now() - subscribed;
+    const profiledFirstLoad = firstLoadSampler ? await firstLoadSampler.stop() : null;
 
     const runChange = async (i: number, sampler: CpuSampler | null = null) => {
       const id = ids[(i * 7919) % ids.length];
@@ -177,6 +184,7 @@ export async function measureLiveCommunity(
       changeApplyMs,
       changeDeliveryMs,
       changeRereadMs,
+      profiledFirstLoad,
       profiledPerChange,
     };
   } finally {
