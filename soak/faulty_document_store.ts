@@ -25,8 +25,8 @@ export class FaultTally {
     delay: 0,
     offline: 0,
   };
-  /** Operations the access rules refused (the app takes its failure path). */
-  rulesDenied = 0;
+  /** Operations the access rules refused (the app takes its failure path), by where they came from. */
+  readonly rulesDenied = new Map<string, number>();
   /** Other errors the real store answered with (a restart, timeouts). */
   storeErrors = 0;
 }
@@ -84,7 +84,7 @@ export class FaultyDocumentStore implements DocumentStore {
   private _failCommits = 0;
   private _failReads = 0;
   private _loseAnswers = 0;
-  private _delays: number[] = [];
+  private _delays: { ms: number; late: boolean }[] = [];
   private _offline = false;
   private _inFlight = 0;
   /** Operations started through this store, for callers that wait for quiet. */
@@ -94,6 +94,8 @@ export class FaultyDocumentStore implements DocumentStore {
     private readonly inner: DocumentStore,
     private readonly gate: StoreGate,
     private readonly tally: FaultTally,
+    /** Who uses this store, for the tally: the engine, the watcher, an invitation. */
+    private readonly label: string,
   ) {}
 
   get inFlight(): number {
@@ -112,8 +114,9 @@ export class FaultyDocumentStore implements DocumentStore {
     this._loseAnswers += count;
   }
 
-  delayNext(count: number, ms: number): void {
-    for (let i = 0; i < count; i += 1) this._delays.push(ms);
+  /** The next operations wait `ms` before they are sent, or after their answer when `late`. */
+  delayNext(count: number, ms: number, late = false): void {
+    for (let i = 0; i < count; i += 1) this._delays.push({ ms, late });
   }
 
   /** While true every operation fails as a phone without a network would. */
@@ -201,10 +204,8 @@ export class FaultyDocumentStore implements DocumentStore {
 
   private async _faulted<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
     const delay = this._delays.shift();
-    if (delay !== undefined) {
-      this.tally.injected.delay += 1;
-      await sleep(delay);
-    }
+    if (delay !== undefined) this.tally.injected.delay += 1;
+    if (delay && !delay.late) await sleep(delay.ms);
     if (this._offline) {
       this.tally.injected.offline += 1;
       throw Object.assign(new Error('No network: the store could not be reached'), {
@@ -225,10 +226,14 @@ export class FaultyDocumentStore implements DocumentStore {
     try {
       result = await operation();
     } catch (error) {
-      if (isDenied(error)) this.tally.rulesDenied += 1;
-      else this.tally.storeErrors += 1;
+      if (isDenied(error)) {
+        const key = `${this.label} ${kind}`;
+        this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
+      } else this.tally.storeErrors += 1;
       throw error;
     }
+    // The store has answered; the answer is slow to come back.
+    if (delay?.late) await sleep(delay.ms);
     if (kind === 'commit' && this._loseAnswers > 0) {
       this._loseAnswers -= 1;
       this.tally.injected.lostAnswer += 1;

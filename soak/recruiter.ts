@@ -30,7 +30,12 @@ export class Recruiter {
       app,
       emulator: { host: context.host, port: context.firestorePort },
     });
-    this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
+    this.store = new FaultyDocumentStore(
+      this.firebaseStore,
+      context.gate,
+      context.tally,
+      'invitation',
+    );
     this.identity = new FirebaseIdentity({
       app,
       emulator: { host: context.host, port: context.authPort },

@@ -49,17 +49,23 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
+function denials(byKind: Record<string, number>): string {
+  const entries = Object.entries(byKind);
+  if (entries.length === 0) return 'none';
+  return entries.map(([kind, count]) => `${count} ${kind}`).join(', ');
+}
+
 function print(summary: SoakSummary): void {
   const f = summary.faults;
   console.log(
     `soak: ${summary.steps} steps, ${summary.options.members} members, seed ${summary.options.seed}, ` +
-      `${summary.wallSeconds.toFixed(1)} s`,
+      `${summary.wallSeconds.toFixed(1)} s, ${summary.earningEvents} earning events`,
   );
   console.log(
     `faults: ${f.failedCommit} failed commits, ${f.failedRead} failed reads, ${f.lostAnswer} lost answers, ` +
       `${f.delay} delays, ${f.offline} refused offline, ${f.restart} store restarts ` +
       `(down ${summary.restartDownMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ') || '-'}); ` +
-      `${summary.rulesDenied} refused by the rules, ${summary.storeErrors} other store errors`,
+      `refused by the rules: ${denials(summary.rulesDenied)}; ${summary.storeErrors} other store errors`,
   );
   const rows = [
     [

@@ -67,10 +67,11 @@ export interface SoakSummary {
   readonly steps: number;
   readonly stepsByKind: Record<string, number>;
   readonly faults: Record<InjectedFault | 'restart', number>;
-  readonly rulesDenied: number;
+  readonly rulesDenied: Record<string, number>;
   readonly storeErrors: number;
   readonly restartDownMs: number[];
   readonly earned: number;
+  readonly earningEvents: number;
   readonly storedBySync: number;
   readonly referralCoins: number;
   readonly timedCoins: number;
@@ -213,10 +214,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       steps: taken,
       stepsByKind: steps,
       faults: { ...tally.injected, restart: restartDownMs.length },
-      rulesDenied: tally.rulesDenied,
+      rulesDenied: Object.fromEntries(tally.rulesDenied),
       storeErrors: tally.storeErrors,
       restartDownMs,
       earned: sum((r) => r.earned),
+      earningEvents: sum((r) => r.earningEvents),
       storedBySync: sum((r) => r.storedBySync),
       referralCoins: sum((r) => r.referralCoins),
       timedCoins: sum((r) => r.timedCoins),
@@ -301,10 +303,11 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     steps: 0,
     stepsByKind: {},
     faults: { failedCommit: 0, failedRead: 0, lostAnswer: 0, delay: 0, offline: 0, restart: 0 },
-    rulesDenied: 0,
+    rulesDenied: {},
     storeErrors: 0,
     restartDownMs: [],
     earned: 0,
+    earningEvents: 0,
     storedBySync: 0,
     referralCoins: 0,
     timedCoins: 0,

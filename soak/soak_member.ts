@@ -161,8 +161,13 @@ export class SoakMember {
       app,
       emulator: { host: context.host, port: context.firestorePort },
     });
-    this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
-    this.watcherStore = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally);
+    this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
+    this.watcherStore = new FaultyDocumentStore(
+      this.firebaseStore,
+      context.gate,
+      context.tally,
+      'watcher',
+    );
     this.identity = new FirebaseIdentity({
       app,
       emulator: { host: context.host, port: context.authPort },
@@ -426,7 +431,11 @@ export class SoakMember {
         this.store.loseAnswers(between(random, 1, 2));
         break;
       case 'delay':
-        this.store.delayNext(between(random, 1, 3), pick(random, [50, 200, 600, 1500]));
+        this.store.delayNext(
+          between(random, 1, 3),
+          pick(random, [50, 200, 600, 1500, 4000]),
+          random.next() < 0.5,
+        );
         break;
       case 'referral':
         await this.context.invite(this);
