@@ -4,6 +4,7 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -103,6 +104,14 @@ class Child {
   }
 }
 
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, host, () => server.close(() => done(true)));
+  });
+}
+
 async function waitForAnswer(child: Child, url: string): Promise<void> {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
@@ -138,6 +147,12 @@ export class EmulatorSuite {
   static async start(options: SuiteOptions): Promise<EmulatorSuite> {
     const jar = await findJar();
     if (!jar) throw new Error('No Firestore emulator was found on this machine.');
+    for (const port of [options.authPort, options.firestorePort]) {
+      // Another process answering there would be taken for ours.
+      if (!(await portFree(options.host, port))) {
+        throw new Error(`Port ${port} on ${options.host} is already in use; pick other ports.`);
+      }
+    }
     const suite = new EmulatorSuite(options, jar);
     process.once('exit', suite.onExit);
     const { host, authPort, projectId } = options;

@@ -104,6 +104,7 @@ function print(summary: SoakSummary): void {
   ];
   console.log(table(rows));
   console.log(`largest difference ${summary.largestDifference.toExponential(2)}`);
+  for (const text of summary.notes) console.log(`note: ${text}`);
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');
 }

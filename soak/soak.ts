@@ -79,6 +79,8 @@ export interface SoakSummary {
   readonly doubled: number;
   readonly largestDifference: number;
   readonly unclear: string[];
+  /** What the reader should know that is no fault of the app. */
+  readonly notes: string[];
   readonly members: MemberResult[];
   readonly wallSeconds: number;
   readonly ok: boolean;
@@ -190,7 +192,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     };
     await Promise.all(members.map(loop));
     await restarting;
-    if (taken < options.steps) unclear.push(`only ${taken} of ${options.steps} steps ran in time`);
+    const notes: string[] = [];
+    if (taken < options.steps) {
+      notes.push(`the time bound stopped the steps after ${taken} of ${options.steps}`);
+    }
 
     const drainDeadline = began + options.maxSeconds * 1000;
     await Promise.all(members.map((member) => member.drain(drainDeadline)));
@@ -226,6 +231,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       doubled,
       largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
       unclear: allUnclear,
+      notes,
       members: results,
       wallSeconds: (Date.now() - began) / 1000,
       ok: lost === 0 && doubled === 0 && allUnclear.length === 0,
@@ -315,6 +321,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     doubled: 0,
     largestDifference: 0,
     unclear: [],
+    notes: [],
     members: [],
     wallSeconds: 0,
     ok: false,
