@@ -14,7 +14,6 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { chromium, type Page } from 'playwright-core';
@@ -361,6 +360,7 @@ async function measureBrowser(
     const opens: number[] = [];
     for (let i = 0; i < 4; i += 1) {
       opens.push(await openAllMembers(page));
+      console.log(`  open ${i + 1}: first rows after ${ms(opens[i])}`);
       await page.getByTestId('community-tab-0').click();
       await page.getByText('Referrals Summary').waitFor();
     }
