@@ -1,6 +1,8 @@
 // A document store between the app and the real one that injects faults:
 // commits refused before they are sent, answers lost after a real commit,
-// slow answers, and a dead network while the phone reports no connection.
+// commits that give up on the caller and are sent later all the same (as a
+// timed-out client still sends them), slow answers, and a dead network while
+// the phone reports no connection.
 // Every decorated store of a run passes one gate, which the store restart
 // closes so that nothing acknowledged is missing from the export it restarts from.
 
@@ -14,7 +16,8 @@ import type {
   Unsubscribe,
 } from '../src/platform/document_store/document_store';
 
-export type InjectedFault = 'failedCommit' | 'failedRead' | 'lostAnswer' | 'delay' | 'offline';
+export type InjectedFault =
+  'failedCommit' | 'failedRead' | 'lostAnswer' | 'lateCommit' | 'delay' | 'offline';
 
 /** What a whole run injected and saw, by kind. */
 export class FaultTally {
@@ -22,6 +25,7 @@ export class FaultTally {
     failedCommit: 0,
     failedRead: 0,
     lostAnswer: 0,
+    lateCommit: 0,
     delay: 0,
     offline: 0,
   };
@@ -29,6 +33,8 @@ export class FaultTally {
   readonly rulesDenied = new Map<string, number>();
   /** Other errors the real store answered with (a restart, timeouts). */
   storeErrors = 0;
+  /** Those errors by the start of their text. */
+  readonly storeErrorTexts = new Map<string, number>();
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -72,7 +78,8 @@ export class StoreGate {
   }
 }
 
-type OperationKind = 'read' | 'commit';
+/** 'late' is a commit already given up on by its caller, sent without further faults. */
+type OperationKind = 'read' | 'commit' | 'late';
 
 function isDenied(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -84,6 +91,7 @@ export class FaultyDocumentStore implements DocumentStore {
   private _failCommits = 0;
   private _failReads = 0;
   private _loseAnswers = 0;
+  private _lateCommits: number[] = [];
   private _delays: { ms: number; late: boolean }[] = [];
   private _offline = false;
   private _inFlight = 0;
@@ -114,6 +122,11 @@ export class FaultyDocumentStore implements DocumentStore {
     this._loseAnswers += count;
   }
 
+  /** The next commits fail for the caller at once and are sent `ms` later. */
+  commitLate(count: number, ms: number): void {
+    for (let i = 0; i < count; i += 1) this._lateCommits.push(ms);
+  }
+
   /** The next operations wait `ms` before they are sent, or after their answer when `late`. */
   delayNext(count: number, ms: number, late = false): void {
     for (let i = 0; i < count; i += 1) this._delays.push({ ms, late });
@@ -128,6 +141,7 @@ export class FaultyDocumentStore implements DocumentStore {
     this._failCommits = 0;
     this._failReads = 0;
     this._loseAnswers = 0;
+    this._lateCommits = [];
     this._delays = [];
     this._offline = false;
   }
@@ -188,6 +202,16 @@ export class FaultyDocumentStore implements DocumentStore {
   }
 
   private async _run<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+    if (kind === 'commit' && !this._offline && this._lateCommits.length > 0) {
+      const ms = this._lateCommits.shift()!;
+      this.tally.injected.lateCommit += 1;
+      // Counted in flight until it lands, so a restart never exports without it.
+      void this._run('late', async () => {
+        await sleep(ms);
+        return operation();
+      }).catch(() => undefined);
+      throw new Error('Injected fault: the store did not confirm the commit in time');
+    }
     this.started += 1;
     this._inFlight += 1;
     try {
@@ -203,6 +227,7 @@ export class FaultyDocumentStore implements DocumentStore {
   }
 
   private async _faulted<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+    if (kind === 'late') return operation();
     const delay = this._delays.shift();
     if (delay !== undefined) this.tally.injected.delay += 1;
     if (delay && !delay.late) await sleep(delay.ms);
@@ -229,7 +254,11 @@ export class FaultyDocumentStore implements DocumentStore {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
         this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
-      } else this.tally.storeErrors += 1;
+      } else {
+        this.tally.storeErrors += 1;
+        const text = (error instanceof Error ? error.message : String(error)).slice(0, 70);
+        this.tally.storeErrorTexts.set(text, (this.tally.storeErrorTexts.get(text) ?? 0) + 1);
+      }
       throw error;
     }
     // The store has answered; the answer is slow to come back.

@@ -69,6 +69,7 @@ export interface SoakSummary {
   readonly faults: Record<InjectedFault | 'restart', number>;
   readonly rulesDenied: Record<string, number>;
   readonly storeErrors: number;
+  readonly storeErrorTexts: Record<string, number>;
   readonly restartDownMs: number[];
   readonly earned: number;
   readonly earningEvents: number;
@@ -104,6 +105,7 @@ const STEP_KINDS: StepKind[] = [
   'failCommits',
   'failReads',
   'loseAnswers',
+  'lateCommits',
   'delay',
   'referral',
   'timedReward',
@@ -221,6 +223,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       faults: { ...tally.injected, restart: restartDownMs.length },
       rulesDenied: Object.fromEntries(tally.rulesDenied),
       storeErrors: tally.storeErrors,
+      storeErrorTexts: Object.fromEntries(tally.storeErrorTexts),
       restartDownMs,
       earned: sum((r) => r.earned),
       earningEvents: sum((r) => r.earningEvents),
@@ -308,9 +311,18 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     options,
     steps: 0,
     stepsByKind: {},
-    faults: { failedCommit: 0, failedRead: 0, lostAnswer: 0, delay: 0, offline: 0, restart: 0 },
+    faults: {
+      failedCommit: 0,
+      failedRead: 0,
+      lostAnswer: 0,
+      lateCommit: 0,
+      delay: 0,
+      offline: 0,
+      restart: 0,
+    },
     rulesDenied: {},
     storeErrors: 0,
+    storeErrorTexts: {},
     restartDownMs: [],
     earned: 0,
     earningEvents: 0,

@@ -64,6 +64,7 @@ export type StepKind =
   | 'failCommits'
   | 'failReads'
   | 'loseAnswers'
+  | 'lateCommits'
   | 'delay'
   | 'referral'
   | 'timedReward';
@@ -356,6 +357,7 @@ export class SoakMember {
       ['failCommits', 1.5],
       ['failReads', 0.8],
       ['loseAnswers', 1.2],
+      ['lateCommits', 0.8],
       ['delay', 0.8],
       ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
       ['timedReward', this.timedSeeded < MAX_TIMED_REWARDS || this.timedPending !== null ? 0.1 : 0],
@@ -429,6 +431,9 @@ export class SoakMember {
         break;
       case 'loseAnswers':
         this.store.loseAnswers(between(random, 1, 2));
+        break;
+      case 'lateCommits':
+        this.store.commitLate(between(random, 1, 2), pick(random, [100, 1000, 3000]));
         break;
       case 'delay':
         this.store.delayNext(

@@ -98,6 +98,7 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       failedCommit: expect.any(Number),
       failedRead: expect.any(Number),
       lostAnswer: expect.any(Number),
+      lateCommit: expect.any(Number),
       delay: expect.any(Number),
       offline: expect.any(Number),
       restart: 1,
