@@ -17,6 +17,7 @@ import {
   OFFLINE_CLAIMS_KEY,
   OFFLINE_OWNERS_KEY,
   OFFLINE_SESSIONS_KEY,
+  OFFLINE_UNREADABLE_KEY,
 } from '../../src/controller/mining/offline_session_store';
 import { everythingShownReadable, logLines } from './bad_input_kit';
 import { isReadableLog, settleRow } from './tally';
@@ -123,7 +124,7 @@ export function describeOfflineSessionRows(): void {
     });
   });
 
-  describe('a stored sessions value that is no list of texts', () => {
+  describe('a stored sessions value that is no list of texts is set aside, and saving goes on', () => {
     it.each(BAD_LISTS)('%s', async (_label, raw) => {
       const { platform, uid } = await platformWithMember();
       await platform.keyValue.setString(OFFLINE_SESSIONS_KEY, raw);
@@ -135,20 +136,20 @@ export function describeOfflineSessionRows(): void {
       tap(controller, 30);
       platform.lifecycle.emit('paused');
       await flush();
-      const loadErrors = logLines(platform, 'Offline sessions load error: ');
-      const notSaved = logLines(platform, 'Offline sessions not saved: ');
-      const kept = controller.offlineSessions.reduce((sum, s) => sum + s.totalCoins, 0);
+      const movedAside = logLines(platform, 'Moved an unreadable "offline_mining_sessions"');
+      const stored = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+      const storedCoins = stored.reduce(
+        (sum, text) => sum + MiningSession.fromJsonText(text).totalCoins,
+        0,
+      );
       settleRow({
-        seen: [...loadErrors, ...notSaved],
-        clear:
-          loadErrors.length >= 1 &&
-          loadErrors.every(isReadableLog) &&
-          notSaved.length >= 1 &&
-          everythingShownReadable(platform),
+        seen: movedAside,
+        clear: movedAside.length === 1 && everythingShownReadable(platform),
         lost:
           !startedToTheEnd ||
-          (await platform.keyValue.getString(OFFLINE_SESSIONS_KEY)) !== raw ||
-          Math.abs(kept - 0.3) > 1e-12 ||
+          JSON.stringify(await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY)) !==
+            JSON.stringify([raw]) ||
+          Math.abs(storedCoins - 0.3) > 1e-12 ||
           storedBalance(platform, uid) !== 100,
       });
     });

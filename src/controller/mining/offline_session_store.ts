@@ -15,7 +15,7 @@
 // signed in) goes to whichever member restores first.
 
 import { MiningSession } from '../../models/mining_session';
-import type { KeyValueStore } from '../../platform/key_value_store';
+import { decodeStringList, type KeyValueStore } from '../../platform/key_value_store';
 import type { Logger } from '../../platform/logger';
 import type { SyncClaim } from './coin_sync';
 
@@ -24,6 +24,9 @@ export const OFFLINE_SESSIONS_KEY = 'offline_mining_sessions';
 export const OFFLINE_CLAIMS_KEY = 'offline_mining_claims';
 /** Who earned each stored session: JSON texts {uid, session}, session being the session's text. */
 export const OFFLINE_OWNERS_KEY = 'offline_mining_owners';
+
+/** Stored values under the sessions key that were no list of texts, kept as they were found. */
+export const OFFLINE_UNREADABLE_KEY = 'offline_mining_sessions_unreadable';
 
 /** No recorded owner: any member may restore the session. */
 export const NO_OWNER = '';
@@ -37,6 +40,14 @@ const stores = new WeakMap<KeyValueStore, OfflineSessionStore>();
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function readStringList(raw: string): string[] | null {
+  try {
+    return decodeStringList(raw);
+  } catch {
+    return null;
+  }
 }
 
 function decodeClaim(text: string): SyncClaim | null {
@@ -185,11 +196,9 @@ export class OfflineSessionStore {
   }
 
   private async _read(logger: Logger): Promise<void> {
-    const texts = await this.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
-    // A stored value that is no list of texts reads as none; writing over it would drop its coins.
-    if (texts === null && (await this.keyValue.getString(OFFLINE_SESSIONS_KEY)) !== null) {
-      throw new TypeError(`"${OFFLINE_SESSIONS_KEY}" is not a list of texts`);
-    }
+    const raw = await this.keyValue.getString(OFFLINE_SESSIONS_KEY);
+    const texts = raw === null ? null : readStringList(raw);
+    if (raw !== null && texts === null) await this._setAsideUnreadableList(raw, logger);
     const claimTexts = await this.keyValue.getStringList(OFFLINE_CLAIMS_KEY);
     const ownerTexts = await this.keyValue.getStringList(OFFLINE_OWNERS_KEY);
     const stored: MiningSession[] = [];
@@ -231,6 +240,23 @@ export class OfflineSessionStore {
     this.claimsStored = storedClaims.length > 0;
     this.ownersStored = ownerTexts !== null && ownerTexts.length > 0;
     this.ownersWritten = matched;
+  }
+
+  /**
+   * A stored value that is no list of texts reads as none. Writing over it would drop
+   * whatever it holds, and leaving it would keep every later session from being stored,
+   * so it is copied aside first; if that copy cannot be made, the read fails.
+   */
+  private async _setAsideUnreadableList(raw: string, logger: Logger): Promise<void> {
+    const earlier = await this.keyValue.getStringList(OFFLINE_UNREADABLE_KEY);
+    if (earlier === null && (await this.keyValue.getString(OFFLINE_UNREADABLE_KEY)) !== null) {
+      throw new TypeError(`"${OFFLINE_SESSIONS_KEY}" is not a list of texts`);
+    }
+    await this.keyValue.setStringList(OFFLINE_UNREADABLE_KEY, [...(earlier ?? []), raw]);
+    await this.keyValue.remove(OFFLINE_SESSIONS_KEY);
+    logger.log(
+      `Moved an unreadable "${OFFLINE_SESSIONS_KEY}" value aside to "${OFFLINE_UNREADABLE_KEY}"`,
+    );
   }
 
   private _restorableBy(index: number, uid: string): boolean {
