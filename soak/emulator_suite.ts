@@ -138,6 +138,11 @@ export class EmulatorSuite {
     this.firestore?.killNow();
     this.auth?.killNow();
   };
+  // The emulators run in process groups of their own, which Ctrl-C does not reach.
+  private readonly onSignal = () => {
+    this.onExit();
+    process.exit(130);
+  };
 
   private constructor(
     readonly options: SuiteOptions,
@@ -155,6 +160,8 @@ export class EmulatorSuite {
     }
     const suite = new EmulatorSuite(options, jar);
     process.once('exit', suite.onExit);
+    process.once('SIGINT', suite.onSignal);
+    process.once('SIGTERM', suite.onSignal);
     const { host, authPort, projectId } = options;
     suite.auth = Child.start('Auth', process.execPath, [
       join(root, 'scripts', 'lib', 'auth_emulator_host.cjs'),
@@ -228,6 +235,8 @@ export class EmulatorSuite {
     this.firestore = null;
     this.auth = null;
     process.removeListener('exit', this.onExit);
+    process.removeListener('SIGINT', this.onSignal);
+    process.removeListener('SIGTERM', this.onSignal);
     rmSync(this.exportRoot, { recursive: true, force: true });
   }
 
