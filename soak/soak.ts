@@ -278,7 +278,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   }
   if (member.timedPending !== null) unclear.push('a timed reward was never paid');
   if (level !== 'Bronze') unclear.push(`reached ${level}: the rewards read were not constant`);
-  const pendingLeft = member.controller.pendingCoins;
+  const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
   if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);

@@ -134,6 +134,8 @@ export class SoakMember {
   controller!: EnhancedHomeNavController;
   private readonly platform: AppPlatform;
   private readonly closed = new WeakSet<EnhancedHomeNavController>();
+  /** Every engine this phone ran, closed ones too: none may keep coins in memory. */
+  private readonly engines: EnhancedHomeNavController[] = [];
   private readonly firebaseStore: FirebaseDocumentStore;
   private background = false;
   private online = true;
@@ -221,6 +223,11 @@ export class SoakMember {
     );
     member._open();
     return member;
+  }
+
+  /** Coins pending in any engine of this phone, closed ones included. */
+  get pendingLeft(): number {
+    return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
   }
 
   get offlineSessionsLeft(): number {
@@ -320,6 +327,7 @@ export class SoakMember {
   private _open(): void {
     const controller = new EnhancedHomeNavController(this.platform);
     this.controller = controller;
+    this.engines.push(controller);
     void controller.onInit();
   }
 
