@@ -2,6 +2,9 @@
 // with `npm run emulators` (or scripts/emulators.mjs from a script) and pass
 // FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST to jest.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 export interface EmulatorHosts {
   /** "host:port" */
   readonly firestore: string;
@@ -86,6 +89,19 @@ async function emulatorRequest(base: string, path: string, method: string): Prom
  * with, whatever project a client names; suites keep apart by unique e-mails.
  */
 export const AUTH_EMULATOR_PROJECT = process.env.ORVO_AUTH_EMULATOR_PROJECT ?? 'demo-orvo';
+
+/** Loads the repo's firestore.rules into one project of the Firestore emulator, as a deployment would. */
+export async function loadFirestoreRules(hosts: EmulatorHosts, projectId: string): Promise<void> {
+  const content = readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8');
+  const response = await fetch(
+    `http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    },
+  );
+  if (!response.ok) throw new Error(`Loading firestore.rules answered ${response.status}`);
+}
 
 /** Removes every document of the project from the Firestore emulator. */
 export async function clearFirestoreData(hosts: EmulatorHosts, projectId: string): Promise<void> {

@@ -155,34 +155,18 @@ export function describeOfflineSessionRows(): void {
     });
   });
 
-  describe('a stored sync claim that does not read, beside good sessions', () => {
-    it.each(BAD_CLAIMS)('%s', async (_label, bad) => {
-      const run = await startAndCredit({
-        [OFFLINE_SESSIONS_KEY]: GOOD,
-        [OFFLINE_CLAIMS_KEY]: [bad],
-      });
-      const skipped = logLines(run.platform, 'Skipped an unreadable offline sync claim');
-      settleRow({
-        seen: [...skipped, ...run.restored],
-        clear:
-          skipped.length === 1 &&
-          run.restored.includes(RESTORED) &&
-          everythingShownReadable(run.platform),
-        lost:
-          !run.startedToTheEnd ||
-          run.balance !== 100 + GOOD_SUM ||
-          JSON.stringify(run.sessionsLeft) !== '[]',
-      });
-    });
-  });
-
-  describe('a stored session owner that does not read, beside good sessions', () => {
-    it.each(BAD_OWNERS)('%s', async (_label, bad) => {
-      const run = await startAndCredit({
-        [OFFLINE_SESSIONS_KEY]: GOOD,
-        [OFFLINE_OWNERS_KEY]: [bad],
-      });
-      const skipped = logLines(run.platform, 'Skipped an unreadable offline session owner');
+  describe.each([
+    ['sync claim', OFFLINE_CLAIMS_KEY, BAD_CLAIMS, 'Skipped an unreadable offline sync claim'],
+    [
+      'session owner',
+      OFFLINE_OWNERS_KEY,
+      BAD_OWNERS,
+      'Skipped an unreadable offline session owner',
+    ],
+  ] as const)('a stored %s that does not read, beside good sessions', (_what, key, rows, line) => {
+    it.each(rows)('%s', async (_label, bad) => {
+      const run = await startAndCredit({ [OFFLINE_SESSIONS_KEY]: GOOD, [key]: [bad] });
+      const skipped = logLines(run.platform, line);
       settleRow({
         seen: [...skipped, ...run.restored],
         clear:

@@ -3,10 +3,14 @@
 // Firestore emulators: sign-up, invitation, PIN, coin sync, level upgrade and
 // the background credit all pass; a write the app never makes does not.
 // Installs Node's fetch before firebase loads.
-import { describeEmulator, splitHost, uniqueProjectId, type EmulatorHosts } from '../emulator_env';
+import {
+  describeEmulator,
+  loadFirestoreRules,
+  splitHost,
+  uniqueProjectId,
+  type EmulatorHosts,
+} from '../emulator_env';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import {
   AVATAR_LIST,
@@ -82,15 +86,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
   const address = (name: string) => `${name}-${(serial += 1)}.${projectId}@orvo.app`;
 
   beforeAll(async () => {
-    const rules = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
-    const response = await fetch(
-      `http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      },
-    );
-    expect(response.ok).toBe(true);
+    await loadFirestoreRules(hosts, projectId);
     app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
     store = new FirebaseDocumentStore({
       app,

@@ -2,13 +2,12 @@
 // Installs Node's fetch before firebase loads.
 import {
   describeEmulator,
+  loadFirestoreRules,
   splitHost,
   uniqueProjectId,
   type EmulatorHosts,
 } from '../../../test/emulator_env';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import {
   USER_TABLE,
@@ -71,15 +70,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
   let controller: EnhancedHomeNavController | null = null;
 
   beforeAll(async () => {
-    const rules = readFileSync(join(__dirname, '..', '..', '..', 'firestore.rules'), 'utf8');
-    const response = await fetch(
-      `http://${hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`,
-      {
-        method: 'PUT',
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      },
-    );
-    expect(response.ok).toBe(true);
+    await loadFirestoreRules(hosts, projectId);
     app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
     store = new FirebaseDocumentStore({
       app,
