@@ -6,11 +6,11 @@
 import {
   describeEmulator,
   loadFirestoreRules,
-  splitHost,
   uniqueProjectId,
   type EmulatorHosts,
 } from '../emulator_env';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { emulatorClient } from '../emulator_client';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import {
   AVATAR_LIST,
@@ -34,8 +34,8 @@ import {
   USER_TABLE,
   miningLogsPath,
 } from '../../src/platform/document_store/document_store';
-import { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
-import { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
+import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
+import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
 import { RecordingLogger } from '../../src/platform/logger';
 import type { RecordingNavigator } from '../../src/platform/navigator';
 import { RecordingNotifications } from '../../src/platform/notifications';
@@ -87,17 +87,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
 
   beforeAll(async () => {
     await loadFirestoreRules(hosts, projectId);
-    app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
-    store = new FirebaseDocumentStore({
-      app,
-      emulator: splitHost(hosts.firestore),
-      timeoutMs: 8000,
-    });
-    identity = new FirebaseIdentity({
-      app,
-      emulator: splitHost(hosts.auth),
-      persistence: 'memory',
-    });
+    ({ app, store, identity } = emulatorClient(hosts, projectId));
   });
 
   afterAll(async () => {

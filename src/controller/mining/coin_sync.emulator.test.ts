@@ -3,19 +3,19 @@
 import {
   describeEmulator,
   loadFirestoreRules,
-  splitHost,
   uniqueProjectId,
   type EmulatorHosts,
 } from '../../../test/emulator_env';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { emulatorClient } from '../../../test/emulator_client';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import {
   USER_TABLE,
   miningLogsPath,
   type DocumentData,
 } from '../../platform/document_store/document_store';
-import { FirebaseDocumentStore } from '../../platform/document_store/firebase_document_store';
-import { FirebaseIdentity } from '../../platform/identity/firebase_identity';
+import type { FirebaseDocumentStore } from '../../platform/document_store/firebase_document_store';
+import type { FirebaseIdentity } from '../../platform/identity/firebase_identity';
 import { systemClock } from '../../platform/clock';
 import { setAppPlatform, type AppPlatform } from '../../platform/app_platform';
 import { createTestPlatform } from '../../../test/test_platform';
@@ -71,17 +71,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
 
   beforeAll(async () => {
     await loadFirestoreRules(hosts, projectId);
-    app = initializeApp({ projectId, apiKey: 'demo-api-key' }, projectId);
-    store = new FirebaseDocumentStore({
-      app,
-      emulator: splitHost(hosts.firestore),
-      timeoutMs: 8000,
-    });
-    identity = new FirebaseIdentity({
-      app,
-      emulator: splitHost(hosts.auth),
-      persistence: 'memory',
-    });
+    ({ app, store, identity } = emulatorClient(hosts, projectId));
     uid = (await identity.createAccount(`miner.${projectId}@example.com`, 'secret1')).uid;
     // A member with coins already, which only the project's owner can write at once.
     await writeAsOwner(hosts, projectId, USER_TABLE, uid, memberDocument(uid, { balance: 100 }));
