@@ -1,4 +1,4 @@
-import type { UserJson } from '../src/models/user_model';
+import { UserModel, type UserJson } from '../src/models/user_model';
 
 /** The keys of a stored member document, in the order they are written. */
 export const MEMBER_DOCUMENT_KEYS: readonly (keyof UserJson)[] = [
@@ -22,3 +22,29 @@ export const MEMBER_DOCUMENT_KEYS: readonly (keyof UserJson)[] = [
   'referralsCount',
   'miningCompleted',
 ];
+
+/** A stored member document: an established Bronze member with 100 coins unless told otherwise. */
+export function memberDocument(uid: string, fields: Partial<UserJson> = {}): UserJson {
+  return new UserModel({
+    uid,
+    image: 'images/profile_img.png',
+    fullName: 'Ada Miner',
+    email: `${uid}@orvo.test`,
+    country: 'Kenya',
+    phoneNumber: '',
+    pin: '',
+    miningEndTime: 0,
+    miningReward: 0.01,
+    balance: 100,
+    level: 'Bronze',
+    referralCode: 'ORVO42',
+    referredBy: '',
+    referralReward: 1000,
+    orvoID: 'ORVO-0001',
+    time: 1_700_000_000_000,
+    fcmToken: '',
+    referralsCount: 0,
+    miningCompleted: false,
+    ...fields,
+  }).toJson();
+}

@@ -32,6 +32,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { levels } from '../../src/models/level_info_model';
+import { memberDocument } from '../member_fixture';
 import { PinHashService } from '../../src/services/pin_hash_service';
 
 const RULES = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
@@ -41,25 +42,7 @@ const MY_CODE = '4273360000';
 /** A new member's document as sign-up writes it. */
 function newMember(uid: string, fields: DocumentData = {}): DocumentData {
   return {
-    uid,
-    image: 'images/profile_img.png',
-    fullName: 'Ada',
-    email: `${uid}@orvo.test`,
-    country: 'Kenya',
-    phoneNumber: '',
-    pin: '',
-    miningEndTime: 0,
-    miningReward: 0.01,
-    balance: 0.0,
-    level: 'Bronze',
-    referralCode: MY_CODE,
-    referredBy: '',
-    referralReward: 1000.0,
-    orvoID: 'abc123',
-    time: Date.now(),
-    fcmToken: '',
-    referralsCount: 0,
-    miningCompleted: false,
+    ...memberDocument(uid, { balance: 0, referralCode: MY_CODE, time: Date.now() }),
     ...fields,
   };
 }

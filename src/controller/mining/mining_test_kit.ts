@@ -2,7 +2,7 @@
 // local store, a controller on a drivable platform, and ways to let timers
 // and store answers run under jest's fake timers.
 
-import { UserModel } from '../../models/user_model';
+import { memberDocument } from '../../../test/member_fixture';
 import {
   USER_TABLE,
   miningLogsPath,
@@ -42,29 +42,7 @@ export async function advance(ms: number, step = 100): Promise<void> {
   await flush();
 }
 
-export function memberDocument(uid: string, fields: MemberFields = {}): Record<string, unknown> {
-  return new UserModel({
-    uid,
-    image: 'images/profile_img.png',
-    fullName: 'Ada Miner',
-    email: `${uid}@orvo.test`,
-    country: 'Kenya',
-    phoneNumber: '',
-    pin: '',
-    miningEndTime: 0,
-    miningReward: 0.01,
-    balance: fields.balance ?? 100,
-    level: fields.level ?? 'Bronze',
-    referralCode: fields.referralCode ?? 'ORVO42',
-    referredBy: '',
-    referralReward: 1000,
-    orvoID: 'ORVO-0001',
-    time: 1_700_000_000_000,
-    fcmToken: '',
-    referralsCount: fields.referralsCount ?? 0,
-    miningCompleted: false,
-  }).toJson();
-}
+export { memberDocument };
 
 /** A platform with a signed-in member whose document exists. */
 export async function platformWithMember(
