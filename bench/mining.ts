@@ -16,7 +16,7 @@ import {
   SYNC_PERIOD_IDLE_MS,
   TAP_SYNC_COINS,
 } from '../src/controller/mining/enhanced_home_nav_controller';
-import type { Clock, TimerHandle } from '../src/platform/clock';
+import { ManualClock } from '../src/platform/manual_clock';
 import { USER_TABLE, type DocumentStore } from '../src/platform/document_store/document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
 import { LocalIdentity } from '../src/platform/identity/local_identity';
@@ -26,77 +26,23 @@ import { median, percentile } from './lib/stats';
 
 const START = Date.UTC(2026, 11, 19, 20, 0, 0);
 
-interface VirtualTimer {
-  at: number;
-  readonly fn: () => void;
-  readonly period: number | null;
-  readonly id: number;
-}
-
 async function settle(turns = 100): Promise<void> {
   for (let i = 0; i < turns; i += 1) await Promise.resolve();
 }
 
-/** Timers that run only when advanced; times the callbacks of periodic timers by period. */
-class VirtualClock implements Clock {
-  private time = START;
-  private nextId = 1;
-  private readonly timers = new Map<number, VirtualTimer>();
-  readonly callbackMs = new Map<number, number[]>();
-  /** Told which timer is about to run, so a sync it starts can be put down to it. */
-  onFire: (period: number | null) => void = () => {};
-
-  now(): number {
-    return this.time;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    return this._add(fn, ms, null);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    return this._add(fn, ms, ms);
-  }
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-  clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
-  }
-
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      let next: VirtualTimer | null = null;
-      for (const timer of this.timers.values()) {
-        if (
-          timer.at <= end &&
-          (!next || timer.at < next.at || (timer.at === next.at && timer.id < next.id))
-        ) {
-          next = timer;
-        }
-      }
-      if (!next) break;
-      this.time = next.at;
-      if (next.period === null) this.timers.delete(next.id);
-      else next.at += next.period;
-      this.onFire(next.period);
+/** The callback times of each periodic timer the clock runs, by period. */
+function timePeriodicCallbacks(clock: ManualClock): Map<number, number[]> {
+  const callbackMs = new Map<number, number[]>();
+  const setInterval = clock.setInterval.bind(clock);
+  clock.setInterval = (fn, ms) =>
+    setInterval(() => {
       const began = performance.now();
-      next.fn();
-      if (next.period !== null) {
-        const list = this.callbackMs.get(next.period) ?? [];
-        list.push(performance.now() - began);
-        this.callbackMs.set(next.period, list);
-      }
-      await settle();
-    }
-    this.time = end;
-    await settle();
-  }
-
-  private _add(fn: () => void, ms: number, period: number | null): number {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + Math.max(0, ms), fn, period, id });
-    return id;
-  }
+      fn();
+      const list = callbackMs.get(ms) ?? [];
+      list.push(performance.now() - began);
+      callbackMs.set(ms, list);
+    }, ms);
+  return callbackMs;
 }
 
 /** Counts the transactions the engine starts, passing everything else through. */
@@ -143,11 +89,11 @@ export type TriggerCounts = Record<string, number>;
 function attributeSyncs(
   controller: EnhancedHomeNavController,
   transactions: () => number,
-  clock: VirtualClock,
+  clock: ManualClock,
 ): { counts: TriggerCounts; setActivity: (activity: Activity) => void } {
   const counts: TriggerCounts = {};
   let activity: Activity = 'start-up';
-  clock.onFire = (period) => {
+  clock.beforeFire = (_handle, period) => {
     activity =
       period === SYNC_PERIOD_IDLE_MS || period === SYNC_PERIOD_HOLDING_MS
         ? 'sync timer'
@@ -192,7 +138,8 @@ function attributeSyncs(
 }
 
 async function minedController(fields: { level: string; balance: number; referralsCount: number }) {
-  const clock = new VirtualClock();
+  const clock = new ManualClock(START);
+  const callbackMs = timePeriodicCallbacks(clock);
   const local = new LocalDocumentStore({ clock });
   const counted = countingStore(local);
   const identity = new LocalIdentity({ store: local });
@@ -226,7 +173,7 @@ async function minedController(fields: { level: string; balance: number; referra
   const controller = new EnhancedHomeNavController(platform);
   const attribution = attributeSyncs(controller, counted.transactions, clock);
   await controller.onInit();
-  return { controller, clock, transactions: counted.transactions, ...attribution };
+  return { controller, clock, callbackMs, transactions: counted.transactions, ...attribution };
 }
 
 async function tapTimes(count: number): Promise<number[]> {
@@ -271,7 +218,7 @@ export async function transactionsPerThousandTaps(
   for (let i = 0; i < 1_000; i += 1) {
     setActivity('tap');
     controller.handleTap();
-    await clock.advance(gapMs);
+    await clock.advanceSettling(gapMs, settle);
   }
   const count = transactions() - before;
   const byTrigger: TriggerCounts = {};
@@ -287,19 +234,20 @@ export async function transactionsPerThousandTaps(
 async function holding(
   minutes: number,
 ): Promise<{ perMinute: number; tickMs: number[]; byTrigger: TriggerCounts }> {
-  const { controller, clock, transactions, counts, setActivity } = await minedController({
-    level: 'Bronze',
-    balance: 100,
-    referralsCount: 0,
-  });
+  const { controller, clock, callbackMs, transactions, counts, setActivity } =
+    await minedController({
+      level: 'Bronze',
+      balance: 100,
+      referralsCount: 0,
+    });
   const before = transactions();
   setActivity('press start');
   controller.startContinuousMining();
-  await clock.advance(minutes * 60_000);
+  await clock.advanceSettling(minutes * 60_000, settle);
   setActivity('press end');
   controller.stopContinuousMining();
   const count = transactions() - before;
-  const tickMs = clock.callbackMs.get(MINING_TICK_MS) ?? [];
+  const tickMs = callbackMs.get(MINING_TICK_MS) ?? [];
   const byTrigger = { ...counts };
   setActivity('controller end');
   controller.onClose();

@@ -31,7 +31,7 @@ import { SnackbarCenter } from '../src/platform/snackbar';
 import { ToastCenter } from '../src/platform/toast';
 import type { AdminRest } from './admin_rest';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
-import { ManualClock } from './manual_clock';
+import { ManualClock } from '../src/platform/manual_clock';
 
 export const PASSWORD = 'soak-secret-1';
 export const SEED_BALANCE = 100.25;
