@@ -1,36 +1,16 @@
 // Reads and writes past the access rules, over the Firestore emulator's REST
 // interface with the owner token: seeding timed rewards and the final count.
 
-type RestValue = Record<string, unknown>;
+import { plainValue, restValue, type RestValue } from '../test/firestore_rest_values';
 
 export interface RestDocument {
   readonly id: string;
   readonly fields: Record<string, unknown>;
 }
 
-function decodeValue(value: RestValue): unknown {
-  if ('doubleValue' in value) return Number(value.doubleValue);
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('booleanValue' in value) return value.booleanValue;
-  if ('stringValue' in value) return value.stringValue;
-  if ('nullValue' in value) return null;
-  if ('timestampValue' in value) return new Date(String(value.timestampValue));
-  return value;
-}
-
-function encodeValue(value: unknown): RestValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  throw new TypeError(`Cannot write ${typeof value} over REST`);
-}
-
 function toDocument(raw: { name: string; fields?: Record<string, RestValue> }): RestDocument {
   const fields: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(raw.fields ?? {})) fields[key] = decodeValue(value);
+  for (const [key, value] of Object.entries(raw.fields ?? {})) fields[key] = plainValue(value);
   return { id: raw.name.slice(raw.name.lastIndexOf('/') + 1), fields };
 }
 
@@ -84,7 +64,7 @@ export class AdminRest {
       .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
       .join('&');
     const encoded: Record<string, RestValue> = {};
-    for (const [key, value] of Object.entries(fields)) encoded[key] = encodeValue(value);
+    for (const [key, value] of Object.entries(fields)) encoded[key] = restValue(value);
     const response = await fetchWhenUp(
       `${this.documentsBase}/${path}?${mask}&currentDocument.exists=true`,
       {

@@ -2,22 +2,7 @@
 // makes the changes another phone would make, without the SDK under test.
 
 import { USER_TABLE } from '../../src/platform/document_store/document_store';
-
-type RestValue = Record<string, unknown>;
-
-function restValue(value: unknown): RestValue {
-  if (value === null) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  throw new Error(`No REST form for ${typeof value}`);
-}
-
-function restFields(data: Record<string, unknown>): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, restValue(value)]));
-}
+import { restFields } from '../../test/firestore_rest_values';
 
 export class EmulatorDoor {
   constructor(

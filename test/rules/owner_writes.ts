@@ -2,25 +2,7 @@
 // suites that need a member in a state the app itself only reaches slowly.
 
 import type { EmulatorHosts } from '../emulator_env';
-
-type RestValue = Record<string, unknown>;
-
-function restValue(value: unknown): RestValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'string') return { stringValue: value };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
-  if (typeof value === 'object') return { mapValue: { fields: restFields(value as object) } };
-  throw new TypeError(`Cannot store a ${typeof value}`);
-}
-
-function restFields(data: object): Record<string, RestValue> {
-  return Object.fromEntries(Object.entries(data).map(([key, v]) => [key, restValue(v)]));
-}
+import { restFields } from '../firestore_rest_values';
 
 /** Sets the whole document `collection/id` of `projectId`, whatever the rules say. */
 export async function writeAsOwner(
