@@ -5,11 +5,17 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { creditInvitation } from '../src/controller/referral';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
-import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
-import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
+import type { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
+import type { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
 import { seededRandom, type Random } from '../src/platform/random';
 import { FaultyDocumentStore } from './faulty_document_store';
-import { memberRecord, PASSWORD, type SoakContext, type SoakMember } from './soak_member';
+import {
+  memberRecord,
+  PASSWORD,
+  soakClient,
+  type SoakContext,
+  type SoakMember,
+} from './soak_member';
 
 export class Recruiter {
   private readonly firebaseStore: FirebaseDocumentStore;
@@ -26,21 +32,13 @@ export class Recruiter {
     private readonly app: FirebaseApp,
     seed: number,
   ) {
-    this.firebaseStore = new FirebaseDocumentStore({
-      app,
-      emulator: { host: context.host, port: context.firestorePort },
-    });
+    ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
       context.tally,
       'invitation',
     );
-    this.identity = new FirebaseIdentity({
-      app,
-      emulator: { host: context.host, port: context.authPort },
-      persistence: 'memory',
-    });
     this.random = seededRandom(seed * 31 + 5);
   }
 

@@ -84,6 +84,24 @@ export interface SoakContext {
   invite(member: SoakMember): Promise<void>;
 }
 
+/** A phone's firebase client of the soak's emulators: the real store (before faults) and identity. */
+export function soakClient(
+  context: SoakContext,
+  app: FirebaseApp,
+): { store: FirebaseDocumentStore; identity: FirebaseIdentity } {
+  return {
+    store: new FirebaseDocumentStore({
+      app,
+      emulator: { host: context.host, port: context.firestorePort },
+    }),
+    identity: new FirebaseIdentity({
+      app,
+      emulator: { host: context.host, port: context.authPort },
+      persistence: 'memory',
+    }),
+  };
+}
+
 export interface ReferralRecord {
   readonly inviteeUid: string;
   readonly code: string;
@@ -160,10 +178,7 @@ export class SoakMember {
     this.email = `member${index}.${context.projectId}@soak.test`;
     this.referralCode = `427336${String(1000 + index).slice(-4)}`;
     this.random = seededRandom(seed * 7919 + index);
-    this.firebaseStore = new FirebaseDocumentStore({
-      app,
-      emulator: { host: context.host, port: context.firestorePort },
-    });
+    ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
@@ -171,11 +186,6 @@ export class SoakMember {
       context.tally,
       'watcher',
     );
-    this.identity = new FirebaseIdentity({
-      app,
-      emulator: { host: context.host, port: context.authPort },
-      persistence: 'memory',
-    });
     this.platform = {
       store: this.store,
       identity: this.identity,
