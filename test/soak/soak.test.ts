@@ -69,8 +69,8 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       '--members=4',
       '--restarts=1',
       '--seed=7',
-      '--auth-port=9720',
-      '--firestore-port=9721',
+      `--auth-port=${process.env.ORVO_SOAK_TEST_AUTH_PORT ?? 9720}`,
+      `--firestore-port=${process.env.ORVO_SOAK_TEST_FIRESTORE_PORT ?? 9721}`,
       '--max-seconds=160',
       `--json=${json}`,
     ]));
