@@ -3,6 +3,47 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// The layers' arrows (docs/architecture.md). Tests may reach past them to
+// build a platform, so the arrows bind the app's own files only.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*_test_kit.ts', '**/*_test_kit.tsx'];
+
+// Files that speak to an SDK or the device; everything else in src/platform is a port.
+const ADAPTERS = [
+  './src/platform/**/firebase_*',
+  './src/platform/firebase/**',
+  './src/platform/**/local_document_store.ts',
+  './src/platform/**/local_identity.ts',
+  './src/platform/identity/google_device_sign_in*',
+  './src/platform/identity/react_native_persistence*',
+  './src/platform/device/async_storage_*',
+  './src/platform/device/netinfo_*',
+  './src/platform/device/react_native_*',
+  './src/platform/device/expo_*',
+  './src/platform/navigation/react_navigation_*',
+  './src/platform/feedback/*_host.tsx',
+  './src/platform/background/android_*',
+  './src/platform/background/node_*',
+  './src/platform/background/backend_*',
+];
+const VIEWS = ['./src/views/**', './src/widgets/**'];
+const CONTROLLERS = './src/controller/**';
+const WIRING = './src/app/**';
+
+const zone = (target, from, message) => ({ target, from, message });
+
+const SDK_PACKAGES = [
+  'firebase',
+  'firebase/*',
+  '@firebase/*',
+  'react-native',
+  'react-native-*',
+  '@react-native*/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-navigation/*',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -14,6 +55,94 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['./src/models/**', './src/services/**'].map((target) =>
+              zone(
+                target,
+                [...VIEWS, CONTROLLERS, WIRING, ...ADAPTERS],
+                'models and services use ports only: no views, controllers, wiring or adapters',
+              ),
+            ),
+            // The helpers show toasts and the loading dialog, so they may reach the
+            // current platform and the widgets, and nothing else above them.
+            zone(
+              './src/helper/**',
+              ['./src/views/**', CONTROLLERS, './src/app/!(app_platform).ts*', ...ADAPTERS],
+              'helpers use the current platform and widgets only: no views, controllers or adapters',
+            ),
+            zone(
+              CONTROLLERS,
+              [...VIEWS, './src/app/{app.tsx,composition_root.ts,backend.ts}', ...ADAPTERS],
+              "controllers take the platform's ports: no views, adapters or start-up wiring",
+            ),
+            zone(
+              VIEWS,
+              ADAPTERS,
+              'screens reach adapters only through the ports and the wiring (src/app)',
+            ),
+            zone(
+              './src/platform/!(background)/**',
+              [...VIEWS, CONTROLLERS, WIRING],
+              'ports and adapters know nothing of the app above them',
+            ),
+            // The background entry runs as a process of its own: it may build its
+            // backend from the settings, and nothing more of the app.
+            zone(
+              './src/platform/background/**',
+              [...VIEWS, CONTROLLERS, './src/app/!(backend|settings).ts*'],
+              'the background entry builds its own backend and knows nothing else of the app',
+            ),
+            zone(
+              './src/theme',
+              [...VIEWS, CONTROLLERS, WIRING],
+              'the look is plain figures and assets',
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: ['src/platform/**', 'test/**', 'bench/**', 'soak/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@?firebase(/|$)',
+              message: 'only src/platform/ (and the suites, benches and soak) speak to firebase',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/controller/**/*.ts', 'src/controller/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: SDK_PACKAGES,
+              message: 'controllers never import an SDK: take a port from the platform',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 
 // Modules the app never runs, mapped to small stand-ins of our own.
 const replaced = {
-  re2js: path.resolve(__dirname, 'src/platform/unused_regex_engine.ts'),
+  re2js: path.resolve(__dirname, 'bundler/unused_regex_engine.ts'),
 };
 
 const resolveRequest = config.resolver.resolveRequest;

@@ -16,7 +16,7 @@ import {
   SYNC_PERIOD_IDLE_MS,
   TAP_SYNC_COINS,
 } from '../src/controller/mining/enhanced_home_nav_controller';
-import { ManualClock } from '../src/platform/manual_clock';
+import { ManualClock } from '../src/platform/clock/manual_clock';
 import { USER_TABLE, type DocumentStore } from '../src/platform/document_store/document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
 import { LocalIdentity } from '../src/platform/identity/local_identity';

@@ -7,7 +7,7 @@ import { creditInvitation } from '../src/controller/referral';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
-import { seededRandom, type Random } from '../src/platform/random';
+import { seededRandom, type Random } from '../src/platform/device/random';
 import { FaultyDocumentStore } from './faulty_document_store';
 import {
   memberRecord,

@@ -11,27 +11,30 @@ import {
   OfflineSessionStore,
 } from '../src/controller/mining/offline_session_store';
 import { UserModel } from '../src/models/user_model';
-import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/app_lifecycle';
-import type { AppPlatform } from '../src/platform/app_platform';
+import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/device/app_lifecycle';
+import type { AppPlatform } from '../src/app/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../src/platform/background/completion_watcher';
 import { RecordingServiceHandle } from '../src/platform/background/recording_service_handle';
 import type { WatcherEnvironment } from '../src/platform/background/watcher_environment';
-import { ManualConnectivityMonitor, type ConnectionKind } from '../src/platform/connectivity';
+import {
+  ManualConnectivityMonitor,
+  type ConnectionKind,
+} from '../src/platform/device/connectivity';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
-import type { Haptics } from '../src/platform/haptics';
+import type { Haptics } from '../src/platform/device/haptics';
 import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
-import type { Logger } from '../src/platform/logger';
-import { RecordingNavigator } from '../src/platform/navigator';
-import { UnavailableNotifications } from '../src/platform/notifications';
-import { seededRandom, type Random } from '../src/platform/random';
-import type { Clipboard, ShareSheet } from '../src/platform/share_sheet';
-import { SnackbarCenter } from '../src/platform/snackbar';
-import { ToastCenter } from '../src/platform/toast';
+import { MemoryKeyValueStore } from '../src/platform/device/key_value_store';
+import type { Logger } from '../src/platform/logging/logger';
+import { RecordingNavigator } from '../src/platform/navigation/navigator';
+import { UnavailableNotifications } from '../src/platform/device/notifications';
+import { seededRandom, type Random } from '../src/platform/device/random';
+import type { Clipboard, ShareSheet } from '../src/platform/device/share_sheet';
+import { SnackbarCenter } from '../src/platform/feedback/snackbar';
+import { ToastCenter } from '../src/platform/feedback/toast';
 import type { AdminRest } from './admin_rest';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
-import { ManualClock } from '../src/platform/manual_clock';
+import { ManualClock } from '../src/platform/clock/manual_clock';
 
 export const PASSWORD = 'soak-secret-1';
 export const SEED_BALANCE = 100.25;

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp, setStartup } from './app';
-import { setAppPlatform } from './platform/app_platform';
-import { createAppPlatform, type RealAppPlatform } from './platform/composition_root';
-import { consoleLogger } from './platform/logger';
+import { MyApp, setStartup } from './app/app';
+import { setAppPlatform } from './app/app_platform';
+import { createAppPlatform, type RealAppPlatform } from './app/composition_root';
+import { consoleLogger } from './platform/logging/logger';
 
 // The background-service entries, for the phone's background-service host.
 export { _onStart, _onIosBackground } from './platform/background/completion_watcher';

@@ -1,19 +1,19 @@
 // A whole platform on the local store, with every port drivable from a test.
 
-import { ManualAppLifecycle } from '../src/platform/app_lifecycle';
-import { setAppPlatform, type AppPlatform } from '../src/platform/app_platform';
-import { systemClock } from '../src/platform/clock';
-import { ManualConnectivityMonitor } from '../src/platform/connectivity';
+import { ManualAppLifecycle } from '../src/platform/device/app_lifecycle';
+import { setAppPlatform, type AppPlatform } from '../src/app/app_platform';
+import { systemClock } from '../src/platform/clock/clock';
+import { ManualConnectivityMonitor } from '../src/platform/device/connectivity';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
-import { RecordingHaptics } from '../src/platform/haptics';
+import { RecordingHaptics } from '../src/platform/device/haptics';
 import { LocalIdentity } from '../src/platform/identity/local_identity';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
-import { RecordingLogger } from '../src/platform/logger';
-import { RecordingNavigator } from '../src/platform/navigator';
-import { seededRandom } from '../src/platform/random';
-import { RecordingShareSheet } from '../src/platform/share_sheet';
-import { SnackbarCenter } from '../src/platform/snackbar';
-import { ToastCenter } from '../src/platform/toast';
+import { MemoryKeyValueStore } from '../src/platform/device/key_value_store';
+import { RecordingLogger } from '../src/platform/logging/logger';
+import { RecordingNavigator } from '../src/platform/navigation/navigator';
+import { seededRandom } from '../src/platform/device/random';
+import { RecordingShareSheet } from '../src/platform/device/share_sheet';
+import { SnackbarCenter } from '../src/platform/feedback/snackbar';
+import { ToastCenter } from '../src/platform/feedback/toast';
 
 export interface TestPlatform extends AppPlatform {
   readonly store: LocalDocumentStore;

@@ -1,18 +1,18 @@
 // A whole app platform around a given store and clock, with quiet
 // feedback ports: what a controller needs to run outside the app.
 
-import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
-import { setAppPlatform, type AppPlatform } from '../../src/platform/app_platform';
-import { systemClock, type Clock } from '../../src/platform/clock';
-import { ManualConnectivityMonitor } from '../../src/platform/connectivity';
+import { ManualAppLifecycle } from '../../src/platform/device/app_lifecycle';
+import { setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { systemClock, type Clock } from '../../src/platform/clock/clock';
+import { ManualConnectivityMonitor } from '../../src/platform/device/connectivity';
 import type { DocumentStore } from '../../src/platform/document_store/document_store';
 import type { Identity } from '../../src/platform/identity/identity';
 import { LocalIdentity } from '../../src/platform/identity/local_identity';
-import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
-import { RecordingNavigator } from '../../src/platform/navigator';
-import { seededRandom } from '../../src/platform/random';
-import { SnackbarCenter } from '../../src/platform/snackbar';
-import { ToastCenter } from '../../src/platform/toast';
+import { MemoryKeyValueStore } from '../../src/platform/device/key_value_store';
+import { RecordingNavigator } from '../../src/platform/navigation/navigator';
+import { seededRandom } from '../../src/platform/device/random';
+import { SnackbarCenter } from '../../src/platform/feedback/snackbar';
+import { ToastCenter } from '../../src/platform/feedback/toast';
 
 export function benchPlatform(options: {
   store: DocumentStore;

@@ -1,6 +1,6 @@
 import { UserModel } from '../models/user_model';
-import { resetAppRegistry } from '../platform/app_platform';
-import { systemClock, type Clock } from '../platform/clock';
+import { resetAppRegistry } from '../app/app_platform';
+import { systemClock, type Clock } from '../platform/clock/clock';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import type { LocalIdentity } from '../platform/identity/local_identity';
 import { MEMBER_DOCUMENT_KEYS } from '../../test/member_fixture';

@@ -6,9 +6,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { showError, showSuccess } from '../helper/methods';
 import { levels, type LevelInfoModel } from '../models/level_info_model';
 import { UserModel, type UserJson } from '../models/user_model';
-import type { AppPlatform } from '../platform/app_platform';
+import type { AppPlatform } from '../app/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
-import { EditableText } from '../platform/editable_text';
+import { EditableText } from '../models/editable_text';
 import type { IdentityUser } from '../platform/identity/identity';
 import { accountErrorText } from './account_error_text';
 import {

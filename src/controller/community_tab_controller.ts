@@ -1,15 +1,14 @@
-// Holds the two pages of the community tab, made once.
+// Holds the two pages of the community tab, made once. The screen draws each
+// page by its id, so this controller knows nothing of views.
 
-import type React from 'react';
+import type { AppPlatform } from '../app/app_platform';
+import type { Controller } from '../app/controller_registry';
 
-import type { AppPlatform } from '../platform/app_platform';
-import type { Controller } from '../platform/controller_registry';
-import { MyCommunity } from '../views/community_tab/my_community';
-import { OrvoCommunity } from '../views/community_tab/orvo_community';
+export type CommunityPageId = 'my_community' | 'orvo_community';
 
 export interface CommunityPage {
   readonly label: string;
-  readonly Page: React.ComponentType;
+  readonly id: CommunityPageId;
 }
 
 export class CommunityTabController implements Controller {
@@ -18,8 +17,8 @@ export class CommunityTabController implements Controller {
   // The platform is taken like every controller's, though the pages need none of it.
   constructor(_platform: AppPlatform) {
     this.pages = [
-      { label: 'My Community', Page: MyCommunity },
-      { label: 'Orvo Community', Page: OrvoCommunity },
+      { label: 'My Community', id: 'my_community' },
+      { label: 'Orvo Community', id: 'orvo_community' },
     ];
   }
 }

@@ -1,5 +1,5 @@
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
-import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
+import type { ConnectionKind, ConnectivityMonitor } from '../platform/device/connectivity';
 import { ConnectivityController } from './connectivity_controller';
 
 async function started(platform: TestPlatform): Promise<ConnectivityController> {

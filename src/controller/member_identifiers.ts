@@ -1,7 +1,7 @@
 // The two generated texts every new member gets: a public identifier and a
 // referral code. Neither is checked for uniqueness; codes are matched whole.
 
-import type { Random } from '../platform/random';
+import type { Random } from '../platform/device/random';
 
 export const ORVO_ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const ORVO_ID_LENGTH = 6;

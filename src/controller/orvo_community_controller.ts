@@ -2,8 +2,8 @@
 
 import { action, makeObservable, observable } from 'mobx';
 
-import type { AppPlatform } from '../platform/app_platform';
-import type { Controller } from '../platform/controller_registry';
+import type { AppPlatform } from '../app/app_platform';
+import type { Controller } from '../app/controller_registry';
 import { USER_TABLE, type Unsubscribe } from '../platform/document_store/document_store';
 
 export class OrvoCommunityController implements Controller {

@@ -7,7 +7,7 @@ import {
   type DocumentStore,
   type Unsubscribe,
 } from '../platform/document_store/document_store';
-import type { Logger } from '../platform/logger';
+import type { Logger } from '../platform/logging/logger';
 
 /**
  * Hands every readable version of the member's document to `onUser`. A

@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user_model';
-import { resetAppRegistry } from '../platform/app_platform';
+import { resetAppRegistry } from '../app/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';

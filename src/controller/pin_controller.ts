@@ -5,8 +5,8 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { myUID, showError, showSuccess } from '../helper/methods';
 import { UserModel } from '../models/user_model';
-import type { AppPlatform } from '../platform/app_platform';
-import type { Controller } from '../platform/controller_registry';
+import type { AppPlatform } from '../app/app_platform';
+import type { Controller } from '../app/controller_registry';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
 

@@ -4,8 +4,8 @@ import { action, makeObservable, observableRef } from 'mobx';
 
 import { showError } from '../helper/methods';
 import type { UserModel } from '../models/user_model';
-import { appRegistry, type AppPlatform } from '../platform/app_platform';
-import type { Controller } from '../platform/controller_registry';
+import { appRegistry, type AppPlatform } from '../app/app_platform';
+import type { Controller } from '../app/controller_registry';
 import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
 import { EnhancedHomeNavController } from './mining/enhanced_home_nav_controller';
 import { watchOwnMemberDocument } from './own_member_document';

@@ -1,7 +1,7 @@
 import { UserModel } from '../models/user_model';
-import { resetAppRegistry } from '../platform/app_platform';
+import { resetAppRegistry } from '../app/app_platform';
 import { FieldValues, miningLogsPath, USER_TABLE } from '../platform/document_store/document_store';
-import { seededRandom, type Random } from '../platform/random';
+import { seededRandom, type Random } from '../platform/device/random';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { ALREADY_REFERRED_TEXT, AuthController, OWN_CODE_TEXT } from './auth_controller';
 import { creditInvitation, InvitationRefused } from './referral';

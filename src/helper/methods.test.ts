@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { createTestPlatform } from '../../test/test_platform';
-import { setScreenSize } from '../platform/scaling';
+import { setScreenSize } from '../theme/scaling';
 import { loading, myUID, showError, showSuccess } from './methods';
 
 describe('myUID', () => {

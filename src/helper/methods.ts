@@ -2,9 +2,9 @@
 
 import { createElement, type ReactElement } from 'react';
 
-import { appPlatform } from '../platform/app_platform';
-import { LoadingDots } from '../platform/loading_dots';
-import { ACCENT } from '../platform/theme';
+import { appPlatform } from '../app/app_platform';
+import { LoadingDots } from '../widgets/loading_dots';
+import { ACCENT } from '../theme/theme';
 
 /** Shows the red error toast; nothing to wait for. */
 export function showError(message: string): void {

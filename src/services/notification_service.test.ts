@@ -1,5 +1,8 @@
 /** @jest-environment node */
-import { RecordingNotifications, type NotificationsPlatform } from '../platform/notifications';
+import {
+  RecordingNotifications,
+  type NotificationsPlatform,
+} from '../platform/device/notifications';
 import { NotificationService } from './notification_service';
 
 describe('NotificationService', () => {

@@ -1,7 +1,7 @@
 // The completion notification of a timed mining reward.
 
 import { shortestDecimal } from '../helper/number_format';
-import type { NotificationChannelSettings, Notifications } from '../platform/notifications';
+import type { NotificationChannelSettings, Notifications } from '../platform/device/notifications';
 
 export const MINING_CHANNEL: NotificationChannelSettings = {
   id: 'mining_channel',

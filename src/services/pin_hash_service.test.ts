@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform/secure_random';
+import type { SecureRandom } from '../platform/device/secure_random';
 import {
   constantTimeEqual,
   isLegacyPin,

@@ -12,7 +12,7 @@ import {
   secureRandomBytes,
   systemSecureRandom,
   type SecureRandom,
-} from '../platform/secure_random';
+} from '../platform/device/secure_random';
 
 export const PIN_HASH_SCHEME = 'pbkdf2-sha256';
 /** About 100 ms per derivation on the development machine (see bench/pin_kdf.ts). */

@@ -14,16 +14,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../platform/icons';
+import { MaterialIcons } from '../theme/icons';
 import { myUID } from '../helper/methods';
 import { formatTwoDecimals, formatWhole, stillMissing } from '../helper/number_format';
 import { levels, type LevelInfoModel } from '../models/level_info_model';
 import { UserModel } from '../models/user_model';
-import { appPlatform } from '../platform/app_platform';
+import { appPlatform } from '../app/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
-import { imageFor } from '../platform/image_assets';
-import { h, r, sp, w } from '../platform/scaling';
-import { ACCENT, colors, font } from '../platform/theme';
+import { imageFor } from '../theme/image_assets';
+import { h, r, sp, w } from '../theme/scaling';
+import { ACCENT, colors, font } from '../theme/theme';
 import { LevelService } from '../services/level_service';
 import { AssetPicture } from './bottom_nav/asset_picture';
 

@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { createTestPlatform } from '../../test/test_platform';
 import { HomeController } from '../controller/home_controller';
-import { appRegistry, resetAppRegistry } from '../platform/app_platform';
-import { colors } from '../platform/theme';
+import { appRegistry, resetAppRegistry } from '../app/app_platform';
+import { colors } from '../theme/theme';
 import { HomeScreen } from './home_screen';
 
 const built: string[] = [];

@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controller/home_controller';
-import { appRegistry } from '../platform/app_platform';
-import { imageAssets, type ImageName } from '../platform/image_assets';
-import { colors, font } from '../platform/theme';
+import { appRegistry } from '../app/app_platform';
+import { imageAssets, type ImageName } from '../theme/image_assets';
+import { colors, font } from '../theme/theme';
 
 const items: readonly { readonly label: string; readonly icon: ImageName }[] = [
   { label: 'Home', icon: 'images/nav_buttons/home.png' },

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { ConnectivityController } from '../controller/connectivity_controller';
-import { colors } from '../platform/theme';
+import { colors } from '../theme/theme';
 import { NoInternetScreen } from './no_internet_screen';
 
 let platform: TestPlatform;

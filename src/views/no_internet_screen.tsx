@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../platform/icons';
+import { MaterialIcons } from '../theme/icons';
 import type { ConnectivityController } from '../controller/connectivity_controller';
-import { appPlatform } from '../platform/app_platform';
-import { colors, font } from '../platform/theme';
+import { appPlatform } from '../app/app_platform';
+import { colors, font } from '../theme/theme';
 
 export interface NoInternetScreenProps {
   /** Asked again on "Retry". */

@@ -2,10 +2,10 @@ import React, { useEffect, useRef } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { appPlatform, type AppPlatform } from '../platform/app_platform';
-import { imageAssets } from '../platform/image_assets';
-import { h, w } from '../platform/scaling';
-import { colors, font } from '../platform/theme';
+import { appPlatform, type AppPlatform } from '../app/app_platform';
+import { imageAssets } from '../theme/image_assets';
+import { h, w } from '../theme/scaling';
+import { colors, font } from '../theme/theme';
 
 export const SPLASH_DELAY_MS = 3000;
 

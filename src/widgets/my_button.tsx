@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { currentFrameSize, h } from '../platform/scaling';
-import { colors, font } from '../platform/theme';
+import { currentFrameSize, h } from '../theme/scaling';
+import { colors, font } from '../theme/theme';
 
 export interface MyButtonProps {
   readonly text: string;

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { EditableText } from '../platform/editable_text';
+import { EditableText } from '../models/editable_text';
 import { MyButton } from './my_button';
 import { MyOutlineButton } from './my_outline_button';
 import { MyTextField } from './my_text_field';

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { MaterialIcons } from '../platform/icons';
-import type { EditableText } from '../platform/editable_text';
-import { colors, font } from '../platform/theme';
+import { MaterialIcons } from '../theme/icons';
+import type { EditableText } from '../models/editable_text';
+import { colors, font } from '../theme/theme';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 

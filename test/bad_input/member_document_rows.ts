@@ -18,14 +18,14 @@ import {
 import { OFFLINE_SESSIONS_KEY } from '../../src/controller/mining/offline_session_store';
 import { PinController } from '../../src/controller/pin_controller';
 import { MiningSession } from '../../src/models/mining_session';
-import { resetAppRegistry } from '../../src/platform/app_platform';
+import { resetAppRegistry } from '../../src/app/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../../src/platform/background/completion_watcher';
 import { RecordingServiceHandle } from '../../src/platform/background/recording_service_handle';
 import type { WatcherEnvironment } from '../../src/platform/background/watcher_environment';
-import { systemClock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock/clock';
 import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
-import { RecordingLogger } from '../../src/platform/logger';
-import { RecordingNotifications } from '../../src/platform/notifications';
+import { RecordingLogger } from '../../src/platform/logging/logger';
+import { RecordingNotifications } from '../../src/platform/device/notifications';
 import { createTestPlatform, type TestPlatform } from '../test_platform';
 import { everythingShownReadable, logLines, memberTexts, snapshotOf } from './bad_input_kit';
 import { isReadableLog, settleRow } from './tally';

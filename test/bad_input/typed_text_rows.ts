@@ -6,7 +6,7 @@ import { AuthController } from '../../src/controller/auth_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { PinController } from '../../src/controller/pin_controller';
 import { UserModel } from '../../src/models/user_model';
-import { resetAppRegistry } from '../../src/platform/app_platform';
+import { resetAppRegistry } from '../../src/app/app_platform';
 import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform, type TestPlatform } from '../test_platform';

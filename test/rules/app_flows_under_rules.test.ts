@@ -21,14 +21,10 @@ import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { PinController } from '../../src/controller/pin_controller';
 import type { UserModel } from '../../src/models/user_model';
-import {
-  setAppPlatform,
-  resetAppRegistry,
-  type AppPlatform,
-} from '../../src/platform/app_platform';
+import { setAppPlatform, resetAppRegistry, type AppPlatform } from '../../src/app/app_platform';
 import { _onStart } from '../../src/platform/background/completion_watcher';
 import { BaseServiceHandle } from '../../src/platform/background/service_handle';
-import { systemClock, type Clock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import {
   FieldValues,
   USER_TABLE,
@@ -36,10 +32,10 @@ import {
 } from '../../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
-import { RecordingLogger } from '../../src/platform/logger';
-import type { RecordingNavigator } from '../../src/platform/navigator';
-import { RecordingNotifications } from '../../src/platform/notifications';
-import { seededRandom } from '../../src/platform/random';
+import { RecordingLogger } from '../../src/platform/logging/logger';
+import type { RecordingNavigator } from '../../src/platform/navigation/navigator';
+import { RecordingNotifications } from '../../src/platform/device/notifications';
+import { seededRandom } from '../../src/platform/device/random';
 import { LevelService } from '../../src/services/level_service';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform } from '../test_platform';

@@ -9,7 +9,7 @@
 // claim as missing and committed makes that claim's own commit impossible
 // (the store re-checks what it read), so a success clears the claims it read.
 
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock/clock';
 import {
   FieldValues,
   USER_TABLE,

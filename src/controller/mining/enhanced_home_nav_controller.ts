@@ -11,11 +11,11 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 
 import { MiningSession } from '../../models/mining_session';
 import { UserModel } from '../../models/user_model';
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
-import type { AppPlatform } from '../../platform/app_platform';
-import type { TimerHandle } from '../../platform/clock';
-import { isConnected, type ConnectionKind } from '../../platform/connectivity';
-import type { Controller } from '../../platform/controller_registry';
+import type { AppLifecycleState } from '../../platform/device/app_lifecycle';
+import type { AppPlatform } from '../../app/app_platform';
+import type { TimerHandle } from '../../platform/clock/clock';
+import { isConnected, type ConnectionKind } from '../../platform/device/connectivity';
+import type { Controller } from '../../app/controller_registry';
 import { USER_TABLE, type Unsubscribe } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
 import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';

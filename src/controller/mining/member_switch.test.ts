@@ -3,10 +3,10 @@
 // them, and logging out credits what is pending before the sign-out.
 
 import { MiningSession } from '../../models/mining_session';
-import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import { appRegistry, resetAppRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
-import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/key_value_store';
-import { RecordingLogger } from '../../platform/logger';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/device/key_value_store';
+import { RecordingLogger } from '../../platform/logging/logger';
 import type { TestPlatform } from '../../../test/test_platform';
 import { ProfileNavScreenController } from '../profile_nav_screen_controller';
 import type { SyncClaim } from './coin_sync';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { MiningSession } from '../../models/mining_session';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { RecordingLogger } from '../../platform/logger';
+import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import { RecordingLogger } from '../../platform/logging/logger';
 import type { TestPlatform } from '../../../test/test_platform';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {

@@ -15,8 +15,8 @@
 // signed in) goes to whichever member restores first.
 
 import { MiningSession } from '../../models/mining_session';
-import { decodeStringList, type KeyValueStore } from '../../platform/key_value_store';
-import type { Logger } from '../../platform/logger';
+import { decodeStringList, type KeyValueStore } from '../../platform/device/key_value_store';
+import type { Logger } from '../../platform/logging/logger';
 import type { SyncClaim } from './coin_sync';
 
 export const OFFLINE_SESSIONS_KEY = 'offline_mining_sessions';

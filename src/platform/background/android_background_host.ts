@@ -5,8 +5,8 @@
 import BackgroundService from 'react-native-background-actions';
 import { Platform } from 'react-native';
 
-import { AsyncStorageKeyValueStore } from '../async_storage_key_value_store';
-import { ExpoNotificationsAdapter } from '../expo_notifications';
+import { AsyncStorageKeyValueStore } from '../device/async_storage_key_value_store';
+import { ExpoNotificationsAdapter } from '../device/expo_notifications';
 import { backendWatcherEnvironment } from './backend_watcher_environment';
 import { _onStart } from './completion_watcher';
 import { BaseServiceHandle } from './service_handle';

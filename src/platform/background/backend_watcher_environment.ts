@@ -1,12 +1,12 @@
 // The watcher's ports on the configured backend: its own client through
 // createBackend, built when the entry initialises it.
 
-import { createBackend, type Backend } from '../backend';
-import { systemClock, type Clock } from '../clock';
-import type { KeyValueStore } from '../key_value_store';
-import { consoleLogger, type Logger } from '../logger';
-import type { Notifications } from '../notifications';
-import { readSettings, type OrvoSettings } from '../settings';
+import { createBackend, type Backend } from '../../app/backend';
+import { systemClock, type Clock } from '../clock/clock';
+import type { KeyValueStore } from '../device/key_value_store';
+import { consoleLogger, type Logger } from '../logging/logger';
+import type { Notifications } from '../device/notifications';
+import { readSettings, type OrvoSettings } from '../../app/settings';
 import type { WatcherEnvironment } from './watcher_environment';
 
 export interface BackendWatcherOptions {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { UserModel } from '../../models/user_model';
-import { systemClock } from '../clock';
+import { systemClock } from '../clock/clock';
 import {
   USER_TABLE,
   type DocumentData,
@@ -9,8 +9,8 @@ import {
 } from '../document_store/document_store';
 import { LocalDocumentStore } from '../document_store/local_document_store';
 import { LocalIdentity } from '../identity/local_identity';
-import { RecordingLogger } from '../logger';
-import { RecordingNotifications } from '../notifications';
+import { RecordingLogger } from '../logging/logger';
+import { RecordingNotifications } from '../device/notifications';
 import { _onIosBackground, _onStart, CHECK_INTERVAL_MS } from './completion_watcher';
 import { RecordingServiceHandle } from './recording_service_handle';
 import type { WatcherClient, WatcherEnvironment } from './watcher_environment';

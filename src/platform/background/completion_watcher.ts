@@ -6,10 +6,10 @@
 
 import { LevelService } from '../../services/level_service';
 import { NotificationService } from '../../services/notification_service';
-import type { TimerHandle } from '../clock';
+import type { TimerHandle } from '../clock/clock';
 import { FieldValues, USER_TABLE, type DocumentData } from '../document_store/document_store';
-import { MemoryKeyValueStore } from '../key_value_store';
-import { UnavailableNotifications } from '../notifications';
+import { MemoryKeyValueStore } from '../device/key_value_store';
+import { UnavailableNotifications } from '../device/notifications';
 import { backendWatcherEnvironment } from './backend_watcher_environment';
 import type { ServiceHandle } from './service_handle';
 import type { WatcherClient, WatcherEnvironment } from './watcher_environment';

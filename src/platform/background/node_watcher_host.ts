@@ -11,8 +11,8 @@
 // a non-Android host. stdout carries the debug log, plus the notifications as
 // "[foreground] " and "[notification] " lines; the process ends with the service.
 
-import { MemoryKeyValueStore } from '../key_value_store';
-import { RecordingNotifications } from '../notifications';
+import { MemoryKeyValueStore } from '../device/key_value_store';
+import { RecordingNotifications } from '../device/notifications';
 import { backendWatcherEnvironment } from './backend_watcher_environment';
 import { _onStart, configureWatcherEnvironment } from './completion_watcher';
 import { BaseServiceHandle } from './service_handle';

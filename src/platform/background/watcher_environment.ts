@@ -1,11 +1,11 @@
 // The ports the background watcher runs on. It is its own execution context
 // and shares nothing with the foreground app, so it gets its own client.
 
-import type { Clock } from '../clock';
+import type { Clock } from '../clock/clock';
 import type { DocumentStore } from '../document_store/document_store';
 import type { Identity } from '../identity/identity';
-import type { Logger } from '../logger';
-import type { Notifications } from '../notifications';
+import type { Logger } from '../logging/logger';
+import type { Notifications } from '../device/notifications';
 
 export interface WatcherClient {
   readonly store: DocumentStore;

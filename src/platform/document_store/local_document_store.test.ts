@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { FieldValues, USER_TABLE } from './document_store';
 import { LocalDocumentStore } from './local_document_store';
-import { MemoryKeyValueStore } from '../key_value_store';
+import { MemoryKeyValueStore } from '../device/key_value_store';
 import type { FaultKind } from './store_faults';
 
 describe('LocalDocumentStore', () => {

@@ -2,8 +2,8 @@
 // exists and the fast store behind controller tests. It follows Firestore's
 // behaviour wherever the app depends on it (see the contract tests).
 
-import { systemClock, type Clock } from '../clock';
-import type { KeyValueStore } from '../key_value_store';
+import { systemClock, type Clock } from '../clock/clock';
+import type { KeyValueStore } from '../device/key_value_store';
 import {
   applySet,
   applyUpdate,

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { LocalDocumentStore } from '../document_store/local_document_store';
-import { MemoryKeyValueStore } from '../key_value_store';
+import { MemoryKeyValueStore } from '../device/key_value_store';
 import { IdentityError, type IdentityUser } from './identity';
 import { LocalIdentity } from './local_identity';
 

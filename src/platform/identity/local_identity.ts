@@ -5,10 +5,10 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock } from '../clock/clock';
 import type { Unsubscribe } from '../document_store/document_store';
 import type { LocalDocumentStore } from '../document_store/local_document_store';
-import type { KeyValueStore } from '../key_value_store';
+import type { KeyValueStore } from '../device/key_value_store';
 import type { GoogleAccount, GoogleAccountChooser } from './google_account';
 import {
   IdentityError,

@@ -15,9 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 
 import { loading } from '../../helper/methods';
-import { imageAssets } from '../../platform/image_assets';
-import { h, r, sp, w } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { imageAssets } from '../../theme/image_assets';
+import { h, r, sp, w } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { MyButton } from '../../widgets/my_button';
 
 export const AuthFrame = observer(function AuthFrame({

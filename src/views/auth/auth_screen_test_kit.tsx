@@ -5,10 +5,10 @@
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../platform/icons';
+import { MaterialIcons } from '../../theme/icons';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { AuthController } from '../../controller/auth_controller';
-import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import { appRegistry, resetAppRegistry } from '../../app/app_platform';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },

@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { MaterialIcons } from '../../platform/icons';
+import { MaterialIcons } from '../../theme/icons';
 import type { AuthController } from '../../controller/auth_controller';
-import { appPlatform } from '../../platform/app_platform';
-import { imageFor } from '../../platform/image_assets';
-import { h, r, sp, w } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { appPlatform } from '../../app/app_platform';
+import { imageFor } from '../../theme/image_assets';
+import { h, r, sp, w } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 
 const RING_WIDTH = 3;
 

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { appRegistry } from '../../platform/app_platform';
-import { sp } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { appRegistry } from '../../app/app_platform';
+import { sp } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { MyTextField } from '../../widgets/my_text_field';
 import { AuthFrame, Gap, MainAction } from './auth_frame';
 

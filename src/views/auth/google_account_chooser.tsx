@@ -7,9 +7,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { GoogleAccountChooserState } from '../../platform/identity/google_account_chooser_state';
-import { EditableText } from '../../platform/editable_text';
-import { h, r, sp, w } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { EditableText } from '../../models/editable_text';
+import { h, r, sp, w } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { MyButton } from '../../widgets/my_button';
 import { MyTextField } from '../../widgets/my_text_field';
 

@@ -4,10 +4,10 @@ import { observer } from 'mobx-react-lite';
 
 import { AuthController, type PinEntryParams } from '../../controller/auth_controller';
 import type { UserModel } from '../../models/user_model';
-import { appPlatform, appRegistry } from '../../platform/app_platform';
-import { imageAssets } from '../../platform/image_assets';
-import { h, sp, w } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { appPlatform, appRegistry } from '../../app/app_platform';
+import { imageAssets } from '../../theme/image_assets';
+import { h, sp, w } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { MyOutlineButton } from '../../widgets/my_outline_button';
 import { MyTextField } from '../../widgets/my_text_field';
 import { AuthFrame, Gap, MainAction } from './auth_frame';

@@ -3,8 +3,8 @@ import { Image, StyleSheet } from 'react-native';
 
 import type { TestPlatform } from '../../../test/test_platform';
 import type { AuthController } from '../../controller/auth_controller';
-import { imageAssets } from '../../platform/image_assets';
-import { setScreenSize } from '../../platform/scaling';
+import { imageAssets } from '../../theme/image_assets';
+import { setScreenSize } from '../../theme/scaling';
 import { runWithAuthController, show } from './auth_screen_test_kit';
 import { ForgetPasswordScreen } from './forget_password_screen';
 import { LoginScreen } from './login_screen';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { appPlatform, appRegistry } from '../../platform/app_platform';
-import { sp } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { appPlatform, appRegistry } from '../../app/app_platform';
+import { sp } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { MyTextField } from '../../widgets/my_text_field';
 import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 

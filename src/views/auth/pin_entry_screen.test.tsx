@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { PinController } from '../../controller/pin_controller';
 import { UserModel } from '../../models/user_model';
-import { appRegistry, resetAppRegistry } from '../../platform/app_platform';
+import { appRegistry, resetAppRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
-import { RouteKeyContext } from '../../platform/use_controller';
+import { RouteKeyContext } from '../../app/use_controller';
 import { PinEntryScreen } from './pin_entry_screen';
 
 const BLUE = '#2196F3';

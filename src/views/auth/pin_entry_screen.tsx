@@ -2,13 +2,13 @@ import React, { type ReactNode } from 'react';
 import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { MaterialCommunityIcons, MaterialIcons } from '../../platform/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../theme/icons';
 import { PinController } from '../../controller/pin_controller';
 import { loading } from '../../helper/methods';
-import { appPlatform } from '../../platform/app_platform';
-import { imageAssets } from '../../platform/image_assets';
-import { useController } from '../../platform/use_controller';
-import { colors } from '../../platform/theme';
+import { appPlatform } from '../../app/app_platform';
+import { imageAssets } from '../../theme/image_assets';
+import { useController } from '../../app/use_controller';
+import { colors } from '../../theme/theme';
 
 export interface PinEntryScreenProps {
   /** True to create a PIN, false to verify the stored one. */

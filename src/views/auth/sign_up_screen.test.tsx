@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { TestPlatform } from '../../../test/test_platform';
 import type { AuthController } from '../../controller/auth_controller';
-import { imageAssets } from '../../platform/image_assets';
+import { imageAssets } from '../../theme/image_assets';
 import { runWithAuthController, show } from './auth_screen_test_kit';
 import { SignUpScreen } from './sign_up_screen';
 

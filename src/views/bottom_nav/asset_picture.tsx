@@ -5,9 +5,9 @@
 import React, { useState } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
-import { MaterialIcons } from '../../platform/icons';
-import { hasImage, imageFor } from '../../platform/image_assets';
-import { colors } from '../../platform/theme';
+import { MaterialIcons } from '../../theme/icons';
+import { hasImage, imageFor } from '../../theme/image_assets';
+import { colors } from '../../theme/theme';
 
 export interface AssetPictureProps {
   readonly path: string;

@@ -6,12 +6,22 @@ import React, { useMemo, useState } from 'react';
 import { ImageBackground, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CommunityTabController } from '../../controller/community_tab_controller';
-import { appPlatform } from '../../platform/app_platform';
-import { imageFor } from '../../platform/image_assets';
-import { h, sp, w } from '../../platform/scaling';
-import { ACCENT, colors, font } from '../../platform/theme';
-import { useController } from '../../platform/use_controller';
+import {
+  CommunityTabController,
+  type CommunityPageId,
+} from '../../controller/community_tab_controller';
+import { appPlatform } from '../../app/app_platform';
+import { imageFor } from '../../theme/image_assets';
+import { h, sp, w } from '../../theme/scaling';
+import { ACCENT, colors, font } from '../../theme/theme';
+import { useController } from '../../app/use_controller';
+import { MyCommunity } from '../community_tab/my_community';
+import { OrvoCommunity } from '../community_tab/orvo_community';
+
+const PAGE_VIEWS: Record<CommunityPageId, React.ComponentType> = {
+  my_community: MyCommunity,
+  orvo_community: OrvoCommunity,
+};
 
 // A sideways drag at least this long (and mostly horizontal) changes the tab.
 const SWIPE_DISTANCE = 60;
@@ -47,7 +57,7 @@ export function CommunityNavScreen(): React.JSX.Element {
     [pageCount],
   );
 
-  const Page = controller.pages[selected].Page;
+  const Page = PAGE_VIEWS[controller.pages[selected].id];
   return (
     <ImageBackground source={imageFor('images/bg.png')} style={styles.fill} resizeMode="cover">
       <SafeAreaView style={styles.fill} edges={['top']}>

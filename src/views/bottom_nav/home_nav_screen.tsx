@@ -21,17 +21,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../platform/icons';
+import { MaterialIcons } from '../../theme/icons';
 import { HomeController } from '../../controller/home_controller';
 import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
 import { loading } from '../../helper/methods';
 import { formatOneDecimal, formatTwoDecimals } from '../../helper/number_format';
 import type { UserModel } from '../../models/user_model';
-import { appPlatform, appRegistry } from '../../platform/app_platform';
-import { imageFor } from '../../platform/image_assets';
-import { h, r, sp, w } from '../../platform/scaling';
-import { ACCENT, colors, font } from '../../platform/theme';
-import { useController } from '../../platform/use_controller';
+import { appPlatform, appRegistry } from '../../app/app_platform';
+import { imageFor } from '../../theme/image_assets';
+import { h, r, sp, w } from '../../theme/scaling';
+import { ACCENT, colors, font } from '../../theme/theme';
+import { useController } from '../../app/use_controller';
 import { AssetPicture } from './asset_picture';
 import { LevelMark } from './level_mark';
 import { nextLevelLines } from './next_level_figures';

@@ -4,8 +4,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { sp } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { sp } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import { AssetPicture } from './asset_picture';
 
 export function LevelMark({

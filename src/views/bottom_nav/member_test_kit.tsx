@@ -8,9 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { UserModel, type UserJson } from '../../models/user_model';
-import { resetAppRegistry } from '../../platform/app_platform';
+import { resetAppRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
-import { setScreenSize } from '../../platform/scaling';
+import { setScreenSize } from '../../theme/scaling';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 690 },

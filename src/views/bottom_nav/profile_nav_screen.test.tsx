@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
-import { appRegistry } from '../../platform/app_platform';
+import { appRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 import { ProfileNavScreen } from './profile_nav_screen';

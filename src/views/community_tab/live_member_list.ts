@@ -12,7 +12,7 @@ import type {
   DocumentSnapshot,
   QueryResult,
 } from '../../platform/document_store/document_store';
-import type { Logger } from '../../platform/logger';
+import type { Logger } from '../../platform/logging/logger';
 
 export type LiveListState = 'waiting' | 'ready' | 'error';
 

@@ -7,8 +7,8 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { loading } from '../../helper/methods';
-import { h, sp } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
+import { h, sp } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import type { LiveMemberList, MemberRow } from './live_member_list';
 import {
   allMembersRowHeight,

@@ -6,17 +6,17 @@ import { observer } from 'mobx-react-lite';
 import React, { useCallback } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../../platform/icons';
+import { MaterialIcons } from '../../theme/icons';
 import { MyCommunityController } from '../../controller/my_community_controller';
 import { loading } from '../../helper/methods';
 import { shortestDecimal } from '../../helper/number_format';
 import type { UserModel } from '../../models/user_model';
-import { appPlatform } from '../../platform/app_platform';
+import { appPlatform } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
-import { imageFor } from '../../platform/image_assets';
-import { h, r, sp, w } from '../../platform/scaling';
-import { colors, font } from '../../platform/theme';
-import { useController } from '../../platform/use_controller';
+import { imageFor } from '../../theme/image_assets';
+import { h, r, sp, w } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
+import { useController } from '../../app/use_controller';
 import { MemberListView } from './member_list_view';
 import { useLiveMemberList, type MemberListSource } from './use_live_member_list';
 

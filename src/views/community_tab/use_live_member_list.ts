@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { appPlatform } from '../../platform/app_platform';
+import { appPlatform } from '../../app/app_platform';
 import type { QueryResult, Unsubscribe } from '../../platform/document_store/document_store';
 import { LiveMemberList } from './live_member_list';
 

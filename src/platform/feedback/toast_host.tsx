@@ -6,10 +6,9 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from './icons';
-import { appPlatform } from './app_platform';
-import { h, sp, w, r } from './scaling';
-import { colors, font } from './theme';
+import { MaterialIcons } from '../../theme/icons';
+import { h, sp, w, r } from '../../theme/scaling';
+import { colors, font } from '../../theme/theme';
 import type { Toast, ToastCenter } from './toast';
 
 const look = {
@@ -18,14 +17,13 @@ const look = {
 } as const;
 
 export interface ToastHostProps {
-  /** Defaults to the app platform's toasts. */
-  readonly center?: ToastCenter;
+  readonly center: ToastCenter;
   /** The app beneath the overlay, when the host encloses it. */
   readonly children?: ReactNode;
 }
 
 export const ToastHost = observer(function ToastHost({ center, children }: ToastHostProps) {
-  const toasts = center ?? appPlatform().toasts;
+  const toasts = center;
   // No provider (a bare test render) simply means no insets.
   const insets = useContext(SafeAreaInsetsContext);
   const overlay = (

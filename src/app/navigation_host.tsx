@@ -23,9 +23,12 @@ import { HomeScreen } from '../views/home_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { appRegistry } from './app_platform';
-import type { RouteName } from './navigator';
-import { ReactNavigationNavigator, retainControllersOf } from './react_navigation_navigator';
-import { ACCENT, colors } from './theme';
+import type { RouteName } from '../platform/navigation/navigator';
+import {
+  ReactNavigationNavigator,
+  retainControllersOf,
+} from '../platform/navigation/react_navigation_navigator';
+import { ACCENT, colors } from '../theme/theme';
 import { RouteKeyContext } from './use_controller';
 
 export const APP_TITLE = 'ORVO MINING APP';

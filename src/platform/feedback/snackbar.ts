@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 
-import type { Clock } from './clock';
+import type { Clock } from '../clock/clock';
 
 export type SnackbarKind = 'success' | 'warning' | 'error';
 

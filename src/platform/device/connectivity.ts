@@ -1,6 +1,6 @@
 // Connectivity monitor: the kinds of connection the phone has now, and changes.
 
-import type { Unsubscribe } from './document_store/document_store';
+import type { Unsubscribe } from '../document_store/document_store';
 
 export type ConnectionKind =
   'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';

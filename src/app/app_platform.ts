@@ -1,20 +1,20 @@
 // Everything through which the app meets the world, built once at start-up
 // for the chosen backend (see composition_root.ts) and handed to controllers.
 
-import type { AppLifecycle } from './app_lifecycle';
-import type { Clock } from './clock';
-import type { ConnectivityMonitor } from './connectivity';
+import type { AppLifecycle } from '../platform/device/app_lifecycle';
+import type { Clock } from '../platform/clock/clock';
+import type { ConnectivityMonitor } from '../platform/device/connectivity';
 import { ControllerRegistry } from './controller_registry';
-import type { DocumentStore } from './document_store/document_store';
-import type { Haptics } from './haptics';
-import type { Identity } from './identity/identity';
-import type { KeyValueStore } from './key_value_store';
-import type { Logger } from './logger';
-import type { Navigator } from './navigator';
-import type { Random } from './random';
-import type { Clipboard, ShareSheet } from './share_sheet';
-import type { SnackbarCenter } from './snackbar';
-import type { ToastCenter } from './toast';
+import type { DocumentStore } from '../platform/document_store/document_store';
+import type { Haptics } from '../platform/device/haptics';
+import type { Identity } from '../platform/identity/identity';
+import type { KeyValueStore } from '../platform/device/key_value_store';
+import type { Logger } from '../platform/logging/logger';
+import type { Navigator } from '../platform/navigation/navigator';
+import type { Random } from '../platform/device/random';
+import type { Clipboard, ShareSheet } from '../platform/device/share_sheet';
+import type { SnackbarCenter } from '../platform/feedback/snackbar';
+import type { ToastCenter } from '../platform/feedback/toast';
 
 export interface AppPlatform {
   readonly store: DocumentStore;

@@ -6,21 +6,19 @@ import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { appPlatform } from './app_platform';
-import { h, r, sp, w } from './scaling';
+import { h, r, sp, w } from '../../theme/scaling';
 import { SNACKBAR_COLORS, type SnackbarCenter } from './snackbar';
-import { font } from './theme';
+import { font } from '../../theme/theme';
 
 /** Floating snackbars that name no margin keep this much (design units) from the edges. */
 export const DEFAULT_FLOATING_MARGIN = 12;
 
 export interface SnackbarHostProps {
-  /** Defaults to the app platform's snackbar center. */
-  readonly center?: SnackbarCenter;
+  readonly center: SnackbarCenter;
 }
 
 export const SnackbarHost = observer(function SnackbarHost({ center }: SnackbarHostProps) {
-  const snackbar = (center ?? appPlatform().snackbar).current;
+  const snackbar = center.current;
   const insets = useContext(SafeAreaInsetsContext);
   if (snackbar === null) return null;
 

@@ -11,11 +11,14 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { appRegistry } from './app_platform';
-import type { ControllerRegistry } from './controller_registry';
 import type { Navigator, RouteName, RouteParams } from './navigator';
 
 type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
+
+/** What keeps route-bound controllers alive: told the keys still on the stack. */
+export interface RouteRetainer {
+  retainRoutes(activeRouteKeys: ReadonlySet<string>): void;
+}
 
 /** Told the route keys of a stack about to replace the whole current one. */
 export type StackReplacedHook = (newRouteKeys: ReadonlySet<string>) => void;
@@ -33,8 +36,7 @@ export class ReactNavigationNavigator implements Navigator {
 
   constructor(
     private readonly ref: NavigationRef,
-    private readonly onStackReplaced: StackReplacedHook = (keys) =>
-      appRegistry().retainRoutes(keys),
+    private readonly onStackReplaced: StackReplacedHook,
   ) {}
 
   push(route: RouteName, params?: RouteParams): void {
@@ -99,7 +101,7 @@ export function routeKeysOf(
 
 /** Closes the controllers whose routes have left the stack. */
 export function retainControllersOf(
-  registry: ControllerRegistry,
+  registry: RouteRetainer,
   state: NavigationState | undefined,
 ): void {
   registry.retainRoutes(routeKeysOf(state));

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { describeEmulator } from '../../test/emulator_env';
 import { createBackend } from './backend';
-import { USER_TABLE } from './document_store/document_store';
-import { FirebaseDocumentStore } from './document_store/firebase_document_store';
-import { MemoryKeyValueStore } from './key_value_store';
+import { USER_TABLE } from '../platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
+import { MemoryKeyValueStore } from '../platform/device/key_value_store';
 import { readSettings } from './settings';
 
 describe('createBackend', () => {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './document_store/document_store';
+import type { Unsubscribe } from '../document_store/document_store';
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 

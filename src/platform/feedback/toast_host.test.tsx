@@ -2,9 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { createTestPlatform } from '../../test/test_platform';
-import { showError, showSuccess } from '../helper/methods';
-import { colors } from './theme';
+import { createTestPlatform } from '../../../test/test_platform';
+import { appPlatform } from '../../app/app_platform';
+import { showError, showSuccess } from '../../helper/methods';
+import { colors } from '../../theme/theme';
 import { ToastHost } from './toast_host';
 
 const glyph = (name: 'error' | 'check-circle-outline' | 'close') =>
@@ -24,7 +25,7 @@ afterEach(() => {
 
 describe('ToastHost', () => {
   it('cuts a five-line message to four lines with an ellipsis, in white Inter bold', () => {
-    render(<ToastHost />);
+    render(<ToastHost center={appPlatform().toasts} />);
     const message = ['one', 'two', 'three', 'four', 'five'].join('\n');
     act(() => showError(message));
     const text = screen.getByText(message);
@@ -34,7 +35,7 @@ describe('ToastHost', () => {
   });
 
   it('shows two toasts called in quick succession, each in its own colour and icon', async () => {
-    render(<ToastHost />);
+    render(<ToastHost center={appPlatform().toasts} />);
     await act(async () => {
       showError('Wrong password');
       await showSuccess('Welcome back');
@@ -52,7 +53,7 @@ describe('ToastHost', () => {
   });
 
   it('closes just the toast whose close button is pressed, at once', () => {
-    render(<ToastHost />);
+    render(<ToastHost center={appPlatform().toasts} />);
     act(() => {
       showError('first');
       showError('second');
@@ -65,7 +66,7 @@ describe('ToastHost', () => {
   });
 
   it('closes each toast 3 s after it was shown', () => {
-    render(<ToastHost />);
+    render(<ToastHost center={appPlatform().toasts} />);
     act(() => showError('early'));
     act(() => jest.advanceTimersByTime(1000));
     act(() => showError('late'));
@@ -80,7 +81,7 @@ describe('ToastHost', () => {
   });
 
   it('still shows the icon and close button for an empty message', () => {
-    render(<ToastHost />);
+    render(<ToastHost center={appPlatform().toasts} />);
     act(() => showError(''));
     const toast = screen.getByTestId('toast-error');
     expect(within(toast).getByTestId('toast-icon-error')).toHaveTextContent(glyph('error'));
@@ -90,7 +91,7 @@ describe('ToastHost', () => {
   it('keeps what it encloses usable while a toast is shown', () => {
     const taps: number[] = [];
     render(
-      <ToastHost>
+      <ToastHost center={appPlatform().toasts}>
         <Pressable testID="beneath" onPress={() => taps.push(1)}>
           <Text>Sign in</Text>
         </Pressable>

@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 
-import { w } from './scaling';
-import { ACCENT } from './theme';
+import { w } from '../theme/scaling';
+import { ACCENT } from '../theme/theme';
 
 export interface LoadingDotsProps {
   /** Edge of the square the dots turn in, in design units. */

@@ -5,24 +5,24 @@ import {
   loadFirestoreRules,
   uniqueProjectId,
   type EmulatorHosts,
-} from '../../../test/emulator_env';
-import { emulatorClient } from '../../../test/emulator_client';
+} from '../emulator_env';
+import { emulatorClient } from '../emulator_client';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 
 import {
   USER_TABLE,
   miningLogsPath,
   type DocumentData,
-} from '../../platform/document_store/document_store';
-import type { FirebaseDocumentStore } from '../../platform/document_store/firebase_document_store';
-import type { FirebaseIdentity } from '../../platform/identity/firebase_identity';
-import { systemClock } from '../../platform/clock';
-import { setAppPlatform, type AppPlatform } from '../../platform/app_platform';
-import { createTestPlatform } from '../../../test/test_platform';
-import { runCoinTransaction } from './coin_sync';
-import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
-import { memberDocument } from './mining_test_kit';
-import { writeAsOwner } from '../../../test/rules/owner_writes';
+} from '../../src/platform/document_store/document_store';
+import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
+import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
+import { systemClock } from '../../src/platform/clock/clock';
+import { setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { createTestPlatform } from '../test_platform';
+import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
+import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
+import { memberDocument } from '../../src/controller/mining/mining_test_kit';
+import { writeAsOwner } from '../rules/owner_writes';
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i += 1) {

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import { setScreenSize } from './scaling';
+import { setScreenSize } from '../../theme/scaling';
 import { SNACKBAR_COLORS, SnackbarCenter, type SnackbarKind } from './snackbar';
-import { systemClock } from './clock';
+import { systemClock } from '../clock/clock';
 import { SnackbarHost } from './snackbar_host';
 
 let center: SnackbarCenter;

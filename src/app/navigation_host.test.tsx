@@ -3,16 +3,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
-import { registerAppControllers } from '../app';
+import { registerAppControllers } from './app';
 import { AuthController } from '../controller/auth_controller';
 import { ConnectivityController } from '../controller/connectivity_controller';
 import { HomeController } from '../controller/home_controller';
 import { PinController } from '../controller/pin_controller';
 import { UserModel } from '../models/user_model';
-import { USER_TABLE } from './document_store/document_store';
+import { USER_TABLE } from '../platform/document_store/document_store';
 import { appRegistry, resetAppRegistry, setAppPlatform, type AppPlatform } from './app_platform';
 import { NavigationHost, rootNavigationRef } from './navigation_host';
-import { ReactNavigationNavigator } from './react_navigation_navigator';
+import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -40,7 +40,9 @@ async function advance(ms: number): Promise<void> {
 
 /** Starts the app as the root does: the three controllers first, then the host. */
 async function start(): Promise<void> {
-  navigator = new ReactNavigationNavigator(rootNavigationRef);
+  navigator = new ReactNavigationNavigator(rootNavigationRef, (keys) =>
+    appRegistry().retainRoutes(keys),
+  );
   const platform: AppPlatform = { ...base, navigation: navigator };
   setAppPlatform(platform);
   registerAppControllers(platform);

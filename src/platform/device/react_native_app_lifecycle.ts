@@ -1,7 +1,7 @@
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import type { AppLifecycle, AppLifecycleState } from './app_lifecycle';
-import type { Unsubscribe } from './document_store/document_store';
+import type { Unsubscribe } from '../document_store/document_store';
 
 function mapState(status: AppStateStatus): AppLifecycleState | null {
   switch (status) {

@@ -1,24 +1,32 @@
 /** @jest-environment node */
 // The account flows once more, against the Auth and Firestore emulators.
 
-import './node_fetch_for_emulators';
+import '../node_fetch_for_emulators';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 
-import { UserModel } from '../models/user_model';
-import { resetAppRegistry, setAppPlatform, type AppPlatform } from '../platform/app_platform';
-import { systemClock, type Clock } from '../platform/clock';
-import { FieldValues, miningLogsPath, USER_TABLE } from '../platform/document_store/document_store';
-import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
-import { FirebaseIdentity } from '../platform/identity/firebase_identity';
-import type { RecordingLogger } from '../platform/logger';
-import type { RecordingNavigator } from '../platform/navigator';
-import { seededRandom } from '../platform/random';
-import { PinHashService } from '../services/pin_hash_service';
-import { describeEmulator, splitHost, uniqueProjectId } from '../../test/emulator_env';
-import { createTestPlatform } from '../../test/test_platform';
-import { AuthController, AVATAR_LIST, type InvitationCodeParams } from './auth_controller';
-import { PinController } from './pin_controller';
+import { UserModel } from '../../src/models/user_model';
+import { resetAppRegistry, setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { systemClock, type Clock } from '../../src/platform/clock/clock';
+import {
+  FieldValues,
+  miningLogsPath,
+  USER_TABLE,
+} from '../../src/platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
+import { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
+import type { RecordingLogger } from '../../src/platform/logging/logger';
+import type { RecordingNavigator } from '../../src/platform/navigation/navigator';
+import { seededRandom } from '../../src/platform/device/random';
+import { PinHashService } from '../../src/services/pin_hash_service';
+import { describeEmulator, splitHost, uniqueProjectId } from '../emulator_env';
+import { createTestPlatform } from '../test_platform';
+import {
+  AuthController,
+  AVATAR_LIST,
+  type InvitationCodeParams,
+} from '../../src/controller/auth_controller';
+import { PinController } from '../../src/controller/pin_controller';
 
 jest.setTimeout(30_000);
 

@@ -3,21 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { MaterialCommunityIcons, MaterialIcons } from './platform/icons';
-import { AuthController } from './controller/auth_controller';
-import { ConnectivityController } from './controller/connectivity_controller';
-import { HomeController } from './controller/home_controller';
-import { appRegistry, type AppPlatform } from './platform/app_platform';
-import type { RealAppPlatform } from './platform/composition_root';
-import { NavigationHost } from './platform/navigation_host';
-import { useDesignScaling } from './platform/scaling';
-import { SnackbarHost } from './platform/snackbar_host';
-import { colors, fontMap } from './platform/theme';
-import { ToastHost } from './platform/toast_host';
-import { CommunityNavScreen } from './views/bottom_nav/community_nav_screen';
-import { HomeNavScreen } from './views/bottom_nav/home_nav_screen';
-import { ProfileNavScreen } from './views/bottom_nav/profile_nav_screen';
-import { GoogleAccountChooserHost } from './views/auth/google_account_chooser';
+import { MaterialCommunityIcons, MaterialIcons } from '../theme/icons';
+import { AuthController } from '../controller/auth_controller';
+import { ConnectivityController } from '../controller/connectivity_controller';
+import { HomeController } from '../controller/home_controller';
+import { appRegistry, type AppPlatform } from './app_platform';
+import type { RealAppPlatform } from './composition_root';
+import { NavigationHost } from './navigation_host';
+import { useDesignScaling } from '../theme/scaling';
+import { SnackbarHost } from '../platform/feedback/snackbar_host';
+import { colors, fontMap } from '../theme/theme';
+import { ToastHost } from '../platform/feedback/toast_host';
+import { CommunityNavScreen } from '../views/bottom_nav/community_nav_screen';
+import { HomeNavScreen } from '../views/bottom_nav/home_nav_screen';
+import { ProfileNavScreen } from '../views/bottom_nav/profile_nav_screen';
+import { GoogleAccountChooserHost } from '../views/auth/google_account_chooser';
 
 /** What start-up hands the root: the platform, or null when the hosted services failed. */
 type Startup = Promise<RealAppPlatform | null>;
@@ -46,9 +46,9 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
   // Registered while this root is first built, before the splash screen.
   useState(() => registerAppControllers(platform));
   return (
-    <ToastHost>
+    <ToastHost center={platform.toasts}>
       <NavigationHost navigator={platform.navigation} />
-      <SnackbarHost />
+      <SnackbarHost center={platform.snackbar} />
       {platform.googleChooser ? <GoogleAccountChooserHost state={platform.googleChooser} /> : null}
     </ToastHost>
   );

@@ -1,16 +1,15 @@
 // Picks the document store and identity service the settings ask for: the
 // local store on this device, the Firebase emulators, or a hosted project.
 
-import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-
-import { systemClock, type Clock } from './clock';
-import type { DocumentStore } from './document_store/document_store';
-import { FirebaseDocumentStore } from './document_store/firebase_document_store';
-import { LocalDocumentStore } from './document_store/local_document_store';
-import { FirebaseIdentity } from './identity/firebase_identity';
-import type { Identity } from './identity/identity';
-import { LocalIdentity } from './identity/local_identity';
-import type { KeyValueStore } from './key_value_store';
+import { systemClock, type Clock } from '../platform/clock/clock';
+import type { DocumentStore } from '../platform/document_store/document_store';
+import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
+import { LocalDocumentStore } from '../platform/document_store/local_document_store';
+import { defaultFirebaseApp, type FirebaseAppOptions } from '../platform/firebase/firebase_app';
+import { FirebaseIdentity } from '../platform/identity/firebase_identity';
+import type { Identity } from '../platform/identity/identity';
+import { LocalIdentity } from '../platform/identity/local_identity';
+import type { KeyValueStore } from '../platform/device/key_value_store';
 import type { OrvoSettings } from './settings';
 
 export interface Backend {
@@ -58,14 +57,14 @@ async function _createFirebaseBackend(
       'The hosted backend needs EXPO_PUBLIC_FIREBASE_API_KEY, EXPO_PUBLIC_FIREBASE_APP_ID and EXPO_PUBLIC_FIREBASE_PROJECT_ID',
     );
   }
-  const firebaseOptions: FirebaseOptions = {
+  const firebaseOptions: FirebaseAppOptions = {
     // The emulators accept any key; a demo- project never reaches Google.
     apiKey: apiKey ?? 'demo-api-key',
     projectId,
     ...(appId ? { appId } : {}),
     ...(authDomain ? { authDomain } : {}),
   };
-  const app = defaultApp(firebaseOptions);
+  const app = defaultFirebaseApp(firebaseOptions);
   const { host, authPort, firestorePort } = settings.emulator;
   const store = new FirebaseDocumentStore({
     app,
@@ -82,9 +81,4 @@ async function _createFirebaseBackend(
     ? `Firebase emulators at ${host} (auth ${authPort}, firestore ${firestorePort}), project ${projectId}`
     : `Firebase project ${projectId}`;
   return { store, identity, describe };
-}
-
-function defaultApp(options: FirebaseOptions): FirebaseApp {
-  const existing = getApps().find((app) => app.name === '[DEFAULT]');
-  return existing ?? initializeApp(options);
 }

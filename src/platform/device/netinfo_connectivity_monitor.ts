@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { Unsubscribe } from './document_store/document_store';
+import type { Unsubscribe } from '../document_store/document_store';
 import type { ConnectionKind, ConnectivityMonitor } from './connectivity';
 
 function kindsOf(state: NetInfoState): ConnectionKind[] {

@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { createTestPlatform } from '../test/test_platform';
+import { createTestPlatform } from '../../test/test_platform';
 import { MyApp, setStartup } from './app';
-import { AuthController } from './controller/auth_controller';
-import { ConnectivityController } from './controller/connectivity_controller';
-import { HomeController } from './controller/home_controller';
-import { appRegistry, resetAppRegistry, setAppPlatform } from './platform/app_platform';
-import type { RealAppPlatform } from './platform/composition_root';
-import { rootNavigationRef } from './platform/navigation_host';
-import { ReactNavigationNavigator } from './platform/react_navigation_navigator';
+import { AuthController } from '../controller/auth_controller';
+import { ConnectivityController } from '../controller/connectivity_controller';
+import { HomeController } from '../controller/home_controller';
+import { appRegistry, resetAppRegistry, setAppPlatform } from './app_platform';
+import type { RealAppPlatform } from './composition_root';
+import { rootNavigationRef } from './navigation_host';
+import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
 
 // The library's shipped mock: the native provider waits for insets that never come under jest.
 jest.mock(
@@ -37,7 +37,9 @@ describe('MyApp', () => {
     const base = createTestPlatform();
     const platform: RealAppPlatform = {
       ...base,
-      navigation: new ReactNavigationNavigator(rootNavigationRef),
+      navigation: new ReactNavigationNavigator(rootNavigationRef, (keys) =>
+        appRegistry().retainRoutes(keys),
+      ),
       googleChooser: null,
     };
     let started!: (value: RealAppPlatform) => void;

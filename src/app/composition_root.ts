@@ -2,24 +2,24 @@
 
 import { BackHandler, Platform } from 'react-native';
 
-import type { AppPlatform } from './app_platform';
-import { AsyncStorageKeyValueStore } from './async_storage_key_value_store';
+import { appRegistry, type AppPlatform } from './app_platform';
+import { AsyncStorageKeyValueStore } from '../platform/device/async_storage_key_value_store';
 import { createBackend } from './backend';
-import { systemClock } from './clock';
-import { expoHaptics } from './haptics';
-import type { GoogleAccountChooser } from './identity/google_account';
-import { GoogleAccountChooserState } from './identity/google_account_chooser_state';
-import type { Identity } from './identity/identity';
-import { consoleLogger } from './logger';
+import { systemClock } from '../platform/clock/clock';
+import { expoHaptics } from '../platform/device/haptics';
+import type { GoogleAccountChooser } from '../platform/identity/google_account';
+import { GoogleAccountChooserState } from '../platform/identity/google_account_chooser_state';
+import type { Identity } from '../platform/identity/identity';
+import { consoleLogger } from '../platform/logging/logger';
 import { rootNavigationRef } from './navigation_host';
-import { NetInfoConnectivityMonitor } from './netinfo_connectivity_monitor';
-import { mathRandom } from './random';
-import { reactNativeAppLifecycle } from './react_native_app_lifecycle';
-import { ReactNavigationNavigator } from './react_navigation_navigator';
+import { NetInfoConnectivityMonitor } from '../platform/device/netinfo_connectivity_monitor';
+import { mathRandom } from '../platform/device/random';
+import { reactNativeAppLifecycle } from '../platform/device/react_native_app_lifecycle';
+import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
 import { readSettings } from './settings';
-import { expoClipboard, nativeShareSheet } from './share_sheet';
-import { SnackbarCenter } from './snackbar';
-import { ToastCenter } from './toast';
+import { expoClipboard, nativeShareSheet } from '../platform/device/share_sheet';
+import { SnackbarCenter } from '../platform/feedback/snackbar';
+import { ToastCenter } from '../platform/feedback/toast';
 
 export interface RealAppPlatform extends AppPlatform {
   readonly navigation: ReactNavigationNavigator;
@@ -58,7 +58,9 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     clipboard: expoClipboard,
     snackbar: new SnackbarCenter(systemClock),
     toasts: new ToastCenter(systemClock),
-    navigation: new ReactNavigationNavigator(rootNavigationRef),
+    navigation: new ReactNavigationNavigator(rootNavigationRef, (keys) =>
+      appRegistry().retainRoutes(keys),
+    ),
     logger,
     random: mathRandom,
     webAddress: settings.webAddress,
