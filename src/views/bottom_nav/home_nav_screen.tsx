@@ -1,17 +1,14 @@
 // The home tab, where the member mines. Everything it does is the mining
 // engine's; the tab only shows its observables and calls its operations.
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   BackHandler,
   Image,
   ImageBackground,
   Modal,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,7 +22,7 @@ import { MaterialIcons } from '../../theme/icons';
 import { HomeController } from '../../controller/home_controller';
 import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
 import { loading } from '../../helper/methods';
-import { formatOneDecimal, formatTwoDecimals } from '../../helper/number_format';
+import { formatTwoDecimals } from '../../helper/number_format';
 import type { UserModel } from '../../models/user_model';
 import { appPlatform, appRegistry } from '../../app/app_platform';
 import { imageFor } from '../../theme/image_assets';
@@ -33,15 +30,9 @@ import { h, r, sp, w } from '../../theme/scaling';
 import { ACCENT, colors, font } from '../../theme/theme';
 import { useController } from '../../app/use_controller';
 import { AssetPicture } from './asset_picture';
+import { ClaimButton } from './claim_button';
 import { LevelMark } from './level_mark';
 import { nextLevelLines } from './next_level_figures';
-
-const HELD_LOOK_MS = 150;
-const IDLE_SIZE = 170;
-const HELD_SIZE = 165;
-const CLAIM_GRADIENT = ['#B49BFF', '#704EF4', '#3A1E9E'] as const;
-// Animated has no native driver on the web.
-const useNativeDriver = Platform.OS !== 'web';
 
 export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Element {
   const controller = useController(
@@ -336,83 +327,6 @@ const NextLevelBanner = observer(function NextLevelBanner({
   );
 });
 
-/** Tap to claim once; hold to mine continuously until released or the press is cancelled. */
-const ClaimButton = observer(function ClaimButton({
-  controller,
-}: {
-  controller: EnhancedHomeNavController;
-}) {
-  const held = controller.isMining;
-  const [look] = useState(() => new Animated.Value(held ? 1 : 0));
-  const longPressing = useRef(false);
-
-  useEffect(() => {
-    Animated.timing(look, {
-      toValue: held ? 1 : 0,
-      duration: HELD_LOOK_MS,
-      useNativeDriver,
-    }).start();
-  }, [held, look]);
-
-  const scale = look.interpolate({ inputRange: [0, 1], outputRange: [1, HELD_SIZE / IDLE_SIZE] });
-  const gradientOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [1, 0.8] });
-
-  return (
-    <Pressable
-      testID="claim-button"
-      accessibilityRole="button"
-      accessibilityState={{ busy: held }}
-      onPress={() => controller.handleTap()}
-      onLongPress={() => {
-        longPressing.current = true;
-        controller.startContinuousMining();
-      }}
-      onPressOut={() => {
-        // A long press ends on release and also when the finger slides away.
-        if (!longPressing.current) return;
-        longPressing.current = false;
-        controller.stopContinuousMining();
-      }}
-      style={styles.claimHitArea}
-    >
-      <Animated.View style={{ width: IDLE_SIZE, height: IDLE_SIZE, transform: [{ scale }] }}>
-        <Animated.View pointerEvents="none" style={[styles.glow, { opacity: look }]} />
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: gradientOpacity }]}>
-          <LinearGradient
-            colors={CLAIM_GRADIENT}
-            start={{ x: 0.5, y: 0 }}
-            end={{ x: 0.5, y: 1 }}
-            style={styles.claimFace}
-          />
-        </Animated.View>
-        <View style={[StyleSheet.absoluteFill, styles.centred, { padding: 18 }]}>
-          {held ? (
-            <>
-              <MaterialIcons name="bolt" size={34} color={colors.white} />
-              <Text style={[styles.white, { fontFamily: font('Lato', 900), fontSize: 18 }]}>
-                Mining...
-              </Text>
-              <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: 14 }]}>
-                +{formatOneDecimal(controller.miningRate * 3)}/s
-              </Text>
-            </>
-          ) : (
-            <Text
-              style={[
-                styles.white,
-                styles.centreText,
-                { fontFamily: font('Lato', 900), fontSize: 18 },
-              ]}
-            >
-              Tap or Hold to Claim
-            </Text>
-          )}
-        </View>
-      </Animated.View>
-    </Pressable>
-  );
-});
-
 /** The refresh's loading dialog: a white spinner that a tap outside does not close. */
 const RefreshDialog = observer(function RefreshDialog({
   controller,
@@ -456,22 +370,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  claimHitArea: { width: IDLE_SIZE, height: IDLE_SIZE },
-  glow: {
-    position: 'absolute',
-    top: -5,
-    left: -5,
-    right: -5,
-    bottom: -5,
-    borderRadius: (IDLE_SIZE + 10) / 2,
-    backgroundColor: 'rgba(112,78,244,0.35)',
-    shadowColor: ACCENT,
-    shadowOpacity: 0.9,
-    shadowRadius: 20,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 12,
-  },
-  claimFace: { flex: 1, borderRadius: IDLE_SIZE / 2 },
   secondBanner: { overflow: 'hidden' },
   whiteButton: { backgroundColor: colors.white },
   accentButton: { backgroundColor: ACCENT },
