@@ -14,6 +14,7 @@ import { measureCommunity } from './community';
 import type { SideTimes } from './lib/cpu_profile';
 import type { LiveCommunityFigures } from './lib/live_community';
 import { renderTable, type Figure } from './lib/figure_table';
+import { phoneBundleFigures } from './phone_bundles';
 import { startEmulators, type EmulatorTarget } from './lib/emulators';
 import { median } from './lib/stats';
 import { measureMining, REALISTIC_TAPS_PER_SECOND, describeTriggers } from './mining';
@@ -306,6 +307,12 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures(options.webPort)));
     } catch (error) {
       figures.push(failedRow('web export and cold start', error));
+    }
+    progress('phone bundles (exports the Android and iOS builds) ...');
+    try {
+      figures.push(...(await phoneBundleFigures()));
+    } catch (error) {
+      figures.push(failedRow('phone bundles', error));
     }
   }
 

@@ -1,12 +1,13 @@
 // `npm test` after lint and typecheck: unit, component and contract suites
 // with the emulators running (or skipped with a reason where there are none),
-// then the browser journeys. Ends with one "N passed, N failed" line.
+// then the Android and iOS bundle exports and the browser journeys. Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startEmulators } from './emulators.mjs';
+import { PHONE_PLATFORMS, exportPhoneBundle } from './export_phone_bundles.mjs';
 
 const authPort = Number(process.env.ORVO_TEST_AUTH_PORT ?? 9099);
 const firestorePort = Number(process.env.ORVO_TEST_FIRESTORE_PORT ?? 8080);
@@ -42,16 +43,30 @@ try {
   await emulators?.stop();
 }
 
+// The phone builds load files the web never does; exporting them compiles those.
+const phone = { passed: 0, failed: 0 };
+for (const platform of PHONE_PLATFORMS) {
+  try {
+    const { bytes } = await exportPhoneBundle(platform);
+    console.log(`${platform} bundle exported: ${(bytes / 1_000_000).toFixed(2)} MB`);
+    phone.passed += 1;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    phone.failed += 1;
+  }
+}
+
 const e2eCode = await run('node', ['scripts/e2e.mjs', `--json=${join(out, 'e2e.json')}`], {});
 
 const unit = totals(join(out, 'unit.json'));
 const e2e = totals(join(out, 'e2e.json'));
-const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed;
+const passed = unit.passed + phone.passed + e2e.passed;
+const failed = unit.failed + phone.failed + e2e.failed;
 const skipped = unit.skipped + e2e.skipped;
 console.log(
   `\nunit and contract: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`,
 );
+console.log(`phone bundle exports: ${phone.passed} passed, ${phone.failed} failed`);
 console.log(`browser journeys: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(unitCode === 0 && e2eCode === 0 ? 0 : 1);
+process.exit(unitCode === 0 && phone.failed === 0 && e2eCode === 0 ? 0 : 1);
