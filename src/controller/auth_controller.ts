@@ -71,6 +71,11 @@ export class AuthController {
     this.isTermsAccepted = value ?? false;
   }
 
+  /** A password left in the login form after logout would greet the next person on the phone. */
+  forgetTypedPassword(): void {
+    this.passwordInput.clear();
+  }
+
   /** The avatar dialog's "Select". */
   setSelectedAvatar(avatar: string | null): void {
     this.selectedAvatar = avatar;

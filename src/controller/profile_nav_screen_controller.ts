@@ -7,6 +7,7 @@ import type { UserModel } from '../models/user_model';
 import { appRegistry, type AppPlatform } from '../app/app_platform';
 import type { Controller } from '../app/controller_registry';
 import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import { AuthController } from './auth_controller';
 import { EnhancedHomeNavController } from './mining/enhanced_home_nav_controller';
 import { watchOwnMemberDocument } from './own_member_document';
 
@@ -47,7 +48,8 @@ export class ProfileNavScreenController implements Controller {
    * Credits the mining engine's pending coins while the member is still
    * signed in, signs out, and only once that is done leaves for the login
    * screen. Coins the sync cannot credit (offline) become the member's own
-   * offline session when the engine closes.
+   * offline session when the engine closes. The typed password goes; the
+   * e-mail stays for the next login.
    */
   async logout(): Promise<void> {
     await appRegistry().tryFind(EnhancedHomeNavController)?.syncBeforeSignOut();
@@ -57,6 +59,7 @@ export class ProfileNavScreenController implements Controller {
       showError(error instanceof Error ? error.message : String(error));
       return;
     }
+    appRegistry().tryFind(AuthController)?.forgetTypedPassword();
     this.platform.navigation.resetTo('LoginScreen');
   }
 

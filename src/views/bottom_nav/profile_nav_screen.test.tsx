@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { AuthController } from '../../controller/auth_controller';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
 import { appRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
@@ -120,6 +121,19 @@ describe('ProfileNavScreen', () => {
     expect(platform.navigation.records).toEqual([
       { action: 'resetTo', route: 'LoginScreen', params: undefined },
     ]);
+  });
+
+  it('leaves the login form with the e-mail but without the password', async () => {
+    const { platform } = await signedInMember({});
+    const auth = appRegistry().register(AuthController, () => new AuthController(platform));
+    auth.emailInput.setText('ann@example.com');
+    auth.passwordInput.setText('secret-pass');
+    renderScreen(<ProfileNavScreen />);
+    await settle();
+    fireEvent.press(screen.getByText('Logout'));
+    await settle();
+    expect(auth.passwordInput.text).toBe('');
+    expect(auth.emailInput.text).toBe('ann@example.com');
   });
 
   it('stays on the tab with an error toast when signing out fails', async () => {
