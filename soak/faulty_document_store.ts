@@ -14,6 +14,7 @@ import type {
   StoreSettings,
   Transaction,
   Unsubscribe,
+  PageQuery,
 } from '../src/platform/document_store/document_store';
 
 export type InjectedFault =
@@ -199,6 +200,15 @@ export class FaultyDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     return this.inner.watchCollection(collectionPath, onNext, onError);
+  }
+
+  watchPage(
+    collectionPath: string,
+    page: PageQuery,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this.inner.watchPage(collectionPath, page, onNext, onError);
   }
 
   private async _run<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createTestPlatform } from '../../test/test_platform';
+import { MEMBER_COUNT_SHARDS, sumMemberCountShards } from '../models/member_count';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { MyCommunityController } from './my_community_controller';
 import { OrvoCommunityController } from './orvo_community_controller';
@@ -8,28 +9,44 @@ import { ProfileNavScreenController } from './profile_nav_screen_controller';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OrvoCommunityController', () => {
-  it('follows the number of member documents, keeps it on an error and stops when closed', async () => {
+  it('follows the sum of the count shards, reads no member document, keeps it on an error and stops when closed', async () => {
     const platform = createTestPlatform();
     await platform.store.set(USER_TABLE, 'a', { fullName: 'A' });
+    await platform.store.set(MEMBER_COUNT_SHARDS, '3', { count: 4 });
     const controller = new OrvoCommunityController(platform);
     await controller.onInit();
     expect(controller.userCount).toBe(0);
     await settle();
-    expect(controller.userCount).toBe(1);
+    expect(controller.userCount).toBe(4);
+    // A member document alone moves nothing: the count comes from the shards.
     await platform.store.set(USER_TABLE, 'b', { fullName: 'B' });
+    await platform.store.set(MEMBER_COUNT_SHARDS, '7', { count: 1 });
     await settle();
-    expect(controller.userCount).toBe(2);
+    expect(controller.userCount).toBe(5);
     platform.store.faults.breakStreams('denied');
-    expect(controller.userCount).toBe(2);
+    expect(controller.userCount).toBe(5);
     expect(platform.logger.lines).toContain('Community count stream error: denied');
 
     const reopened = new OrvoCommunityController(platform);
     await reopened.onInit();
     await settle();
+    expect(reopened.userCount).toBe(5);
     reopened.onClose();
-    await platform.store.set(USER_TABLE, 'c', { fullName: 'C' });
+    await platform.store.set(MEMBER_COUNT_SHARDS, '0', { count: 9 });
     await settle();
-    expect(reopened.userCount).toBe(2);
+    expect(reopened.userCount).toBe(5);
+  });
+});
+
+describe('sumMemberCountShards', () => {
+  const shards = (...counts: unknown[]) =>
+    counts.map((count, i) => ({ id: String(i), exists: true, data: { count } }));
+  it.each([
+    ['no shards at all', shards(), 0],
+    ['every shard', shards(1, 2, 3, 4, 5, 6, 7, 8, 9, 10), 55],
+    ['a shard without a number, or a broken one, as 0', shards(3, 'x', null, -2, 1.5, 4), 7],
+  ])('sums %s', (_what, docs, expected) => {
+    expect(sumMemberCountShards(docs)).toBe(expected);
   });
 });
 

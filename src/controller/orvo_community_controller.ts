@@ -1,10 +1,13 @@
-// The live number of member documents, for the all-members page's statistics.
+// The live number of members, for the all-members page's statistics: the sum
+// of the count shards, which the sign-up batch raises, so the count never
+// reads the member documents themselves.
 
 import { action, makeObservable, observable } from 'mobx';
 
+import { MEMBER_COUNT_SHARDS, sumMemberCountShards } from '../models/member_count';
 import type { AppPlatform } from '../app/app_platform';
 import type { Controller } from '../app/controller_registry';
-import { USER_TABLE, type Unsubscribe } from '../platform/document_store/document_store';
+import type { Unsubscribe } from '../platform/document_store/document_store';
 
 export class OrvoCommunityController implements Controller {
   userCount = 0;
@@ -30,8 +33,8 @@ export class OrvoCommunityController implements Controller {
   async loadData(): Promise<void> {
     this.subscription?.();
     this.subscription = this.platform.store.watchCollection(
-      USER_TABLE,
-      (result) => this._setCount(result.docs.length),
+      MEMBER_COUNT_SHARDS,
+      (result) => this._setCount(sumMemberCountShards(result.docs)),
       (error) => this.platform.logger.log(`Community count stream error: ${error.message}`),
     );
   }

@@ -33,7 +33,8 @@ export class LevelService {
     return clamp01(user.referralsCount / next.referralsNeededToReach);
   }
 
-  async updateUserLevel(uid: string): Promise<void> {
+  /** Resolves with the member's record as stored once the level is up to date. */
+  async updateUserLevel(uid: string): Promise<UserModel> {
     const snapshot = await this.store.get(USER_TABLE, uid);
     if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
     const stored = UserModel.fromJson(snapshot.data);
@@ -49,6 +50,7 @@ export class LevelService {
         referralReward: upgraded.referralReward,
       });
     }
+    return upgraded;
   }
 
   /** The highest row that it and every row below it are met; the same record when nothing changes. */

@@ -317,6 +317,79 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
     }
   });
 
+  it.each([
+    ['the first page', { limit: 2 }, ['a', 'b']],
+    ['a page after a cursor', { startAfterId: 'b', limit: 2 }, ['c', 'd']],
+    ['a page after a cursor that is no document', { startAfterId: 'bb', limit: 2 }, ['c', 'd']],
+    ['a bounded range', { startAfterId: 'a', endAtId: 'c' }, ['b', 'c']],
+    ['the last, short page', { startAfterId: 'c', limit: 5 }, ['d', 'e']],
+    ['a filtered page', { equal: { field: 'referredBy', value: 'R1' }, limit: 2 }, ['a', 'c']],
+    [
+      'a filtered page after a cursor',
+      { equal: { field: 'referredBy', value: 'R1' }, startAfterId: 'a', limit: 5 },
+      ['c', 'e'],
+    ],
+  ])('streams %s in id order', async (_name, page, expected) => {
+    const users = t.collection('users');
+    // Written out of order: the page's order is the ids', not the writes'.
+    for (const [id, referredBy] of [
+      ['d', 'R2'],
+      ['b', 'R2'],
+      ['e', 'R1'],
+      ['a', 'R1'],
+      ['c', 'R1'],
+    ]) {
+      await t.store.set(users, id, { referredBy });
+    }
+    const recorder = new StreamRecorder<QueryResult>();
+    const stop = t.store.watchPage(users, page, recorder.onNext, recorder.onError);
+    try {
+      const first = await recorder.next(() => true);
+      expect(first.docs.map((doc) => doc.id)).toEqual(expected);
+      expect(changeSummary(first)).toEqual(expected.map((id) => `added:${id}`).sort());
+    } finally {
+      stop();
+    }
+  });
+
+  it('keeps a limited page live: changes inside it, a newcomer pushing the last out, nothing from outside', async () => {
+    const users = t.collection('users');
+    for (const id of ['b', 'd', 'f', 'h']) await t.store.set(users, id, { n: 0 });
+    const recorder = new StreamRecorder<QueryResult>();
+    const stop = t.store.watchPage(
+      users,
+      { startAfterId: 'a', limit: 2 },
+      recorder.onNext,
+      recorder.onError,
+    );
+    const ids = (r: QueryResult) => r.docs.map((doc) => doc.id);
+    try {
+      expect(ids(await recorder.next(() => true))).toEqual(['b', 'd']);
+      // Outside the page: after its last document, and before its cursor.
+      await t.store.update(users, 'h', { n: 1 });
+      await t.store.set(users, 'a', { n: 1 });
+      await t.store.update(users, 'd', { n: 2 });
+      const changed = await recorder.next((r) => r.docs.some((d) => d.data?.n === 2));
+      expect(ids(changed)).toEqual(['b', 'd']);
+      expect(changeSummary(changed)).toEqual(['modified:d']);
+      await t.store.set(users, 'c', { n: 3 });
+      const pushed = await recorder.next((r) => ids(r).includes('c'));
+      expect(ids(pushed)).toEqual(['b', 'c']);
+      expect(changeSummary(pushed)).toEqual(['added:c', 'removed:d']);
+      await t.store.update(users, 'f', { n: 4 });
+      await t.store.update(users, 'b', { n: 5 });
+      await recorder.next((r) => r.docs.some((d) => d.data?.n === 5));
+      for (const result of recorder.values) {
+        expect(result.docs.length).toBeLessThanOrEqual(2);
+        const touched = [...ids(result), ...result.changes.map((change) => change.doc.id)];
+        expect(touched.filter((id) => ['a', 'f', 'h'].includes(id))).toEqual([]);
+      }
+      expect(recorder.errors).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
   it('delivers an empty collection at once', async () => {
     const recorder = new StreamRecorder<QueryResult>();
     const stop = t.store.watchCollection(t.collection('empty'), recorder.onNext, recorder.onError);

@@ -402,13 +402,47 @@ describe('level-up check', () => {
     expect(controller.miningRate).toBe(0.01);
   });
 
+  it('reads nothing beyond its transaction while the ladder gives the stored level', async () => {
+    await setUp({ balance: 100, referralsCount: 2 });
+    const reads = jest.spyOn(platform.store, 'get');
+    tap(controller, 50);
+    await flush();
+    tap(controller, 50);
+    await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
+    expect(reads).not.toHaveBeenCalled();
+    expect(platform.snackbar.history).toEqual([]);
+  });
+
+  it.each([
+    ['referrals credited by others since the member was loaded', { referralsCount: 2 }, 'Silver'],
+    [
+      'a level written elsewhere',
+      { level: 'Silver', miningReward: 0.02, referralsCount: 2 },
+      'Silver',
+    ],
+  ])(
+    'announces %s at the next sync, from what the transaction read',
+    async (_what, elsewhere, level) => {
+      await setUp({ balance: 4_999.9, referralsCount: 0 });
+      await platform.store.update(USER_TABLE, uid, elsewhere);
+      tap(controller, 50);
+      await flush();
+      expect(controller.userModel?.level).toBe(level);
+      expect(controller.userModel?.balance).toBeCloseTo(5_000.4, 10);
+      expect(platform.snackbar.current?.title).toBe('🎉 Level Up!');
+      expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({ level, miningReward: 0.02 });
+    },
+  );
+
   it('a failed level check after a committed sync neither restores the coins nor counts a failure', async () => {
-    await setUp();
+    // A balance that reaches Silver, so the check asks the store for the upgrade.
+    await setUp({ balance: 4_999.9, referralsCount: 2 });
     tap(controller, 49);
     platform.store.faults.failNext(1, 'level read failed', 'get');
     controller.handleTap();
     await flush();
-    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(storedBalance(platform, uid)).toBeCloseTo(5_000.4, 10);
     expect(controller.pendingCoins).toBe(0);
     expect(controller.retryCount).toBe(0);
     expect(controller.syncStatus).toBe('idle');

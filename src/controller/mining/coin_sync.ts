@@ -46,6 +46,11 @@ export interface ClaimedCredit {
 export interface CoinTransactionResult {
   /** Coins this transaction added to the stored balance (0 when the claims covered all). */
   readonly credited: number;
+  /**
+   * The member document as this commit leaves it, from what the transaction
+   * read (server-resolved fields aside), so the level check reads nothing more.
+   */
+  readonly member: DocumentData;
 }
 
 function numberField(data: DocumentData | undefined, key: string): number {
@@ -120,7 +125,7 @@ async function creditBatch(
   }
   const amount = earlier.amount > 0 ? batch.amount - earlier.amount : batch.amount;
   checkStillWanted();
-  if (!(amount > 0)) return { credited: 0 };
+  if (!(amount > 0)) return { credited: 0, member: { ...member.data } };
 
   tx.update(USER_TABLE, batch.uid, {
     balance: storedBalance + amount,
@@ -137,7 +142,7 @@ async function creditBatch(
     mining_rate: miningRate(),
     batch_size: Math.max(0, batch.entries.length - earlier.events),
   });
-  return { credited: amount };
+  return { credited: amount, member: { ...member.data, balance: storedBalance + amount } };
 }
 
 /**

@@ -16,7 +16,11 @@ import type { AppPlatform } from '../../app/app_platform';
 import type { TimerHandle } from '../../platform/clock/clock';
 import { isConnected, type ConnectionKind } from '../../platform/device/connectivity';
 import type { Controller } from '../../app/controller_registry';
-import { USER_TABLE, type Unsubscribe } from '../../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  type DocumentData,
+  type Unsubscribe,
+} from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
 import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';
 import { OfflineSessionStore } from './offline_session_store';
@@ -211,18 +215,19 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   private async _creditBatch(batch: SyncBatch): Promise<void> {
+    let credited: DocumentData;
     try {
-      await runCoinTransaction(
+      ({ member: credited } = await runCoinTransaction(
         this.platform.store,
         this.platform.clock,
         batch,
         () => this.miningRate,
-      );
+      ));
     } catch (error) {
       await this._recoverFailedBatch(batch, error);
       return;
     }
-    await this._onBatchCredited(batch.amount);
+    await this._onBatchCredited(batch.amount, credited);
   }
 
   async forceSyncPendingCoins(): Promise<void> {
@@ -281,13 +286,27 @@ export class EnhancedHomeNavController implements Controller {
     void this._persistOfflineSessions();
   }
 
-  async _checkLevelUp(): Promise<void> {
+  /**
+   * `credited` is the member document as the sync's commit left it. With it,
+   * the store is asked only when the ladder gives another level than the
+   * stored one (the upgrade then reads the document once); without it (a batch
+   * found credited after a failed answer) the document is read afresh.
+   */
+  async _checkLevelUp(credited?: DocumentData): Promise<void> {
     const before = this.userModel?.level;
     const uid = this._memberId();
-    await this.levelService.updateUserLevel(uid);
-    const snapshot = await this.platform.store.get(USER_TABLE, uid);
-    if (!snapshot.exists || !snapshot.data) return;
-    const stored = UserModel.fromJson(snapshot.data);
+    let stored: UserModel;
+    if (credited) {
+      stored = UserModel.fromJson(credited);
+      if (this.levelService._checkLevelUpgrade(stored) !== stored) {
+        stored = await this.levelService.updateUserLevel(uid);
+      }
+    } else {
+      await this.levelService.updateUserLevel(uid);
+      const snapshot = await this.platform.store.get(USER_TABLE, uid);
+      if (!snapshot.exists || !snapshot.data) return;
+      stored = UserModel.fromJson(snapshot.data);
+    }
     if (stored.level === before) return;
     runInAction(() => {
       this.userModel = stored;
@@ -370,7 +389,7 @@ export class EnhancedHomeNavController implements Controller {
     this._pendingClaims = [...this._pendingClaims, ...claims];
   }
 
-  private async _onBatchCredited(amount: number): Promise<void> {
+  private async _onBatchCredited(amount: number, credited?: DocumentData): Promise<void> {
     if (this.userModel) {
       this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + amount });
     }
@@ -378,7 +397,7 @@ export class EnhancedHomeNavController implements Controller {
     this.retryCount = 0;
     this.syncStatus = 'idle';
     try {
-      await this._checkLevelUp();
+      await this._checkLevelUp(credited);
     } catch (error) {
       // The batch is credited; a failed level check is not a failed sync.
       this.platform.logger.log(`Level check error: ${errorText(error)}`);

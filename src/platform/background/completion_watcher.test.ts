@@ -55,6 +55,7 @@ class ReadCountingStore implements DocumentStore {
   watchDocument: DocumentStore['watchDocument'] = (...args) => this.inner.watchDocument(...args);
   watchCollection: DocumentStore['watchCollection'] = (...args) =>
     this.inner.watchCollection(...args);
+  watchPage: DocumentStore['watchPage'] = (...args) => this.inner.watchPage(...args);
 }
 
 interface Setup {

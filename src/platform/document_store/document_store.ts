@@ -25,6 +25,18 @@ export interface QueryResult {
 
 export type Unsubscribe = () => void;
 
+/**
+ * A window of a collection in the store's own order, by document id: the
+ * documents matching `equal` (when given) with ids after `startAfterId`, up
+ * to and including `endAtId`, at most `limit` of them.
+ */
+export interface PageQuery {
+  readonly equal?: { readonly field: string; readonly value: string };
+  readonly startAfterId?: string;
+  readonly endAtId?: string;
+  readonly limit?: number;
+}
+
 /** Special values that the store resolves when the write commits. */
 export type FieldValue =
   | { readonly __orvoFieldValue: 'increment'; readonly by: number }
@@ -85,6 +97,13 @@ export interface DocumentStore {
   ): Unsubscribe;
   watchCollection(
     collectionPath: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
+  /** A live window (see PageQuery); its results list the documents in id order. */
+  watchPage(
+    collectionPath: string,
+    page: PageQuery,
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;

@@ -6,24 +6,30 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  endAt,
   getDoc,
   getDocFromCache,
   getDocs,
   getDocsFromCache,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
+  orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
   query,
   runTransaction,
   setDoc,
+  startAfter,
   terminate,
   updateDoc,
   where,
   type DocumentSnapshot as FsSnapshot,
   type Firestore,
   type FirestoreSettings,
+  type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 
@@ -31,6 +37,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
   QueryResult,
   StoreSettings,
   Transaction,
@@ -173,6 +180,28 @@ export class FirebaseDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     const q = query(collection(this._db(), collectionPath), where(field, '==', value));
+    const toResult = resultTranslator();
+    return onSnapshot(
+      q,
+      (snapshot) => onNext(toResult(snapshot)),
+      (error) => onError(storeError(error)),
+    );
+  }
+
+  watchPage(
+    collectionPath: string,
+    page: PageQuery,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const constraints: QueryConstraint[] = [];
+    if (page.equal) constraints.push(where(page.equal.field, '==', page.equal.value));
+    // An equality filter with the id order needs no index beyond the automatic ones.
+    constraints.push(orderBy(documentId()));
+    if (page.startAfterId !== undefined) constraints.push(startAfter(page.startAfterId));
+    if (page.endAtId !== undefined) constraints.push(endAt(page.endAtId));
+    if (page.limit !== undefined) constraints.push(limit(page.limit));
+    const q = query(collection(this._db(), collectionPath), ...constraints);
     const toResult = resultTranslator();
     return onSnapshot(
       q,

@@ -19,6 +19,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  PageQuery,
   QueryResult,
   StoreSettings,
   Transaction,
@@ -170,7 +171,7 @@ export class LocalDocumentStore implements DocumentStore {
     checkCollectionPath(collectionPath);
     return this._watchList(
       collectionPath,
-      (data) => sameValue(fieldAt(data, field), value),
+      (_id, data) => sameValue(fieldAt(data, field), value),
       onNext,
       onError,
     );
@@ -183,6 +184,24 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     checkCollectionPath(collectionPath);
     return this._watchList(collectionPath, () => true, onNext, onError);
+  }
+
+  watchPage(
+    collectionPath: string,
+    page: PageQuery,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    checkCollectionPath(collectionPath);
+    if (page.limit !== undefined && !(Number.isInteger(page.limit) && page.limit > 0)) {
+      throw new Error(`Function limit() requires a positive number, but it was: ${page.limit}.`);
+    }
+    const { equal, startAfterId, endAtId } = page;
+    const matches = (id: string, data: DocumentData) =>
+      (startAfterId === undefined || id > startAfterId) &&
+      (endAtId === undefined || id <= endAtId) &&
+      (equal === undefined || sameValue(fieldAt(data, equal.field), equal.value));
+    return this._watchList(collectionPath, matches, onNext, onError, page.limit);
   }
 
   watchDocument(
@@ -294,9 +313,10 @@ export class LocalDocumentStore implements DocumentStore {
 
   private _watchList(
     collectionPath: string,
-    matches: (data: DocumentData) => boolean,
+    matches: (id: string, data: DocumentData) => boolean,
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
+    limit?: number,
   ): Unsubscribe {
     // What the last result held: each document's version and the copy handed
     // out for it, reused while the version stays, so a change to one document
@@ -311,8 +331,9 @@ export class LocalDocumentStore implements DocumentStore {
         const current = new Map<string, { version: number; doc: DocumentSnapshot }>();
         const changes: DocumentChange[] = [];
         const docs = [...(this.collections.get(collectionPath)?.entries() ?? [])]
-          .filter(([, stored]) => matches(stored.data))
+          .filter(([id, stored]) => matches(id, stored.data))
           .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .slice(0, limit)
           .map(([id, stored]) => {
             const before = previous.get(id);
             if (before?.version === stored.version) {

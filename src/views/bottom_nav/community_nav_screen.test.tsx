@@ -6,7 +6,7 @@ import { MyCommunityController } from '../../controller/my_community_controller'
 import { OrvoCommunityController } from '../../controller/orvo_community_controller';
 import { appRegistry } from '../../app/app_platform';
 import { CommunityNavScreen, isSideways, tabAfterSwipe } from './community_nav_screen';
-import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
+import { countMember, renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 
 describe('CommunityNavScreen', () => {
   it('opens on "My Community" and switches pages with the tab bar', async () => {
@@ -26,6 +26,7 @@ describe('CommunityNavScreen', () => {
 
   it('keeps the controllers and their data across tab changes while each list starts again', async () => {
     const { platform } = await signedInMember({ referralCode: 'ANN123' });
+    await countMember(platform, '1');
     renderScreen(<CommunityNavScreen />);
     await settle();
     const tabs = appRegistry().find(CommunityTabController);
@@ -35,6 +36,7 @@ describe('CommunityNavScreen', () => {
     const all = appRegistry().find(OrvoCommunityController);
     expect(all.userCount).toBe(1);
     await storeMember(platform, 'friend-1', { fullName: 'Newer Friend', referredBy: 'ANN123' });
+    await countMember(platform, '6');
     fireEvent.press(screen.getByText('My Community'));
     expect(screen.getByTestId('my-community-list-waiting')).toBeOnTheScreen();
     await settle();

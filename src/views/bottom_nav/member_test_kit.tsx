@@ -7,6 +7,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { MEMBER_COUNT_SHARDS } from '../../models/member_count';
 import { UserModel, type UserJson } from '../../models/user_model';
 import { resetAppRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
@@ -57,6 +58,16 @@ export async function storeMember(
 ): Promise<void> {
   // Inside act: a screen on screen redraws from the delivery this write causes.
   await act(() => platform.store.set(USER_TABLE, uid, memberJson(uid, fields)));
+}
+
+/** What the sign-up batch does beside each new member document: one count shard raised by one. */
+export async function countMember(platform: TestPlatform, shard: string): Promise<void> {
+  const stored = platform.store.peek(MEMBER_COUNT_SHARDS, shard)?.count;
+  await act(() =>
+    platform.store.set(MEMBER_COUNT_SHARDS, shard, {
+      count: (typeof stored === 'number' ? stored : 0) + 1,
+    }),
+  );
 }
 
 export function renderScreen(element: React.ReactElement) {

@@ -9,7 +9,9 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { loading } from '../../helper/methods';
 import { h, sp } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
-import type { LiveMemberList, MemberRow } from './live_member_list';
+import { LoadingDots } from '../../widgets/loading_dots';
+import type { MemberRow } from './live_member_list';
+import type { PagedMemberList } from './paged_member_list';
 import {
   allMembersRowHeight,
   memberRowGap,
@@ -24,7 +26,7 @@ export const MemberListView = observer(function MemberListView({
   kind,
   testID,
 }: {
-  list: LiveMemberList;
+  list: PagedMemberList;
   kind: MemberRowKind;
   testID: string;
 }) {
@@ -41,6 +43,7 @@ export const MemberListView = observer(function MemberListView({
     }),
     [itemLength],
   );
+  const loadMore = useCallback(() => list.loadMore(), [list]);
 
   if (list.state === 'waiting') {
     return (
@@ -64,6 +67,9 @@ export const MemberListView = observer(function MemberListView({
       renderItem={renderItem}
       getItemLayout={kind === 'all-members' ? getItemLayout : undefined}
       ItemSeparatorComponent={Gap}
+      onEndReached={loadMore}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={<PageLoading list={list} testID={testID} />}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={7}
@@ -74,6 +80,22 @@ export const MemberListView = observer(function MemberListView({
   );
 });
 
+/** The small loading row under the list while its next page is on its way. */
+const PageLoading = observer(function PageLoading({
+  list,
+  testID,
+}: {
+  list: PagedMemberList;
+  testID: string;
+}) {
+  if (!list.loadingMore) return null;
+  return (
+    <View testID={`${testID}-loading-more`} style={[styles.more, { paddingVertical: h(10) }]}>
+      <LoadingDots size={18} color={colors.accent} />
+    </View>
+  );
+});
+
 function Gap(): React.JSX.Element {
   return <View style={{ height: memberRowGap() }} />;
 }
@@ -81,5 +103,6 @@ function Gap(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  more: { alignItems: 'center', justifyContent: 'center' },
   notice: { color: colors.white, fontFamily: font('Lato', 700) },
 });

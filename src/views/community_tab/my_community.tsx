@@ -18,7 +18,8 @@ import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { useController } from '../../app/use_controller';
 import { MemberListView } from './member_list_view';
-import { useLiveMemberList, type MemberListSource } from './use_live_member_list';
+import type { MemberPageSource } from './paged_member_list';
+import { usePagedMemberList } from './use_paged_member_list';
 
 export function invitationText(webAddress: string, referralCode: string): string {
   return (
@@ -35,25 +36,24 @@ export const MyCommunity = observer(function MyCommunity(): React.JSX.Element {
   const user = controller.userModel;
   // The query depends only on the code, so a new record with the same code keeps its stream.
   const referralCode = user?.referralCode ?? null;
-  const source: MemberListSource | null = useCallback(
-    (onNext, onError) => {
+  const source: MemberPageSource | null = useCallback(
+    (page, onNext, onError) => {
       // Without a code of its own a member has no referrals; asking for "" would
       // list every member who joined without one.
       if (!referralCode) {
         onNext({ docs: [], changes: [] });
         return () => undefined;
       }
-      return appPlatform().store.watchQueryEqual(
+      return appPlatform().store.watchPage(
         USER_TABLE,
-        'referredBy',
-        referralCode,
+        { ...page, equal: { field: 'referredBy', value: referralCode } },
         onNext,
         onError,
       );
     },
     [referralCode],
   );
-  const list = useLiveMemberList(referralCode === null ? null : source);
+  const list = usePagedMemberList(referralCode === null ? null : source);
 
   if (user === null) {
     return (

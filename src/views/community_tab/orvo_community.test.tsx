@@ -1,8 +1,15 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderScreen, settle, signedInMember, storeMember } from '../bottom_nav/member_test_kit';
+import {
+  countMember,
+  renderScreen,
+  settle,
+  signedInMember,
+  storeMember,
+} from '../bottom_nav/member_test_kit';
 import { OrvoCommunity } from './orvo_community';
+import { MEMBER_PAGE_SIZE } from './paged_member_list';
 
 describe('OrvoCommunity', () => {
   it('waits for the first result, then lists every member masked, with the base added to coins', async () => {
@@ -12,6 +19,7 @@ describe('OrvoCommunity', () => {
       level: 'Gold',
       time: Date.UTC(2024, 2, 5, 12),
     });
+    await countMember(platform, '4');
     renderScreen(<OrvoCommunity />);
     expect(screen.getByTestId('orvo-community-list-waiting')).toBeOnTheScreen();
     await settle();
@@ -27,7 +35,7 @@ describe('OrvoCommunity', () => {
     expect(platform.store.peek('UserTable', uid)).toBeDefined();
   });
 
-  it('shows 100000 live users and "No User Available." without any member document', async () => {
+  it('shows 100000 live users and "No User Available." without any member document or shard', async () => {
     await signedInMember(null);
     renderScreen(<OrvoCommunity />);
     await settle();
@@ -37,15 +45,37 @@ describe('OrvoCommunity', () => {
 
   it('adds a new member to the list and to the count as the store delivers it', async () => {
     const { platform } = await signedInMember({ fullName: 'Ann Lee' });
+    await countMember(platform, '0');
     renderScreen(<OrvoCommunity />);
     await settle();
     await storeMember(platform, 'zz-newcomer', { fullName: 'Bo Z', level: 'Unknown' });
+    await countMember(platform, '9');
     await settle();
     expect(screen.getByTestId('live-users')).toHaveTextContent('Live Users: 100002 Online');
     const row = within(screen.getByTestId('member-row-zz-newcomer'));
     expect(row.getByText('B* Z')).toBeOnTheScreen();
     // A level name outside the ladder shows the Bronze badge.
     expect(row.getByText('Bronze')).toBeOnTheScreen();
+  });
+
+  it('shows the first page, and the next after the last id shown with a loading row when the end is reached', async () => {
+    const { platform } = await signedInMember(null);
+    const ids = Array.from(
+      { length: MEMBER_PAGE_SIZE + 5 },
+      (_, i) => `m${String(i).padStart(3, '0')}`,
+    );
+    for (const id of [...ids].reverse()) await storeMember(platform, id, { fullName: `N ${id}` });
+    renderScreen(<OrvoCommunity />);
+    await settle();
+    const list = () => screen.getByTestId('orvo-community-list');
+    const shownIds = () => (list().props.data as { id: string }[]).map((row) => row.id);
+    expect(shownIds()).toEqual(ids.slice(0, MEMBER_PAGE_SIZE));
+    expect(screen.queryByTestId('orvo-community-list-loading-more')).toBeNull();
+    act(() => fireEvent(list(), 'endReached'));
+    expect(screen.getByTestId('orvo-community-list-loading-more')).toBeOnTheScreen();
+    await settle();
+    expect(shownIds()).toEqual(ids);
+    expect(screen.queryByTestId('orvo-community-list-loading-more')).toBeNull();
   });
 
   it('redraws a member whose document changes', async () => {
@@ -61,6 +91,7 @@ describe('OrvoCommunity', () => {
 
   it('shows "No User Available." after a stream error, though a list was shown before', async () => {
     const { platform, uid } = await signedInMember({});
+    await countMember(platform, '2');
     renderScreen(<OrvoCommunity />);
     await settle();
     expect(screen.getByTestId(`member-row-${uid}`)).toBeOnTheScreen();

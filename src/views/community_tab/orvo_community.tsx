@@ -13,7 +13,8 @@ import { colors, font } from '../../theme/theme';
 import { useController } from '../../app/use_controller';
 import { MemberListView } from './member_list_view';
 import { COMMUNITY_FIGURE_BASE } from './member_row_view';
-import { useLiveMemberList, type MemberListSource } from './use_live_member_list';
+import type { MemberPageSource } from './paged_member_list';
+import { usePagedMemberList } from './use_paged_member_list';
 
 export { formatJoinedDate } from '../../helper/joined_date';
 export { maskName } from '../../helper/mask_name';
@@ -23,11 +24,11 @@ export const OrvoCommunity = observer(function OrvoCommunity(): React.JSX.Elemen
     OrvoCommunityController,
     () => new OrvoCommunityController(appPlatform()),
   );
-  const source: MemberListSource = useCallback(
-    (onNext, onError) => appPlatform().store.watchCollection(USER_TABLE, onNext, onError),
+  const source: MemberPageSource = useCallback(
+    (page, onNext, onError) => appPlatform().store.watchPage(USER_TABLE, page, onNext, onError),
     [],
   );
-  const list = useLiveMemberList(source);
+  const list = usePagedMemberList(source);
   return (
     <View style={[styles.page, { paddingHorizontal: w(14), paddingTop: h(12), gap: h(10) }]}>
       {thirdBanner(controller)}

@@ -1,0 +1,16 @@
+// The member count is kept in shards, so that many sign-ups at once never
+// contend on one document; the total is the sum of their counts.
+
+import type { DocumentSnapshot } from '../platform/document_store/document_store';
+
+export const MEMBER_COUNT_SHARDS = 'member_count_shards';
+
+/** The sum of the shards' integer `count` fields; a shard that is missing or malformed counts 0. */
+export function sumMemberCountShards(shards: readonly DocumentSnapshot[]): number {
+  let total = 0;
+  for (const shard of shards) {
+    const count = shard.data?.count;
+    if (typeof count === 'number' && Number.isInteger(count) && count > 0) total += count;
+  }
+  return total;
+}
