@@ -125,7 +125,7 @@ export class CountingLogger implements Logger {
 const noHaptics: Haptics = { light() {}, medium() {}, heavy() {} };
 // Nobody looks at the share sheet during a soak (react-native's own would not load in Node).
 const noShare: ShareSheet & Clipboard = {
-  shareText: async () => undefined,
+  shareText: async () => 'shared' as const,
   setText: async () => undefined,
 };
 
@@ -205,6 +205,7 @@ export class SoakMember {
       logger: this.logger,
       random: seededRandom(seed + index),
       webAddress: 'https://orvo.example',
+      canExitApp: false,
       exitApp: () => undefined,
     };
     // A held press earns on each tick of the engine's own timer.

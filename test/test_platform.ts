@@ -53,6 +53,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     logger: new RecordingLogger(),
     random: seededRandom(42),
     webAddress: 'https://orvo.example',
+    canExitApp: true,
     exitApp: () => exitCalls.push(clock.now()),
     exitCalls,
     ...overrides,

@@ -21,7 +21,7 @@ export function benchPlatform(options: {
 }): AppPlatform {
   const clock = options.clock ?? systemClock;
   const quiet = { light() {}, medium() {}, heavy() {} };
-  const sheet = { async shareText() {}, async setText() {} };
+  const sheet = { shareText: async () => 'shared' as const, async setText() {} };
   const platform: AppPlatform = {
     store: options.store,
     identity: options.identity ?? new LocalIdentity(),
@@ -38,6 +38,7 @@ export function benchPlatform(options: {
     logger: { log() {} },
     random: seededRandom(7),
     webAddress: 'https://orvo.example',
+    canExitApp: false,
     exitApp() {},
   };
   setAppPlatform(platform);

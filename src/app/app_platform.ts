@@ -33,6 +33,8 @@ export interface AppPlatform {
   readonly random: Random;
   /** The app's web address used in share texts. */
   readonly webAddress: string;
+  /** False where an app cannot end itself (a browser tab, iOS): "Exit App" is left out there. */
+  readonly canExitApp: boolean;
   /** Ends the process where the platform allows it. */
   exitApp(): void;
 }

@@ -65,6 +65,7 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     random: mathRandom,
     webAddress: settings.webAddress,
     googleChooser,
+    canExitApp: Platform.OS === 'android',
     exitApp: () => {
       if (Platform.OS === 'android') BackHandler.exitApp();
       else logger.log('Exit App: this platform does not let an app end itself');

@@ -24,6 +24,7 @@ import {
 import { LevelService } from '../../services/level_service';
 import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';
 import { OfflineSessionStore } from './offline_session_store';
+import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
 import type { SyncStatus } from './sync_status';
 
@@ -493,9 +494,11 @@ export class EnhancedHomeNavController implements Controller {
     const user = this.userModel;
     if (!user) return;
     this.platform.haptics.light();
-    this.platform.share
-      .shareText(referralShareText(user.referralCode, this.platform.webAddress))
-      .catch((error: unknown) => this.platform.logger.log(`Share error: ${errorText(error)}`));
+    void shareWithFeedback(
+      this.platform,
+      referralShareText(user.referralCode, this.platform.webAddress),
+      'Referral link',
+    );
   }
 
   async copyReferralCode(): Promise<void> {

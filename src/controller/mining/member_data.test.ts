@@ -162,6 +162,24 @@ describe('referral sharing', () => {
     ]);
   });
 
+  it.each([
+    ['a share function', true, null],
+    ['no share function (a browser without one)', false, 'Copied'],
+  ])('with %s, says so when the text went to the clipboard', async (_where, hasShare, title) => {
+    ({ platform, uid, controller } = await startedMember({ referralCode: 'QX7K2P' }));
+    platform.share.hasShareFunction = hasShare;
+    controller.shareReferralCode();
+    await flush();
+    expect(platform.share.shared).toHaveLength(hasShare ? 1 : 0);
+    expect(platform.share.copied).toHaveLength(hasShare ? 0 : 1);
+    expect(platform.snackbar.current?.title ?? null).toBe(title);
+    if (title) {
+      expect(platform.snackbar.current?.message).toBe(
+        'Referral link copied to the clipboard: paste it wherever you want to share it.',
+      );
+    }
+  });
+
   it('copies the code and confirms with a floating snackbar', async () => {
     ({ platform, uid, controller } = await startedMember({ referralCode: 'QX7K2P' }));
     await controller.copyReferralCode();

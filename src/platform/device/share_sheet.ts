@@ -1,8 +1,11 @@
 import { Platform, Share } from 'react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 
+/** Where the text went: to a share sheet, or (with no share function, as in many browsers) to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 export interface Clipboard {
@@ -20,17 +23,25 @@ export const nativeShareSheet: ShareSheet = {
     const canShare = Platform.OS !== 'web' || typeof navigator.share === 'function';
     if (canShare) {
       await Share.share({ message: text });
-    } else {
-      await ExpoClipboard.setStringAsync(text);
+      return 'shared';
     }
+    await ExpoClipboard.setStringAsync(text);
+    return 'copied';
   },
 };
 
 export class RecordingShareSheet implements ShareSheet, Clipboard {
   readonly shared: string[] = [];
   readonly copied: string[] = [];
-  async shareText(text: string): Promise<void> {
+  /** A platform without a share function copies instead. */
+  hasShareFunction = true;
+  async shareText(text: string): Promise<ShareOutcome> {
+    if (!this.hasShareFunction) {
+      this.copied.push(text);
+      return 'copied';
+    }
     this.shared.push(text);
+    return 'shared';
   }
   async setText(text: string): Promise<void> {
     this.copied.push(text);

@@ -99,4 +99,16 @@ describe('MyCommunity', () => {
         'https://orvo.example. My Referral Code: ANN123',
     ]);
   });
+
+  it('copies the invitation where there is no share function, and says so', async () => {
+    const { platform } = await signedInMember({ referralCode: 'ANN123' });
+    platform.share.hasShareFunction = false;
+    renderScreen(<MyCommunity />);
+    await settle();
+    fireEvent.press(screen.getByText('Invite More People'));
+    await settle();
+    expect(platform.share.copied).toHaveLength(1);
+    expect(platform.share.copied[0]).toContain('My Referral Code: ANN123');
+    expect(platform.snackbar.current).toMatchObject({ title: 'Copied', kind: 'success' });
+  });
 });

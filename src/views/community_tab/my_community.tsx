@@ -8,6 +8,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 
 import { MaterialIcons } from '../../theme/icons';
 import { MyCommunityController } from '../../controller/my_community_controller';
+import { shareWithFeedback } from '../../controller/share_feedback';
 import { loading } from '../../helper/methods';
 import { shortestDecimal } from '../../helper/number_format';
 import type { UserModel } from '../../models/user_model';
@@ -114,10 +115,11 @@ export function thirdBanner(controller: MyCommunityController): React.JSX.Elemen
 function InviteButton({ user }: { user: UserModel }): React.JSX.Element {
   const invite = () => {
     const platform = appPlatform();
-    // The share sheet's outcome is not used; a platform without one must not break the page.
-    platform.share
-      .shareText(invitationText(platform.webAddress, user.referralCode))
-      .catch((error: unknown) => platform.logger.log(`Invite share failed: ${String(error)}`));
+    void shareWithFeedback(
+      platform,
+      invitationText(platform.webAddress, user.referralCode),
+      'Invitation',
+    );
   };
   return (
     <Pressable accessibilityRole="button" onPress={invite}>
