@@ -768,6 +768,43 @@ function invitation() {
   return svg(400, 400, body, defs);
 }
 
+// ---------------------------------------------------------------- no-internet picture
+
+/** A wifi fan whose outer waves have faded, struck through, beside a resting coin. */
+function noInternet() {
+  const defs =
+    radial('niGlow', [
+      [ACCENT, 0.5],
+      [ACCENT, 0.16, 0.6],
+      [ACCENT, 0],
+    ]) +
+    linear('niWave', ['#C9B8FF', '#8A6CFF'], 0, 0, 0, 1) +
+    linear('niSlash', ['#FFB4A8', '#F2685A'], 0, 0, 1, 1) +
+    linear('niCoin', ['#FFF2A8', '#FFCE4A', '#D08A0C'], 0, 0, 1, 1);
+  const arc = (r, opacity, dash = '') =>
+    `<path d="M${f(200 - r * 0.92)} ${f(230 - r * 0.39)} A${r} ${r} 0 0 1 ${f(200 + r * 0.92)} ${f(230 - r * 0.39)}" ` +
+    `fill="none" stroke="url(#niWave)" stroke-opacity="${opacity}" stroke-width="22" stroke-linecap="round"${dash}/>`;
+  const body =
+    `<circle cx="200" cy="200" r="190" fill="url(#niGlow)"/>` +
+    `<ellipse cx="200" cy="330" rx="120" ry="14" fill="#000000" fill-opacity="0.3"/>` +
+    arc(150, 0.28, ' stroke-dasharray="4 30"') +
+    arc(104, 0.5) +
+    arc(58, 0.95) +
+    `<circle cx="200" cy="242" r="18" fill="#FFFFFF"/>` +
+    `<path d="M116 100 L292 276" stroke="#1A1630" stroke-width="30" stroke-linecap="round"/>` +
+    `<path d="M116 100 L292 276" stroke="url(#niSlash)" stroke-width="16" stroke-linecap="round"/>` +
+    `<g transform="translate(88 304) rotate(-12)">` +
+    `<ellipse cx="0" cy="5" rx="36" ry="33" fill="#B06F06"/>` +
+    `<ellipse cx="0" cy="0" rx="36" ry="33" fill="url(#niCoin)"/>` +
+    `<ellipse cx="0" cy="0" rx="17" ry="16" fill="none" stroke="#FFFFFF" stroke-opacity="0.9" stroke-width="7"/>` +
+    `</g>` +
+    `<path d="M126 254 h14 l-14 16 h14" fill="none" stroke="#FFFFFF" stroke-opacity="0.8" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="M148 230 h10 l-10 12 h10" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>` +
+    sparkle(318, 300, 10, '#FFFFFF', 0.7) +
+    sparkle(320, 80, 8, '#FFE08A', 0.9);
+  return svg(400, 400, body, defs);
+}
+
 // ---------------------------------------------------------------- run
 
 const jobs = [
@@ -785,6 +822,7 @@ const jobs = [
   ['images/nav_buttons/referal_button.png', inviteIcon(), 144],
   ['images/social_media/Google-logo.png', googleMark(), 192],
   ['images/inviation_screen_img.png', invitation(), 400],
+  ['images/no_internet.png', noInternet(), 400],
 ];
 
 let total = 0;

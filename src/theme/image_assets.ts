@@ -34,6 +34,7 @@ const assets = {
   'images/nav_buttons/referal_button.png': require('../../images/nav_buttons/referal_button.png'),
   'images/social_media/Google-logo.png': require('../../images/social_media/Google-logo.png'),
   'images/inviation_screen_img.png': require('../../images/inviation_screen_img.png'),
+  'images/no_internet.png': require('../../images/no_internet.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
 /** Every asset path the app ships. */

@@ -20,8 +20,14 @@ import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 /** 0xFF704EF4: the seed colour, and that of buttons, outlines, icons, the bottom bar and the tab indicator. */
 export const ACCENT = '#704EF4';
 
+// Where text must stand out (WCAG AA, 4.5:1), a hue is lightened (text on the
+// dark screens) or darkened (fills under white text) in HSL, keeping hue and
+// saturation, only as far as AA needs; theme.test.ts measures every pair.
+
 export const colors = {
   accent: ACCENT,
+  /** The accent hue as text on the dark screens, the level cards and the dialogs. */
+  accentText: '#A792F8',
   onAccent: '#FFFFFF',
   /** Behind the background picture, so a slow image load never flashes white text on white. */
   background: '#0E0B1F',
@@ -33,15 +39,18 @@ export const colors = {
   cardCurrent: '#4A4A5A',
   text: '#FFFFFF',
   textMuted: 'rgba(255, 255, 255, 0.7)',
-  /** White with alpha 108 of 255: unselected bottom-bar items. */
+  /** White with alpha 108 of 255: unselected bottom-bar icons. */
   textInactive: 'rgba(255, 255, 255, 0.4235)',
+  /** Unselected bottom-bar labels: as translucent as the accent bar allows for AA. */
+  labelInactive: 'rgba(255, 255, 255, 0.91)',
   black: '#000000',
   white: '#FFFFFF',
   grey: '#9E9E9E',
   lightGrey: '#E0E0E0',
-  success: '#4CAF50',
-  warning: '#FF9800',
-  error: '#F44336',
+  /** Fills under white text: green, orange and red, darkened to AA. */
+  success: '#3A863D',
+  warning: '#AC6600',
+  error: '#E91C0D',
 } as const;
 
 export type FontFamily = 'Lato' | 'Poppins' | 'Inter' | 'Montserrat';

@@ -23,15 +23,20 @@ beforeEach(async () => {
 afterEach(() => controller.onClose());
 
 describe('NoInternetScreen', () => {
-  it('states the loss in Inter bold over a plain body line', () => {
+  it('states the loss in Inter bold over an Inter body line, with its own picture', () => {
     expect(screen.getByText('No Internet Connection')).toHaveStyle({
       fontFamily: 'Inter_700Bold',
       fontSize: 20,
     });
     expect(screen.getByText('Please check your connection and try again.')).toHaveStyle({
       color: colors.text,
+      fontFamily: 'Inter_400Regular',
       fontSize: 14,
     });
+    // Decorative: hidden from screen readers.
+    expect(
+      screen.getByTestId('no-internet-picture', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   it('asks the bound controller again on "Retry": nothing while offline, the splash once online', async () => {
@@ -52,5 +57,13 @@ describe('NoInternetScreen', () => {
   it('ends the app on "Exit App"', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Exit App' }));
     expect(platform.exitCalls).toHaveLength(1);
+  });
+
+  it('leaves "Exit App" out where an app cannot end itself', () => {
+    screen.unmount();
+    createTestPlatform({ canExitApp: false });
+    render(<NoInternetScreen controller={controller} />);
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
   });
 });

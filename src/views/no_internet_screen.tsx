@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '../theme/icons';
 import type { ConnectivityController } from '../controller/connectivity_controller';
 import { appPlatform } from '../app/app_platform';
+import { imageAssets } from '../theme/image_assets';
 import { colors, font } from '../theme/theme';
 
 export interface NoInternetScreenProps {
@@ -11,56 +11,73 @@ export interface NoInternetScreenProps {
   readonly controller: ConnectivityController;
 }
 
-/** Shown while the phone reports no connection; plain pixel sizes. */
+/**
+ * Shown while the phone reports no connection, on the app's background and in
+ * its fonts; plain pixel sizes. "Exit App" is offered only where an app can
+ * end itself (not in a browser tab, not on iOS).
+ */
 export function NoInternetScreen({ controller }: NoInternetScreenProps): React.JSX.Element {
+  const platform = appPlatform();
   return (
     <View style={styles.page} testID="no-internet-screen">
-      <MaterialIcons name="wifi-off" size={80} color={colors.grey} />
-      <Text style={styles.title}>No Internet Connection</Text>
-      <Text style={styles.message}>Please check your connection and try again.</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void controller._checkConnectivity()}
-        style={styles.retry}
-      >
-        <Text style={styles.retryLabel}>Retry</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => appPlatform().exitApp()}
-        style={styles.exit}
-      >
-        <Text style={styles.exitLabel}>Exit App</Text>
-      </Pressable>
+      <ImageBackground source={imageAssets['images/bg.png']} resizeMode="cover" style={styles.fill}>
+        <View style={styles.column}>
+          <Image
+            source={imageAssets['images/no_internet.png']}
+            style={styles.picture}
+            resizeMode="contain"
+            testID="no-internet-picture"
+            aria-hidden
+          />
+          <Text role="heading" style={styles.title}>
+            No Internet Connection
+          </Text>
+          <Text style={styles.message}>Please check your connection and try again.</Text>
+          <Pressable
+            role="button"
+            onPress={() => void controller._checkConnectivity()}
+            style={styles.retry}
+          >
+            <Text style={styles.retryLabel}>Retry</Text>
+          </Pressable>
+          {platform.canExitApp ? (
+            <Pressable role="button" onPress={() => platform.exitApp()} style={styles.exit}>
+              <Text style={styles.exitLabel}>Exit App</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </ImageBackground>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
+  page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picture: { width: 200, height: 200 },
   title: {
     color: colors.white,
     fontFamily: font('Inter', 700),
     fontSize: 20,
-    marginTop: 16,
+    marginTop: 8,
     textAlign: 'center',
   },
-  // The theme's plain body text.
-  message: { color: colors.text, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  message: {
+    color: colors.text,
+    fontFamily: font('Inter', 400),
+    fontSize: 14,
+    marginTop: 8,
+    textAlign: 'center',
+  },
   retry: {
     marginTop: 24,
     backgroundColor: colors.accent,
     borderRadius: 20,
-    paddingHorizontal: 24,
+    paddingHorizontal: 32,
     paddingVertical: 10,
   },
-  retryLabel: { color: colors.white, fontFamily: font('Inter', 500), fontSize: 14 },
+  retryLabel: { color: colors.white, fontFamily: font('Inter', 600), fontSize: 14 },
   exit: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  exitLabel: { color: colors.accent, fontFamily: font('Inter', 500), fontSize: 14 },
+  exitLabel: { color: colors.accentText, fontFamily: font('Inter', 600), fontSize: 14 },
 });

@@ -4,10 +4,11 @@ import type { Clock } from '../clock/clock';
 
 export type SnackbarKind = 'success' | 'warning' | 'error';
 
+/** Green, orange and red, dark enough for the white text (the theme's fills). */
 export const SNACKBAR_COLORS: Readonly<Record<SnackbarKind, string>> = {
-  success: '#4CAF50',
-  warning: '#FF9800',
-  error: '#F44336',
+  success: '#3A863D',
+  warning: '#AC6600',
+  error: '#E91C0D',
 };
 
 export interface SnackbarOptions {
