@@ -180,7 +180,7 @@ export function describeMiningEngineRows(): void {
     });
   });
 
-  describe('the level service after a sync, on a document gone bad', () => {
+  describe('the live record and the level check after a sync, on a document gone bad', () => {
     it.each<Row>([
       ['level as a number', 'level', 3],
       ['referralsCount as text', 'referralsCount', '2'],
@@ -196,14 +196,17 @@ export function describeMiningEngineRows(): void {
 
       await controller.forceSyncPendingCoins();
       await flush();
-      const errors = logLines(platform, 'Level check error: ');
+      // The live stream skips each bad version, keeping the last good record.
+      const errors = [
+        ...logLines(platform, 'Member data unreadable: '),
+        ...logLines(platform, 'Level check error: '),
+      ];
       const after = storedDoc(platform, uid) ?? {};
       settleRow({
         seen: errors,
         clear:
-          errors.length === 1 &&
-          namesKey(errors[0], key) &&
-          isReadableLog(errors[0]) &&
+          errors.length > 0 &&
+          errors.every((line) => namesKey(line, key) && isReadableLog(line)) &&
           everythingShownReadable(platform),
         // The batch is credited all the same; the bad value and the level stay as stored.
         lost:

@@ -75,14 +75,14 @@ describe('the stored writes of a sync', () => {
     expect(logs[0].timestamp).toBeInstanceOf(Date);
   });
 
-  it('raises the local record by the batch, not by what the store read', async () => {
+  it('follows the stored balance and adds the batch to it once', async () => {
     await setUp({ balance: 100 });
     await platform.store.update(USER_TABLE, uid, { balance: 250 });
     tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(250.5, 10);
-    expect(controller.userModel?.balance).toBeCloseTo(100.5, 10);
-    expect(controller.getCurrentBalance()).toBeCloseTo(100.5, 10);
+    expect(controller.userModel?.balance).toBeCloseTo(250.5, 10);
+    expect(controller.getCurrentBalance()).toBeCloseTo(250.5, 10);
   });
 
   it('credits a document without a balance as if it held 0', async () => {

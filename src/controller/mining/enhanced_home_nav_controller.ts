@@ -19,10 +19,12 @@ import type { Controller } from '../../app/controller_registry';
 import {
   USER_TABLE,
   type DocumentData,
+  type DocumentSnapshot,
   type Unsubscribe,
 } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
 import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';
+import { CreditsInTransit } from './credits_in_transit';
 import { OfflineSessionStore } from './offline_session_store';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
@@ -73,6 +75,11 @@ export class EnhancedHomeNavController implements Controller {
   private _pendingClaims: SyncClaim[] = [];
   private readonly _offline: OfflineSessionStore;
   private _lifecycleSubscription: Unsubscribe | null = null;
+  /** The member's own document, live: credits from elsewhere show at once. */
+  private _memberSubscription: Unsubscribe | null = null;
+  private readonly _transit = new CreditsInTransit();
+  /** The member's record as the store last gave it (load or live delivery). */
+  private _stored: UserModel | null = null;
   private _closed = false;
   private _inBackground = false;
   private _refreshes = 0;
@@ -96,6 +103,8 @@ export class EnhancedHomeNavController implements Controller {
       | '_restoreBatch'
       | '_onBatchCredited'
       | '_applyUser'
+      | '_onMemberDelivered'
+      | '_showStored'
       | '_onConnectivityChanged'
       | '_setRefreshing'
     >(this, {
@@ -122,6 +131,8 @@ export class EnhancedHomeNavController implements Controller {
       _restoreBatch: action,
       _onBatchCredited: action,
       _applyUser: action,
+      _onMemberDelivered: action,
+      _showStored: action,
       _onConnectivityChanged: action,
       _setRefreshing: action,
     });
@@ -216,9 +227,10 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   private async _creditBatch(batch: SyncBatch): Promise<void> {
-    let credited: DocumentData;
+    let credited: number;
+    let member: DocumentData;
     try {
-      ({ member: credited } = await runCoinTransaction(
+      ({ credited, member } = await runCoinTransaction(
         this.platform.store,
         this.platform.clock,
         batch,
@@ -228,7 +240,7 @@ export class EnhancedHomeNavController implements Controller {
       await this._recoverFailedBatch(batch, error);
       return;
     }
-    await this._onBatchCredited(batch.amount, credited);
+    await this._onBatchCredited(batch.entryId, credited, member);
   }
 
   async forceSyncPendingCoins(): Promise<void> {
@@ -292,11 +304,13 @@ export class EnhancedHomeNavController implements Controller {
    * the store is asked only when the ladder gives another level than the
    * stored one (the upgrade then reads the document once); without it (a batch
    * found credited after a failed answer) the document is read afresh.
+   * `entryId` names the credit that `credited` already holds.
    */
-  async _checkLevelUp(credited?: DocumentData): Promise<void> {
+  async _checkLevelUp(credited?: DocumentData, entryId?: string): Promise<void> {
     const before = this.userModel?.level;
     const uid = this._memberId();
     let stored: UserModel;
+    let lastLogId: unknown = entryId;
     if (credited) {
       stored = UserModel.fromJson(credited);
       if (this.levelService._checkLevelUpgrade(stored) !== stored) {
@@ -307,10 +321,11 @@ export class EnhancedHomeNavController implements Controller {
       const snapshot = await this.platform.store.get(USER_TABLE, uid);
       if (!snapshot.exists || !snapshot.data) return;
       stored = UserModel.fromJson(snapshot.data);
+      lastLogId = snapshot.data.lastMiningLogId;
     }
     if (stored.level === before) return;
     runInAction(() => {
-      this.userModel = stored;
+      this._takeStoredMember(stored, lastLogId);
       this.miningRate = this.levelService.getLevelInfo(stored.level).rewardOnMining;
     });
     this.platform.snackbar.show({
@@ -341,6 +356,7 @@ export class EnhancedHomeNavController implements Controller {
       entries: [...this.pendingAmounts],
       claims: this._pendingClaims,
     };
+    this._transit.take(batch.entryId, batch.amount);
     this._clearPending();
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
@@ -359,14 +375,16 @@ export class EnhancedHomeNavController implements Controller {
     const claims = [...batch.claims, ownClaim];
     const credit = await findClaimedCredit(this.platform.store, batch.uid, claims);
     if (credit?.committedIds.has(batch.entryId)) {
-      await this._onBatchCredited(batch.amount);
+      await this._onBatchCredited(batch.entryId, batch.amount);
       return;
     }
     const credited = credit?.amount ?? 0;
     if (credited > 0 && !(batch.amount - credited > 0)) {
-      await this._onBatchCredited(batch.amount);
+      // Earlier entries hold it all; this batch's own entry was never written.
+      await this._onBatchCredited(batch.entryId, 0);
       return;
     }
+    this._transit.giveBack(batch.entryId);
     const open = claims.filter((claim) => !credit?.committedIds.has(claim.id));
     this._restoreBatch(batch, open, credited, credit?.events ?? 0);
     this._handleSyncError(error, batch.amount);
@@ -382,23 +400,28 @@ export class EnhancedHomeNavController implements Controller {
     credited: number,
     creditedEvents: number,
   ): void {
-    if (credited > 0 && this.userModel) {
-      this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + credited });
+    if (credited > 0 && this._stored) {
+      this._stored = this._stored.copyWith({ balance: this._stored.balance + credited });
     }
     this.pendingCoins += credited > 0 ? batch.amount - credited : batch.amount;
     this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? creditedEvents : 0));
     this._pendingClaims = [...this._pendingClaims, ...claims];
+    this._showStored();
   }
 
-  private async _onBatchCredited(amount: number, credited?: DocumentData): Promise<void> {
-    if (this.userModel) {
-      this.userModel = this.userModel.copyWith({ balance: this.userModel.balance + amount });
-    }
+  /** `credited`: what this batch's own entry added to the stored balance. */
+  private async _onBatchCredited(
+    entryId: string,
+    credited: number,
+    member?: DocumentData,
+  ): Promise<void> {
+    this._transit.credit(entryId, credited);
+    this._showStored();
     this.hasUnsyncedChanges = false;
     this.retryCount = 0;
     this.syncStatus = 'idle';
     try {
-      await this._checkLevelUp(credited);
+      await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
       // The batch is credited; a failed level check is not a failed sync.
       this.platform.logger.log(`Level check error: ${errorText(error)}`);
@@ -462,7 +485,9 @@ export class EnhancedHomeNavController implements Controller {
 
   /** Loads the member's record with up to three attempts; never fails. */
   async fetchUserData(): Promise<void> {
-    await this._loadUser();
+    const failed = await this._loadUser();
+    // Live from the first record on; a load that never succeeded keeps the tab's retry.
+    if (!failed && this._memberSubscription === null) this._watchMember();
   }
 
   async refreshData(): Promise<void> {
@@ -471,6 +496,7 @@ export class EnhancedHomeNavController implements Controller {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
       const loadError = await this._loadUser();
       if (loadError) throw loadError;
+      if (this._memberSubscription === null) this._watchMember();
       this._processOfflineSessions();
       this._setRefreshing(-1);
       this.platform.snackbar.show({
@@ -530,7 +556,7 @@ export class EnhancedHomeNavController implements Controller {
       try {
         const snapshot = await this.platform.store.get(USER_TABLE, this._memberId());
         if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
-        this._applyUser(UserModel.fromJson(snapshot.data));
+        this._applyUser(UserModel.fromJson(snapshot.data), snapshot.data.lastMiningLogId);
         return null;
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));
@@ -549,12 +575,70 @@ export class EnhancedHomeNavController implements Controller {
     return lastError;
   }
 
-  private _applyUser(user: UserModel): void {
-    this.userModel = user;
+  private _applyUser(user: UserModel, lastLogId: unknown): void {
+    this._takeStoredMember(user, lastLogId);
     this.miningRate = this.levelService.getLevelInfo(user.level).rewardOnMining;
-    this.currentBalance = user.balance + this.pendingCoins;
     this.isLoading = false;
     this.retryCount = 0;
+  }
+
+  /**
+   * A live delivery of the member's document (an invitation's reward, the
+   * timed reward, this engine's own credits). A level changed elsewhere waits
+   * for the level check after the next sync, which announces it and switches
+   * the rate, so a level-up shows when it always did.
+   */
+  private _onMemberDelivered(snapshot: DocumentSnapshot): void {
+    if (this._closed || !snapshot.exists || !snapshot.data) return;
+    let user: UserModel;
+    try {
+      user = UserModel.fromJson(snapshot.data);
+    } catch (error) {
+      this.platform.logger.log(`Member data unreadable: ${errorText(error)}`);
+      return;
+    }
+    const held = this._stored;
+    if (held && held.level !== user.level) {
+      user = new UserModel({
+        ...user.toJson(),
+        level: held.level,
+        miningReward: held.miningReward,
+        referralReward: held.referralReward,
+      });
+    }
+    this._takeStoredMember(user, snapshot.data.lastMiningLogId);
+  }
+
+  private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
+    this._transit.delivered(lastLogId);
+    this._stored = user;
+    this._showStored();
+  }
+
+  /**
+   * The record is the stored one plus the credits it does not show yet; the
+   * total adds the batches in flight and the pending coins, so every coin of
+   * this engine's is counted once, wherever a delivery finds it.
+   */
+  private _showStored(): void {
+    const stored = this._stored;
+    if (!stored) return;
+    const credited = this._transit.creditedTotal;
+    this.userModel =
+      credited > 0 ? stored.copyWith({ balance: stored.balance + credited }) : stored;
+    this.currentBalance = stored.balance + this._transit.total + this.pendingCoins;
+  }
+
+  private _watchMember(): void {
+    const uid = this._memberId();
+    if (uid === '' || this._closed) return;
+    this._memberSubscription?.();
+    this._memberSubscription = this.platform.store.watchDocument(
+      USER_TABLE,
+      uid,
+      (snapshot) => this._onMemberDelivered(snapshot),
+      (error) => this.platform.logger.log(`Member stream error: ${error.message}`),
+    );
   }
 
   private _setRefreshing(change: number): void {
@@ -696,6 +780,8 @@ export class EnhancedHomeNavController implements Controller {
     this.heartbeatTimer = null;
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
+    this._memberSubscription?.();
+    this._memberSubscription = null;
     runInAction(() => {
       this.isMining = false;
     });
