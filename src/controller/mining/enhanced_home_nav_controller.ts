@@ -58,6 +58,10 @@ export class EnhancedHomeNavController implements Controller {
   currentBalance = 0.0;
   /** The refresh's loading dialog is up (the screen draws it). */
   isRefreshing = false;
+  /** Coins in a sync whose transaction has not answered yet (the home tab's status line). */
+  coinsInFlight = 0.0;
+  /** Coins of this engine's member held as offline sessions on the phone. */
+  coinsSavedOnPhone = 0.0;
 
   miningTimer: TimerHandle | null = null;
   syncTimer: TimerHandle | null = null;
@@ -105,6 +109,7 @@ export class EnhancedHomeNavController implements Controller {
       | '_applyUser'
       | '_onMemberDelivered'
       | '_showStored'
+      | '_noteCoinsOnTheWay'
       | '_onConnectivityChanged'
       | '_setRefreshing'
     >(this, {
@@ -115,6 +120,9 @@ export class EnhancedHomeNavController implements Controller {
       syncStatus: observable,
       currentBalance: observable,
       isRefreshing: observable,
+      isOnline: observable,
+      coinsInFlight: observable,
+      coinsSavedOnPhone: observable,
       handleTap: action,
       startContinuousMining: action,
       stopContinuousMining: action,
@@ -133,6 +141,7 @@ export class EnhancedHomeNavController implements Controller {
       _applyUser: action,
       _onMemberDelivered: action,
       _showStored: action,
+      _noteCoinsOnTheWay: action,
       _onConnectivityChanged: action,
       _setRefreshing: action,
     });
@@ -357,6 +366,7 @@ export class EnhancedHomeNavController implements Controller {
       claims: this._pendingClaims,
     };
     this._transit.take(batch.entryId, batch.amount);
+    this.coinsInFlight = this._transit.inFlightTotal;
     this._clearPending();
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
@@ -428,6 +438,11 @@ export class EnhancedHomeNavController implements Controller {
     }
   }
 
+  /** After the offline sessions changed: what the status line says is on the phone. */
+  private _noteCoinsOnTheWay(): void {
+    this.coinsSavedOnPhone = this._offline.totalFor(this._member());
+  }
+
   private _clearPending(): void {
     this.pendingCoins = 0.0;
     this.pendingAmounts = [];
@@ -449,12 +464,15 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   _persistOfflineSessions(): Promise<void> {
+    // Every change of the sessions is persisted: the status line follows here.
+    this._noteCoinsOnTheWay();
     return this._offline.persist(this.platform.logger);
   }
 
   /** Unreadable stored texts are skipped for the sum, kept stored and logged. */
   async _loadOfflineSessions(): Promise<void> {
     await this._offline.load(this.platform.logger);
+    this._noteCoinsOnTheWay();
   }
 
   /** Restores the sessions of the signed-in member and those without an owner. */
@@ -621,6 +639,7 @@ export class EnhancedHomeNavController implements Controller {
    * this engine's is counted once, wherever a delivery finds it.
    */
   private _showStored(): void {
+    this.coinsInFlight = this._transit.inFlightTotal;
     const stored = this._stored;
     if (!stored) return;
     const credited = this._transit.creditedTotal;

@@ -4,6 +4,7 @@ import React from 'react';
 import { HomeController } from '../../controller/home_controller';
 import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
 import { appRegistry, resetAppRegistry } from '../../app/app_platform';
+import { FieldValues, USER_TABLE } from '../../platform/document_store/document_store';
 import { HomeNavScreen } from './home_nav_screen';
 import { renderScreen, signedInMember } from './member_test_kit';
 
@@ -124,6 +125,83 @@ describe('HomeNavScreen', () => {
     expect(nextLevel().getByText('Need: 0 Coins More')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('claim-button'));
     expect(total()).toHaveTextContent('5000.01');
+  });
+
+  it('shows a credit from elsewhere at once, the pending coins on top', async () => {
+    const { platform, uid } = await signedInMember({ balance: 100, referralsCount: 1 });
+    renderScreen(<HomeNavScreen />);
+    await flush();
+    for (let tap = 0; tap < 7; tap += 1) fireEvent.press(screen.getByTestId('claim-button'));
+    // An invitation's reward, as the inviter's document receives it.
+    await act(() =>
+      platform.store.update(USER_TABLE, uid, {
+        balance: FieldValues.increment(1000),
+        referralsCount: FieldValues.increment(1),
+      }),
+    );
+    await flush();
+    expect(total()).toHaveTextContent('1100.07');
+    expect(nextLevel().getByText('Need: 3900 Coins More')).toBeOnTheScreen();
+    expect(nextLevel().getByText('Referrals: 0 People')).toBeOnTheScreen();
+  });
+
+  it('says where the unsynced coins are, live', async () => {
+    const { platform } = await signedInMember({ balance: 100 });
+    renderScreen(<HomeNavScreen />);
+    await flush();
+    const status = () => screen.getByTestId('home-coin-status');
+    expect(status()).toHaveTextContent('All coins synced');
+    for (let tap = 0; tap < 7; tap += 1) fireEvent.press(screen.getByTestId('claim-button'));
+    expect(status()).toHaveTextContent('0.07 coins waiting to sync');
+    act(() => platform.connectivity.set(['none']));
+    expect(status()).toHaveTextContent('0.07 coins saved on this phone, will sync when online');
+    // Leaving the foreground keeps them as an offline session.
+    act(() => platform.lifecycle.emit('paused'));
+    await flush();
+    expect(status()).toHaveTextContent('0.07 coins saved on this phone, will sync when online');
+    act(() => platform.connectivity.set(['wifi']));
+    await flush();
+    expect(status()).toHaveTextContent('All coins synced');
+    expect(total()).toHaveTextContent('100.07');
+  });
+
+  it('a tap redraws the total and the status line, not the level banner or the header', async () => {
+    await signedInMember({ balance: 1250.4, referralsCount: 1 });
+    renderScreen(<HomeNavScreen />);
+    await flush();
+    // A host element keeps its props object while the component that draws it does not render.
+    const drawn = () => ({
+      need: nextLevel().getByText('Need: 3750 Coins More').props,
+      name: screen.getByText('Ann Lee').props,
+      total: total().props,
+      status: screen.getByTestId('home-coin-status').props,
+    });
+    const before = drawn();
+    fireEvent.press(screen.getByTestId('claim-button'));
+    const after = drawn();
+    expect(after.need).toBe(before.need);
+    expect(after.name).toBe(before.name);
+    expect(after.total).not.toBe(before.total);
+    expect(after.status).not.toBe(before.status);
+  });
+
+  it('a sync that changes nothing shown redraws nothing', async () => {
+    const { platform, uid } = await signedInMember({ balance: 1000.3, referralsCount: 1 });
+    renderScreen(<HomeNavScreen />);
+    await flush();
+    for (let tap = 0; tap < 49; tap += 1) fireEvent.press(screen.getByTestId('claim-button'));
+    const need = nextLevel().getByText('Need: 3999 Coins More').props;
+    const name = screen.getByText('Ann Lee').props;
+    const shown = total().props;
+    fireEvent.press(screen.getByTestId('claim-button'));
+    const tapped = total().props;
+    expect(tapped).not.toBe(shown);
+    await flush();
+    expect(platform.store.peek(USER_TABLE, uid)?.balance).toBeCloseTo(1000.8, 10);
+    expect(total()).toHaveTextContent('1000.80');
+    expect(total().props).toBe(tapped);
+    expect(nextLevel().getByText('Need: 3999 Coins More').props).toBe(need);
+    expect(screen.getByText('Ann Lee').props).toBe(name);
   });
 
   it.each([

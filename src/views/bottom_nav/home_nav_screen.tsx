@@ -1,6 +1,11 @@
 // The home tab, where the member mines. Everything it does is the mining
 // engine's; the tab only shows its observables and calls its operations.
+//
+// Each region reads only the figures it shows, through values compared by
+// what they show: a tap redraws the total and the status line, a sync that
+// changes nothing on screen redraws nothing.
 
+import { compareStructural, computed, type IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import {
@@ -23,7 +28,6 @@ import { HomeController } from '../../controller/home_controller';
 import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
 import { loading } from '../../helper/methods';
 import { formatTwoDecimals } from '../../helper/number_format';
-import type { UserModel } from '../../models/user_model';
 import { appPlatform, appRegistry } from '../../app/app_platform';
 import { imageFor } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
@@ -31,8 +35,23 @@ import { ACCENT, colors, font } from '../../theme/theme';
 import { useController } from '../../app/use_controller';
 import { AssetPicture } from './asset_picture';
 import { ClaimButton } from './claim_button';
+import { coinStatusText } from './coin_status';
 import { LevelMark } from './level_mark';
 import { nextLevelLines } from './next_level_figures';
+
+/** What the tab shows of the member's record, besides the figures of the next level. */
+interface ShownMember {
+  readonly image: string;
+  readonly fullName: string;
+  readonly level: string;
+  readonly referralCode: string;
+}
+
+/** A derived value that tells its readers only when it reads differently. */
+function useShown<T>(read: () => T): T {
+  const [value] = useState<IComputedValue<T>>(() => computed(read, { equals: compareStructural }));
+  return value.get();
+}
 
 export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Element {
   const controller = useController(
@@ -40,6 +59,17 @@ export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Elemen
     () => new EnhancedHomeNavController(appPlatform()),
   );
   const [pulling, setPulling] = useState(false);
+  const member = useShown<ShownMember | null>(() => {
+    const user = controller.userModel;
+    return user
+      ? {
+          image: user.image,
+          fullName: user.fullName,
+          level: user.level,
+          referralCode: user.referralCode,
+        }
+      : null;
+  });
 
   // The system back leaves the tab: stop a held press and sync, and let the back go ahead.
   useEffect(() => {
@@ -65,7 +95,7 @@ export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Elemen
         </Text>
       </View>
     );
-  } else if (!controller.userModel) {
+  } else if (!member) {
     body = <LoadFailed onRetry={() => void controller.fetchUserData()} />;
   } else {
     body = (
@@ -83,7 +113,7 @@ export const HomeNavScreen = observer(function HomeNavScreen(): React.JSX.Elemen
             />
           }
         >
-          <Loaded controller={controller} user={controller.userModel} />
+          <Loaded controller={controller} member={member} />
         </ScrollView>
       </SafeAreaView>
     );
@@ -130,7 +160,13 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
   );
 }
 
-function Loaded({ controller, user }: { controller: EnhancedHomeNavController; user: UserModel }) {
+function Loaded({
+  controller,
+  member: user,
+}: {
+  controller: EnhancedHomeNavController;
+  member: ShownMember;
+}) {
   const levelInfo = controller.levelService.getLevelInfo(user.level);
   return (
     <View style={{ gap: h(16), paddingTop: h(12) }}>
@@ -190,6 +226,8 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
         </View>
       </View>
 
+      <CoinStatusLine controller={controller} />
+
       <View style={[styles.centred, { paddingVertical: h(12) }]}>
         <ClaimButton controller={controller} />
       </View>
@@ -197,7 +235,7 @@ function Loaded({ controller, user }: { controller: EnhancedHomeNavController; u
       <Text style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(16) }]}>
         Level Progress
       </Text>
-      <NextLevelBanner controller={controller} user={user} />
+      <NextLevelBanner controller={controller} />
 
       <Pressable
         accessibilityRole="button"
@@ -267,29 +305,61 @@ const TotalCoins = observer(function TotalCoins({
 }: {
   controller: EnhancedHomeNavController;
 }) {
+  const text = useShown(() => formatTwoDecimals(controller.getCurrentBalance()));
   return (
     <Text
       testID="home-total"
       style={[styles.black, { fontFamily: font('Lato', 900), fontSize: sp(30) }]}
     >
-      {formatTwoDecimals(controller.getCurrentBalance())}
+      {text}
     </Text>
   );
 });
 
-const NextLevelBanner = observer(function NextLevelBanner({
+/** Where the unsynced coins are; follows every tap, sync and change of connection. */
+const CoinStatusLine = observer(function CoinStatusLine({
   controller,
-  user,
 }: {
   controller: EnhancedHomeNavController;
-  user: UserModel;
 }) {
-  const lines = nextLevelLines(
-    controller.levelService,
-    user.level,
-    controller.getCurrentBalance(),
-    user.referralsCount,
+  const text = useShown(() =>
+    coinStatusText({
+      waiting: controller.pendingCoins + controller.coinsInFlight,
+      savedOnPhone: controller.coinsSavedOnPhone,
+      online: controller.isOnline,
+    }),
   );
+  return (
+    <Text
+      testID="home-coin-status"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.white,
+        styles.centreText,
+        { fontFamily: font('Lato', 600), fontSize: sp(12), marginTop: -h(6) },
+      ]}
+    >
+      {text}
+    </Text>
+  );
+});
+
+/** Redrawn only when one of its texts changes: the coin figure moves about once per whole coin. */
+const NextLevelBanner = observer(function NextLevelBanner({
+  controller,
+}: {
+  controller: EnhancedHomeNavController;
+}) {
+  const lines = useShown(() => {
+    const user = controller.userModel;
+    const { title, needs } = nextLevelLines(
+      controller.levelService,
+      user?.level ?? '',
+      controller.getCurrentBalance(),
+      user?.referralsCount ?? 0,
+    );
+    return { title, needs };
+  });
   const text = [styles.white, { fontFamily: font('Lato', 700), fontSize: sp(14) }];
   return (
     <View testID="home-next-level">
