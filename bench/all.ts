@@ -3,21 +3,31 @@
 // web export's size and its cold start to the splash in Chromium.
 //
 //   npm run bench -- [--auth-port 9800] [--firestore-port 9801] [--web-port 9802]
-//                    [--members 10000] [--changes 15] [--no-web]
+//                    [--sizes 1000,10000,100000] [--changes 10] [--no-web]
 //
 // The emulators start once, on the ports given, and every benchmark that
 // needs one shares them (each wipes its data after itself).
 
 import { performance } from 'node:perf_hooks';
 
-import { measureCommunity } from './community';
-import type { SideTimes } from './lib/cpu_profile';
-import type { LiveCommunityFigures } from './lib/live_community';
+import {
+  COMMUNITY_SIZES,
+  measureCommunityAtScale,
+  memorySpreadPercent,
+  rowChangeLessResendMs,
+  type SizeFigures,
+} from './community';
 import { renderTable, type Figure } from './lib/figure_table';
 import { phoneBundleFigures } from './phone_bundles';
-import { startEmulators, type EmulatorTarget } from './lib/emulators';
+import { startEmulators, type StartedEmulators } from './lib/emulators';
 import { median } from './lib/stats';
-import { measureMining, REALISTIC_TAPS_PER_SECOND, describeTriggers } from './mining';
+import {
+  measureMining,
+  REALISTIC_TAPS_PER_SECOND,
+  describeStoreCost,
+  describeTriggers,
+  type TapRun,
+} from './mining';
 import { measurePinHash } from './pin_kdf';
 import { measureStore, type Row as StoreRow } from './store';
 
@@ -28,7 +38,7 @@ interface Options {
   authPort: number;
   firestorePort: number;
   webPort: number;
-  members: number;
+  sizes: number[];
   changes: number;
   web: boolean;
 }
@@ -38,17 +48,19 @@ function parseArgs(argv: string[]): Options {
     authPort: 9800,
     firestorePort: 9801,
     webPort: 9802,
-    members: 10_000,
-    changes: 15,
+    sizes: COMMUNITY_SIZES,
+    changes: 10,
     web: true,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split('=', 2);
-    const value = () => Number(inline ?? argv[++i]);
+    const text = () => inline ?? argv[++i];
+    const value = () => Number(text());
     if (flag === '--auth-port') options.authPort = value();
     else if (flag === '--firestore-port') options.firestorePort = value();
     else if (flag === '--web-port') options.webPort = value();
-    else if (flag === '--members') options.members = value();
+    else if (flag === '--sizes') options.sizes = text().split(',').map(Number);
+    else if (flag === '--members') options.sizes = [value()];
     else if (flag === '--changes') options.changes = value();
     else if (flag === '--no-web') options.web = false;
     else throw new Error(`Unknown option ${argv[i]}`);
@@ -59,7 +71,6 @@ function parseArgs(argv: string[]): Options {
 const TAP_TARGET = { max: 0.05, unit: 'ms' };
 const TX_TARGET = { max: 20, unit: 'transactions' };
 const FIRST_ROWS_TARGET = { max: 1, unit: 's' };
-const CHANGE_TARGET = { max: 16, unit: 'ms' };
 
 function progress(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -105,12 +116,38 @@ async function miningFigures(): Promise<Figure[]> {
       target: TX_TARGET,
       note: `${describeTriggers(m.iron.byTrigger)}. The 10.0-coin rule fires at the 32nd tap (10.24 coins), so 1,000 taps need at least 1,000 / 32 = 31.25 batches; with the 30 s timer, 120 taps per 30 s make three 32-tap batches and one of 24.`,
     },
+    ...storeCostFigures(m.bronze),
+    ...storeCostFigures(m.iron),
     {
       figure: 'transactions per minute of holding (5 min held)',
       value: m.holdingPerMinute,
       unit: 'transactions',
       digits: 1,
     },
+  ];
+}
+
+const READS_PER_BATCH_TARGET = { max: 1, unit: 'reads' };
+
+function storeCostFigures(run: TapRun): Figure[] {
+  const c = run.store;
+  const at = `${run.level}, ${run.tapsPerSecond} taps/s`;
+  return [
+    {
+      figure: `store reads per 1,000 taps, ${at}`,
+      value: c.transactionReads + c.healthReads + c.otherReads,
+      unit: 'reads',
+      note: `${describeStoreCost(run)}. Counted on the store port as a hosted project bills: a read per document a get, query or transaction returns, and per document a live stream delivers (its first result whole, then each document added or changed).`,
+    },
+    {
+      figure: `store reads per credited batch beyond its transaction and the health probe, ${at}`,
+      value: run.transactions > 0 ? c.otherReads / run.transactions : null,
+      unit: 'reads',
+      digits: 2,
+      target: READS_PER_BATCH_TARGET,
+      note: `${c.otherReads} reads over ${run.transactions} credited batches; the level check asks the store only when the ladder gives another level than the one the transaction read.`,
+    },
+    { figure: `store writes per 1,000 taps, ${at}`, value: c.writes, unit: 'writes' },
   ];
 }
 
@@ -123,71 +160,138 @@ function storeFigures(rows: readonly StoreRow[]): Figure[] {
   }));
 }
 
+const LATER_OPEN_TARGET = { max: 300, unit: 'ms' };
+const ROW_CHANGE_TARGET = { max: 1, unit: 's' };
+const MAIN_THREAD_TARGET = { max: 16, unit: 'ms' };
+const READS_PER_OPEN_TARGET = { max: 60, unit: 'documents' };
+const MEMORY_SPREAD_TARGET = { max: 10, unit: '%' };
+
 async function communityFigures(
-  target: EmulatorTarget | null,
-  members: number,
+  emulators: StartedEmulators | null,
+  sizes: readonly number[],
   changes: number,
+  webPort: number,
 ): Promise<Figure[]> {
-  progress(`community with ${members} members ...`);
-  const c = await measureCommunity({
-    emulator: target,
-    members,
+  if (!emulators) {
+    return [
+      {
+        figure: 'community at scale',
+        value: null,
+        unit: '',
+        note: 'no Firestore emulator on this machine',
+      },
+    ];
+  }
+  progress(`community with ${sizes.join(' / ')} members (exports the web build) ...`);
+  const results = await measureCommunityAtScale({
+    host: HOST,
+    authPort: emulators.authPort,
+    firestorePort: emulators.firestorePort,
+    projectId: emulators.projectId,
+    webEnv: emulators.env,
+    webPort,
+    sizes,
     changes,
-    profiledChanges: 3,
-    profileFirstLoad: true,
+    log: progress,
   });
-  const split = (sides: SideTimes | null | undefined) =>
-    sides
-      ? `firebase SDK ${sides['firebase SDK'].toFixed(1)} ms, gRPC/protobuf ${sides['gRPC/protobuf'].toFixed(1)} ms, our code ${sides.underOurs.toFixed(1)} ms, other (node, GC) ${sides.other.toFixed(1)} ms`
-      : 'not sampled';
-  const n = members.toLocaleString('en-US');
-  const busy = (figures: LiveCommunityFigures) =>
-    `main-thread busy time from one balance change to both live results (count and list) applied, median of ${figures.changeBusyMs.length}; in the list's own apply ${median(figures.changeApplyMs).toFixed(3)} ms`;
-  const noEmulator = 'no Firestore emulator on this machine';
-  return [
-    {
-      figure: `community first rows, ${n} members, emulator (Node SDK, gRPC)`,
-      value: c.emulator ? c.emulator.firstRowsMs / 1000 : null,
-      unit: 's',
-      digits: 2,
+  const n = (members: number) => members.toLocaleString('en-US');
+  const figures: Figure[] = [];
+  const chromium = (f: SizeFigures) => (typeof f.browser === 'string' ? null : f.browser);
+  const skipped = (f: SizeFigures) => (typeof f.browser === 'string' ? f.browser : undefined);
+  for (const f of results) {
+    figures.push({
+      figure: `community first rows in Chromium, ${n(f.members)} members`,
+      value: chromium(f)?.firstOpenMs ?? null,
+      unit: 'ms',
+      digits: 0,
       target: FIRST_ROWS_TARGET,
-      note: c.emulator
-        ? `firebase SDK in Node on the Firestore emulator (gRPC); from subscribing to every row held, the first screen of rows decoded and the count set. The SDK takes in every document of the one unlimited listen before its first result; a sampled first load, ${split(c.emulatorOneDocument?.profiledFirstLoad)}.`
-        : noEmulator,
-    },
+      note:
+        skipped(f) ??
+        `pressing "Orvo Community" to the first member row, first open after login (fresh profile); the emulator seeded through REST batch writes in ${(f.seedMs / 1000).toFixed(1)} s; Node SDK ${f.node.firstRowsMs.toFixed(0)} ms to the first page and the count`,
+    });
+  }
+  const largest = results[results.length - 1];
+  const big = chromium(largest);
+  const at = `${n(largest.members)} members`;
+  figures.push(
     {
-      figure: `community first rows, ${n} members, local store`,
-      value: c.local.firstRowsMs / 1000,
-      unit: 's',
-      digits: 3,
-      target: FIRST_ROWS_TARGET,
-    },
-    {
-      figure: `community per-change cost, ${n} members, emulator remote change (Node SDK, gRPC)`,
-      value: c.emulator ? median(c.emulator.changeBusyMs) : null,
+      figure: `community later opens in Chromium, median, ${at}`,
+      value: big ? median(big.laterOpensMs) : null,
       unit: 'ms',
-      target: CHANGE_TARGET,
-      note: c.emulator
-        ? `${busy(c.emulator)}. The emulator answers every change by resetting the listen and sending all ${n} documents again; the SDK reads them all and drops the unchanged ones.`
-        : noEmulator,
+      digits: 0,
+      target: LATER_OPEN_TARGET,
+      note:
+        skipped(largest) ??
+        `the page opened again from the other tab, ${big?.laterOpensMs.map((v) => v.toFixed(0)).join(', ')} ms`,
     },
     {
-      figure: `community per-change cost, ${n} members, one-document change (Node SDK, gRPC)`,
-      value: c.emulatorOneDocument ? median(c.emulatorOneDocument.changeBusyMs) : null,
+      figure: `community shown row change, written to on screen in Chromium, ${at}`,
+      value: big?.rowChangeMs ?? null,
       unit: 'ms',
-      target: CHANGE_TARGET,
-      note: c.emulatorOneDocument
-        ? `${busy(c.emulatorOneDocument)}. The change is written through the same SDK client, which applies it as the one changed document, as the hosted service sends a remote change. What is left is the SDK's own pass over its ${n}-document view on every change; sampled, ${split(c.emulatorOneDocument.profiledPerChange)} per change.`
-        : noEmulator,
+      digits: 0,
+      target: ROW_CHANGE_TARGET,
+      note:
+        skipped(largest) ?? 'a REST write of one shown member, until its new figure is in the page',
     },
     {
-      figure: `community per-change cost, ${n} members, local store`,
-      value: median(c.local.changeBusyMs),
+      figure: `community shown row change, main-thread task time in Chromium, ${at}`,
+      value: big?.rowChangeTaskMs ?? null,
       unit: 'ms',
-      target: CHANGE_TARGET,
-      note: busy(c.local),
+      digits: 1,
+      target: MAIN_THREAD_TARGET,
+      note:
+        skipped(largest) ??
+        `every task of the page's main thread (CDP TaskDuration) from the write until the row shows it; an idle span as long costs ${big?.idleTaskMs.toFixed(1)} ms`,
     },
-  ];
+    {
+      figure: `community shown row change, main-thread task time less the emulator's resend, ${at}`,
+      value: big ? rowChangeLessResendMs(big) : null,
+      unit: 'ms',
+      digits: 1,
+      target: MAIN_THREAD_TARGET,
+      note:
+        skipped(largest) ??
+        `the emulator answers any write to the collection by sending every listen its whole result again, which the hosted service does not (it sends the one changed document); a change to a row not shown measures that resend alone (${big ? ((big.outsideTaskMs - big.idleSpanTaskMs) / big.outsideChanges).toFixed(1) : '-'} ms a change), taken off here`,
+    },
+    {
+      figure: `community change to rows not shown: page DOM mutations, ${at}`,
+      value: big?.outsideMutations ?? null,
+      unit: 'mutations',
+      target: { max: 0, unit: 'mutations' },
+      note:
+        skipped(largest) ??
+        `${big?.outsideChanges} REST writes to members past the window, watched for 2 s: ${big?.outsideBytes} bytes (the emulator's resends of the shown pages) reached the page, ${big?.outsideTaskMs.toFixed(1)} ms of main-thread tasks (the SDK taking them in and dropping them) (idle 2 s: ${big?.idleMutations} mutations, ${big?.idleBytes} bytes, ${big?.idleSpanTaskMs.toFixed(1)} ms)`,
+    },
+    {
+      figure: `community change to rows not shown: documents delivered (Node SDK), ${at}`,
+      value: largest.node.outsideReads,
+      unit: 'documents',
+      target: { max: 0, unit: 'documents' },
+      note: `${largest.node.outsideChanges} REST writes to members past a window of two pages, counted on the store port over 1 s`,
+    },
+    {
+      figure: `community store documents read per open, first open, ${at}`,
+      value: largest.node.readsFirstOpen,
+      unit: 'documents',
+      target: READS_PER_OPEN_TARGET,
+      note: `counted on the store port (Node SDK on the emulator): the count shards and the first page; a later open (the count controller lives on) read ${largest.node.readsLaterOpen}; the shown-row change through the Node SDK took ${median(largest.node.changeDeliveryMs).toFixed(0)} ms (median), the next page ${largest.node.nextPageMs.toFixed(0)} ms`,
+    },
+    {
+      figure: `community page memory after the first rows, spread across ${results.map((f) => n(f.members)).join(' / ')}`,
+      value: memorySpreadPercent(results),
+      unit: '%',
+      digits: 1,
+      target: MEMORY_SPREAD_TARGET,
+      note: results
+        .map((f) => {
+          const b = chromium(f);
+          return `${n(f.members)}: ${b ? `${(b.heapBytes / 1e6).toFixed(2)} MB` : 'not measured'}`;
+        })
+        .join(', ')
+        .concat(' (JS heap after a full collection, right after the first rows)'),
+    },
+  );
+  return figures;
 }
 
 async function pinFigures(): Promise<Figure[]> {
@@ -294,7 +398,9 @@ async function main(): Promise<void> {
       figures.push(failedRow('store transactions', error));
     }
     try {
-      figures.push(...(await communityFigures(target, options.members, options.changes)));
+      figures.push(
+        ...(await communityFigures(emulators, options.sizes, options.changes, options.webPort)),
+      );
     } catch (error) {
       figures.push(failedRow('community', error));
     }

@@ -1,49 +1,43 @@
-// The community at scale: with many member documents, how long the
-// all-members page's data path takes to its first rows and what one remote
-// change costs, on the Firestore emulator through the Node SDK (gRPC) and on
-// the local store; then, unless --no-browser, the page itself in Chromium
-// (the SDK's WebChannel transport).
+// The community at scale: 1,000, 10,000 and 100,000 member documents on the
+// Firestore emulator (seeded through its REST batch writes), the all-members
+// page's data path through the Node SDK counted on the store port, then,
+// unless --no-browser, the page itself in Chromium.
 //
-//   npm run bench:community -- [--members 10000] [--changes 25]
+//   npm run bench:community -- [--sizes 1000,10000,100000] [--changes 10]
 //        [--auth-port 9820] [--firestore-port 9821] [--web-port 9822]
 //        [--dist <exported web build>] [--no-browser]
 //
 // Without --dist the web build is exported first (about two minutes).
 
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../e2e/chromium';
 
-import { USER_TABLE } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
-import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
-import { memberData, seedStore, seedThroughDoor } from './lib/bench_members';
-import { clearFirestore, importScript, startEmulators, type EmulatorTarget } from './lib/emulators';
+import { memberData, seedThroughDoor } from './lib/bench_members';
+import { CountingStore } from './lib/counting_store';
+import { clearFirestore, importScript, startEmulators } from './lib/emulators';
 import { EmulatorDoor } from './lib/emulator_door';
-import {
-  mainThreadQuiet,
-  measureLiveCommunity,
-  type LiveCommunityFigures,
-} from './lib/live_community';
-import { median, percentile } from './lib/stats';
+import { measureLiveCommunity, type LiveCommunityFigures } from './lib/live_community';
+import { median } from './lib/stats';
+import { exportWeb } from './web_size';
 
-const root = resolve(__dirname, '..');
 const PROJECT_ID = 'demo-orvo';
 const HOST = '127.0.0.1';
 const VIEWER_PASSWORD = 'bench-pass-1';
 const ROWS_TIMEOUT_MS = 120_000;
-// The emulator's WebChannel (the browser's transport) fails a listen of more
-// than 9,998 documents (firebase-tools issue 5197); gRPC from Node has no such cap.
-const BROWSER_DOCUMENT_CAP = 9_998;
+/** How long the page is watched after a change to a member it does not show. */
+const OUTSIDE_WINDOW_MS = 2_000;
+
+export const COMMUNITY_SIZES = [1_000, 10_000, 100_000];
 
 interface Options {
-  members: number;
+  sizes: number[];
   changes: number;
   authPort: number;
   firestorePort: number;
@@ -54,8 +48,8 @@ interface Options {
 
 function parseArgs(argv: string[]): Options {
   const options: Options = {
-    members: 10_000,
-    changes: 25,
+    sizes: COMMUNITY_SIZES,
+    changes: 10,
     authPort: 9820,
     firestorePort: 9821,
     webPort: 9822,
@@ -65,7 +59,8 @@ function parseArgs(argv: string[]): Options {
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split('=', 2);
     const value = () => inline ?? argv[++i];
-    if (flag === '--members') options.members = Number(value());
+    if (flag === '--sizes') options.sizes = value().split(',').map(Number);
+    else if (flag === '--members') options.sizes = [Number(value())];
     else if (flag === '--changes') options.changes = Number(value());
     else if (flag === '--auth-port') options.authPort = Number(value());
     else if (flag === '--firestore-port') options.firestorePort = Number(value());
@@ -85,202 +80,136 @@ interface ServeModule {
   serveWeb(options: { dir: string; port: number }): Promise<ServedWeb>;
 }
 
-// ---- The data path in Node ----
-
-export interface CommunityFigures {
-  /** Through the firebase SDK in Node (gRPC) on the emulator; null without an emulator. */
-  readonly emulator: LiveCommunityFigures | null;
-  /**
-   * The same, with each change written through the client under test: the SDK
-   * applies it as a one-document change at once, as the hosted service
-   * delivers a remote change (the emulator answers a remote change by sending
-   * the whole result again).
-   */
-  readonly emulatorOneDocument: LiveCommunityFigures | null;
-  readonly local: LiveCommunityFigures;
+export interface BrowserFigures {
+  /** Pressing "Orvo Community" to the first member row, the first time. */
+  readonly firstOpenMs: number;
+  readonly laterOpensMs: readonly number[];
+  /** The JS heap of the page after the first rows, after a full collection. */
+  readonly heapBytes: number;
+  /** A remote change to a shown row, from the write to the new figure on screen. */
+  readonly rowChangeMs: number;
+  /** Main-thread task time of the page over that span. */
+  readonly rowChangeTaskMs: number;
+  /** Main-thread task time of the page over an idle span as long, for comparison. */
+  readonly idleTaskMs: number;
+  /** After remote changes to members the page does not show, over OUTSIDE_WINDOW_MS. */
+  readonly outsideChanges: number;
+  readonly outsideMutations: number;
+  readonly outsideBytes: number;
+  readonly outsideTaskMs: number;
+  /** The same quantities over an idle span as long, for comparison. */
+  readonly idleMutations: number;
+  readonly idleBytes: number;
+  readonly idleSpanTaskMs: number;
 }
 
-export interface CommunityOptions {
-  readonly emulator: EmulatorTarget | null;
-  readonly members?: number;
+export interface SizeFigures {
+  readonly members: number;
+  readonly seedMs: number;
+  /** The data path through the Node SDK (gRPC) on the emulator. */
+  readonly node: LiveCommunityFigures;
+  /** The page in Chromium, or why it was not measured. */
+  readonly browser: BrowserFigures | string;
+}
+
+export interface CommunityScaleOptions {
+  readonly host: string;
+  readonly authPort: number;
+  readonly firestorePort: number;
+  readonly projectId: string;
+  /** The settings that point a web build at these emulators. */
+  readonly webEnv: Record<string, string>;
+  readonly webPort: number;
+  readonly sizes?: readonly number[];
   readonly changes?: number;
-  readonly profiledChanges?: number;
-  readonly compareReread?: boolean;
-  /** Samples the first load of the one-document run with the CPU profiler. */
-  readonly profileFirstLoad?: boolean;
+  readonly browser?: boolean;
+  readonly dist?: string | null;
+  readonly log?: (text: string) => void;
 }
 
-/** Seeds the members on the emulator (wiped first) and on a fresh local store, and measures both. */
-export async function measureCommunity(options: CommunityOptions): Promise<CommunityFigures> {
-  const members = options.members ?? 10_000;
-  const changes = options.changes ?? 15;
-  const local = await measureOnLocalStore(members, changes, options);
-  const emulator = options.emulator
-    ? await measureOnEmulator(options.emulator, members, changes, options, 'remote')
-    : null;
-  const emulatorOneDocument = options.emulator
-    ? await measureOnEmulator(
-        options.emulator,
-        members,
-        Math.min(changes, 8),
-        options,
-        'same client',
-      )
-    : null;
-  return { emulator, emulatorOneDocument, local };
+/** Seeds each size afresh and measures it; the web build is exported once for every size. */
+export async function measureCommunityAtScale(
+  options: CommunityScaleOptions,
+): Promise<SizeFigures[]> {
+  const log = options.log ?? ((text: string) => console.log(text));
+  const target = { host: options.host, port: options.firestorePort, projectId: options.projectId };
+  const door = new EmulatorDoor(
+    `${options.host}:${options.firestorePort}`,
+    `${options.host}:${options.authPort}`,
+    options.projectId,
+  );
+  const executablePath = options.browser === false ? null : findChromium();
+  let web: { dist: string; dispose(): void } | null = null;
+  let server: ServedWeb | null = null;
+  const results: SizeFigures[] = [];
+  try {
+    if (executablePath) {
+      if (options.dist) {
+        web = { dist: options.dist, dispose() {} };
+      } else {
+        log('exporting the web build for the emulators ...');
+        const exported = await exportWeb({ quiet: true, env: options.webEnv });
+        web = { dist: exported.dir, dispose: exported.dispose };
+      }
+      const { serveWeb } = await importScript<ServeModule>('serve_web.mjs');
+      server = await serveWeb({ dir: web.dist, port: options.webPort });
+    }
+    for (const members of options.sizes ?? COMMUNITY_SIZES) {
+      await clearFirestore(target);
+      log(`seeding ${members.toLocaleString('en-US')} members ...`);
+      const seeded = performance.now();
+      const ids = await seedThroughDoor(door, members);
+      const seedMs = performance.now() - seeded;
+      log(`  seeded in ${(seedMs / 1000).toFixed(1)} s; the data path in Node ...`);
+      const node = await measureNode(target, door, ids, options.changes ?? 10);
+      let browser: BrowserFigures | string;
+      if (options.browser === false) browser = 'not asked for (--no-browser)';
+      else if (!executablePath || !server) browser = `skipped: ${INSTALL_HINT}`;
+      else {
+        log('  the page in Chromium ...');
+        browser = await measureBrowser(door, server.url, executablePath, ids, log);
+      }
+      results.push({ members, seedMs, node, browser });
+    }
+    await clearFirestore(target);
+  } finally {
+    await server?.close();
+    web?.dispose();
+  }
+  return results;
 }
 
-async function measureOnLocalStore(
-  members: number,
+async function measureNode(
+  target: { host: string; port: number; projectId: string },
+  door: EmulatorDoor,
+  ids: readonly string[],
   changes: number,
-  options: CommunityOptions,
 ): Promise<LiveCommunityFigures> {
-  const store = new LocalDocumentStore();
-  const ids = await seedStore(store, members);
-  return measureLiveCommunity({
-    store,
-    ids,
-    changes,
-    writeBalance: (id, balance) => store.update(USER_TABLE, id, { balance }),
-    profiledChanges: options.profiledChanges,
-    compareReread: options.compareReread,
-  });
-}
-
-async function measureOnEmulator(
-  target: EmulatorTarget,
-  members: number,
-  changes: number,
-  options: CommunityOptions,
-  writer: 'remote' | 'same client',
-): Promise<LiveCommunityFigures> {
-  await clearFirestore(target);
-  const firestore = `${target.host}:${target.port}`;
-  const door = new EmulatorDoor(firestore, '', target.projectId);
-  const ids = await seedThroughDoor(door, members);
   const app = initializeApp(
     { projectId: target.projectId, apiKey: 'bench-api-key', appId: 'bench' },
     `bench-community-${Date.now()}`,
   );
-  const store = new FirebaseDocumentStore({
+  const firebase = new FirebaseDocumentStore({
     app,
     emulator: { host: target.host, port: target.port },
     indexedDbAvailable: false,
   });
-  const pendingWrites: Promise<void>[] = [];
   try {
-    await store.applySettings({ persistenceEnabled: false, cacheSizeUnlimited: true });
+    await firebase.applySettings({ persistenceEnabled: false, cacheSizeUnlimited: true });
     return await measureLiveCommunity({
-      store,
+      store: new CountingStore(firebase),
       ids,
+      count: ids.length,
       changes,
-      writeBalance:
-        writer === 'remote'
-          ? (id, balance) => door.setBalance(id, balance)
-          : async (id, balance) => {
-              pendingWrites.push(store.update(USER_TABLE, id, { balance }));
-            },
-      // The write's answer and the emulator's resend of the whole result follow the change.
-      settle:
-        writer === 'remote'
-          ? undefined
-          : async () => {
-              await Promise.all(pendingWrites.splice(0));
-              await mainThreadQuiet();
-            },
-      profiledChanges: options.profiledChanges,
-      compareReread: options.compareReread,
-      profileFirstLoad: writer === 'same client' && options.profileFirstLoad,
+      writeBalance: (id, balance) => door.setBalance(id, balance),
     });
   } finally {
-    await store.close();
+    await firebase.close();
     await deleteApp(app);
-    await clearFirestore(target);
   }
 }
 
-// ---- Printing ----
-
-const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
-
-interface Row {
-  readonly figure: string;
-  readonly value: string;
-}
-
-function printTable(title: string, rows: Row[]): void {
-  const width = Math.max(...rows.map((row) => row.figure.length));
-  console.log(`\n${title}`);
-  console.log(`${'-'.repeat(width)}  ${'-'.repeat(24)}`);
-  for (const row of rows) console.log(`${row.figure.padEnd(width)}  ${row.value}`);
-}
-
-function printLive(title: string, figures: LiveCommunityFigures): void {
-  const rows: Row[] = [
-    { figure: 'subscribe to first rows ready', value: ms(figures.firstRowsMs) },
-    { figure: 'one change: main thread busy, median', value: ms(median(figures.changeBusyMs)) },
-    {
-      figure: 'one change: main thread busy, p90',
-      value: ms(percentile(figures.changeBusyMs, 0.9)),
-    },
-    { figure: 'one change: list apply, median', value: ms(median(figures.changeApplyMs)) },
-    {
-      figure: 'one change: write to row updated, median',
-      value: ms(median(figures.changeDeliveryMs)),
-    },
-  ];
-  if (figures.changeRereadMs.length > 0) {
-    rows.push({
-      figure: 're-read every document instead, median',
-      value: ms(median(figures.changeRereadMs)),
-    });
-  }
-  const load = figures.profiledFirstLoad;
-  if (load) {
-    rows.push(
-      { figure: 'profiled first load: firebase SDK', value: ms(load['firebase SDK']) },
-      { figure: 'profiled first load: gRPC/protobuf', value: ms(load['gRPC/protobuf']) },
-      { figure: 'profiled first load: our code, calls included', value: ms(load.underOurs) },
-      { figure: 'profiled first load: other (node, mobx, GC)', value: ms(load.other) },
-    );
-  }
-  const sides = figures.profiledPerChange;
-  if (sides) {
-    rows.push(
-      { figure: 'profiled change: firebase SDK', value: ms(sides['firebase SDK']) },
-      { figure: 'profiled change: gRPC/protobuf', value: ms(sides['gRPC/protobuf']) },
-      { figure: 'profiled change: our code, calls included', value: ms(sides.underOurs) },
-      { figure: 'profiled change: other (node, mobx, GC)', value: ms(sides.other) },
-    );
-  }
-  printTable(title, rows);
-}
-
-// ---- The browser half: opening the all-members page ----
-
-function exportWeb(env: Record<string, string>): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'orvo-bench-web-'));
-  // A cache of its own, so EXPO_PUBLIC values inlined for other ports never leak in.
-  const cache = join(out, 'tmp');
-  mkdirSync(cache);
-  console.log('Exporting the web build for the emulator ...');
-  return new Promise((resolveExport, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'dist')],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, ...env, CI: '1', TMPDIR: cache },
-      },
-    );
-    child.on('exit', (code) =>
-      code === 0
-        ? resolveExport(join(out, 'dist'))
-        : reject(new Error(`expo export exited with ${code}`)),
-    );
-  });
-}
+// ---- The page in Chromium ----
 
 async function loggedInPage(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
@@ -325,20 +254,57 @@ async function openAllMembers(page: Page): Promise<number> {
   );
 }
 
+/** The page's main-thread task time so far, in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** DOM mutations, network bytes and task time of the page while `during` runs and `ms` after. */
+async function watchPage(
+  page: Page,
+  cdp: CDPSession,
+  ms: number,
+  during: () => Promise<void>,
+): Promise<{ mutations: number; bytes: number; taskMs: number }> {
+  let bytes = 0;
+  const onData = (event: { dataLength: number }) => {
+    bytes += event.dataLength;
+  };
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchMutations: number; __benchObserver?: MutationObserver };
+    w.__benchMutations = 0;
+    w.__benchObserver = new MutationObserver((records) => {
+      w.__benchMutations += records.length;
+    });
+    w.__benchObserver.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  cdp.on('Network.dataReceived', onData);
+  const before = await taskMs(cdp);
+  await during();
+  await new Promise((done) => setTimeout(done, ms));
+  const after = await taskMs(cdp);
+  cdp.off('Network.dataReceived', onData);
+  const mutations = await page.evaluate(() => {
+    const w = window as unknown as { __benchMutations: number; __benchObserver?: MutationObserver };
+    w.__benchObserver?.disconnect();
+    return w.__benchMutations;
+  });
+  return { mutations, bytes, taskMs: after - before };
+}
+
 async function measureBrowser(
   door: EmulatorDoor,
-  env: Record<string, string>,
-  options: Options,
+  url: string,
+  executablePath: string,
   ids: readonly string[],
-): Promise<{ opens: number[]; rowUpdate: number; busy: number; documents: number } | string> {
-  const executablePath = findChromium();
-  if (!executablePath) return `skipped: ${INSTALL_HINT}`;
-  // Room for the viewer's own document under the emulator's cap.
-  const keep = Math.min(ids.length, BROWSER_DOCUMENT_CAP - 1);
-  for (const id of ids.slice(keep)) await door.remove(id);
-  const dist = options.dist ?? (await exportWeb(env));
-  const { serveWeb } = await importScript<ServeModule>('serve_web.mjs');
-  const server = await serveWeb({ dir: dist, port: options.webPort });
+  log: (text: string) => void,
+): Promise<BrowserFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'orvo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -353,40 +319,85 @@ async function measureBrowser(
       { id: uid, data: { ...memberData(uid, 1), uid, email, fullName: 'Bench Viewer' } },
     ]);
     page = context.pages()[0] ?? (await context.newPage());
-    await loggedInPage(page, server.url, email);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Network.enable');
+    await loggedInPage(page, url, email);
     await page.getByTestId('tab-Community').filter({ visible: true }).click();
     await page.getByText('Referrals Summary').waitFor({ timeout: 30_000 });
 
     const opens: number[] = [];
+    let heapBytes = 0;
     for (let i = 0; i < 4; i += 1) {
       opens.push(await openAllMembers(page));
-      console.log(`  open ${i + 1}: first rows after ${ms(opens[i])}`);
+      log(`    open ${i + 1}: first rows after ${opens[i].toFixed(1)} ms`);
+      if (i === 0) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      }
       await page.getByTestId('community-tab-0').click();
       await page.getByText('Referrals Summary').waitFor();
     }
 
-    // One remote change, seen in its row.
     await page.getByTestId('community-tab-1').click();
-    await page.locator('[data-testid="member-row-m000000"]').waitFor();
-    // Main-thread time in long tasks (over 50 ms each) while the change travels.
-    await page.evaluate(() => {
-      const w = window as unknown as { __benchBusy: number };
-      w.__benchBusy = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__benchBusy += entry.duration;
-      }).observe({ type: 'longtask' });
-    });
-    const wrote = performance.now();
-    await door.setBalance('m000000', 4321);
-    await page
-      .locator('[data-testid="member-row-m000000"]')
-      .getByText('Just hit 104321 coins,')
-      .waitFor({ timeout: 30_000 });
-    const rowUpdate = performance.now() - wrote;
-    const busy = await page.evaluate(
-      () => (window as unknown as { __benchBusy: number }).__benchBusy,
+    const first = ids[0];
+    await page.locator(`[data-testid="member-row-${first}"]`).waitFor();
+    await new Promise((done) => setTimeout(done, 500));
+
+    // A remote change to a shown row: the write to the new figure on screen.
+    const idleBefore = await taskMs(cdp);
+    const idleStarted = Date.now();
+    await new Promise((done) => setTimeout(done, 1_000));
+    const idleTaskPerMs = ((await taskMs(cdp)) - idleBefore) / (Date.now() - idleStarted);
+    await page.evaluate((id) => {
+      const w = window as unknown as { __benchSeen: Promise<number> };
+      w.__benchSeen = new Promise<number>((seen) => {
+        const observer = new MutationObserver(() => {
+          const row = document.querySelector(`[data-testid="member-row-${id}"]`);
+          if (row?.textContent?.includes('Just hit 104321 coins,')) {
+            observer.disconnect();
+            seen(Date.now());
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    }, first);
+    const tasksBefore = await taskMs(cdp);
+    const wrote = Date.now();
+    await door.setBalance(first, 4321);
+    const seenAt = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __benchSeen: Promise<number> }).__benchSeen,
+        new Promise<number>((_resolve, reject) =>
+          setTimeout(() => reject(new Error('The changed row did not show')), 30_000),
+        ),
+      ]),
     );
-    return { opens, rowUpdate, busy, documents: keep + 1 };
+    const rowChangeMs = seenAt - wrote;
+    const rowChangeTaskMs = (await taskMs(cdp)) - tasksBefore;
+    await new Promise((done) => setTimeout(done, 500));
+
+    // Changes to members the page does not show, beside an idle span as long.
+    const idle = await watchPage(page, cdp, OUTSIDE_WINDOW_MS, async () => undefined);
+    const outsideIds = ids.slice(Math.max(ids.length - 5, 60));
+    const outside = await watchPage(page, cdp, OUTSIDE_WINDOW_MS, async () => {
+      for (const [i, id] of outsideIds.entries()) await door.setBalance(id, 9_000 + i);
+    });
+    return {
+      firstOpenMs: opens[0],
+      laterOpensMs: opens.slice(1),
+      heapBytes,
+      rowChangeMs,
+      rowChangeTaskMs,
+      idleTaskMs: idleTaskPerMs * rowChangeMs,
+      outsideChanges: outsideIds.length,
+      outsideMutations: outside.mutations,
+      outsideBytes: outside.bytes,
+      outsideTaskMs: outside.taskMs,
+      idleMutations: idle.mutations,
+      idleBytes: idle.bytes,
+      idleSpanTaskMs: idle.taskMs,
+    };
   } catch (error) {
     if (page) {
       const shot = join(tmpdir(), 'orvo-bench-failure.png');
@@ -397,8 +408,74 @@ async function measureBrowser(
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-    await server.close();
   }
+}
+
+// ---- Figures across sizes ----
+
+/**
+ * The emulator answers any write to a collection by sending every listen on
+ * it its whole result again (the SDK drops the unchanged documents), which the
+ * hosted service does not; a change to a row not shown measures that cost
+ * alone. This is the shown row's task time less it: what the change itself
+ * cost the page.
+ */
+export function rowChangeLessResendMs(b: BrowserFigures): number {
+  const resendPerChange = Math.max(0, b.outsideTaskMs - b.idleSpanTaskMs) / b.outsideChanges;
+  return b.rowChangeTaskMs - resendPerChange;
+}
+
+/** How far the largest page memory lies above the smallest, in percent of the smallest. */
+export function memorySpreadPercent(figures: readonly SizeFigures[]): number | null {
+  const heaps = figures
+    .map((f) => (typeof f.browser === 'string' ? null : f.browser.heapBytes))
+    .filter((heap): heap is number => heap !== null);
+  if (heaps.length < 2) return null;
+  return ((Math.max(...heaps) - Math.min(...heaps)) / Math.min(...heaps)) * 100;
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+function printSize(f: SizeFigures): void {
+  const n = f.members.toLocaleString('en-US');
+  const rows: [string, string][] = [
+    ['seeding through REST batch writes', `${(f.seedMs / 1000).toFixed(1)} s`],
+    ['Node SDK: first rows and count', ms(f.node.firstRowsMs)],
+    ['Node SDK: later opens, median', ms(median(f.node.laterOpensMs))],
+    ['Node SDK: documents read, first open', String(f.node.readsFirstOpen)],
+    ['Node SDK: documents read, later open', String(f.node.readsLaterOpen)],
+    ['Node SDK: next page after the last id', ms(f.node.nextPageMs)],
+    ['Node SDK: shown row change, written to shown, median', ms(median(f.node.changeDeliveryMs))],
+    ['Node SDK: shown row change, busy, median', ms(median(f.node.changeBusyMs))],
+    [
+      `Node SDK: documents delivered for ${f.node.outsideChanges} changes outside the window`,
+      String(f.node.outsideReads),
+    ],
+  ];
+  const b = f.browser;
+  if (typeof b === 'string') rows.push(['Chromium', b]);
+  else {
+    rows.push(
+      ['Chromium: first open, press to first rows', ms(b.firstOpenMs)],
+      ['Chromium: later opens, median', ms(median(b.laterOpensMs))],
+      ['Chromium: JS heap after the first rows', `${(b.heapBytes / 1e6).toFixed(2)} MB`],
+      ['Chromium: shown row change, written to on screen', ms(b.rowChangeMs)],
+      ['Chromium:   main-thread task time meanwhile', ms(b.rowChangeTaskMs)],
+      ['Chromium:   the same span idle', ms(b.idleTaskMs)],
+      [
+        `Chromium: ${OUTSIDE_WINDOW_MS / 1000} s after changes to rows not shown: mutations, bytes, tasks`,
+        `${b.outsideMutations}, ${b.outsideBytes} B, ${ms(b.outsideTaskMs)}`,
+      ],
+      [
+        `Chromium: ${OUTSIDE_WINDOW_MS / 1000} s idle: mutations, bytes, tasks`,
+        `${b.idleMutations}, ${b.idleBytes} B, ${ms(b.idleSpanTaskMs)}`,
+      ],
+    );
+  }
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(`\n${n} members`);
+  console.log(`${'-'.repeat(width)}  ${'-'.repeat(20)}`);
+  for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
 }
 
 async function main(): Promise<void> {
@@ -409,68 +486,31 @@ async function main(): Promise<void> {
     projectId: PROJECT_ID,
   });
   if (!emulators) {
-    console.log('No Firestore emulator on this machine: only the local store is measured.');
+    console.log('No Firestore emulator on this machine: nothing to measure.');
+    return;
   }
   try {
-    const target = emulators
-      ? { host: HOST, port: options.firestorePort, projectId: PROJECT_ID }
-      : null;
-    const started = performance.now();
-    const figures = await measureCommunity({
-      emulator: target,
-      members: options.members,
+    const figures = await measureCommunityAtScale({
+      host: HOST,
+      authPort: options.authPort,
+      firestorePort: options.firestorePort,
+      projectId: PROJECT_ID,
+      webEnv: emulators.env,
+      webPort: options.webPort,
+      sizes: options.sizes,
       changes: options.changes,
-      profiledChanges: 3,
-      compareReread: true,
-      profileFirstLoad: true,
+      browser: options.browser,
+      dist: options.dist,
     });
-    printLive(
-      `The all-members data path with ${options.members} members on the local store (${options.changes} changes)`,
-      figures.local,
-    );
-    if (figures.emulator) {
-      printLive(
-        `The same on the emulator through the Node SDK (gRPC), ${options.members} members`,
-        figures.emulator,
+    for (const f of figures) printSize(f);
+    const spread = memorySpreadPercent(figures);
+    if (spread !== null) {
+      console.log(
+        `\nPage memory after the first rows across the sizes: spread ${spread.toFixed(1)} %`,
       );
-    }
-    if (figures.emulatorOneDocument) {
-      printLive(
-        `The same, each change written through the SDK under test (a one-document change)`,
-        figures.emulatorOneDocument,
-      );
-    }
-    console.log(`\n(${ms(performance.now() - started)} for both)`);
-
-    if (options.browser && emulators) {
-      const door = new EmulatorDoor(
-        `${HOST}:${options.firestorePort}`,
-        `${HOST}:${options.authPort}`,
-        PROJECT_ID,
-      );
-      const ids = await seedThroughDoor(door, options.members);
-      const browser = await measureBrowser(door, emulators.env, options, ids);
-      if (typeof browser === 'string') {
-        console.log(`\nChromium: ${browser}`);
-      } else {
-        if (browser.documents < ids.length + 1) {
-          console.log(
-            `\nThe browser half runs with ${browser.documents} documents: the emulator's WebChannel fails listens of more than ${BROWSER_DOCUMENT_CAP}.`,
-          );
-        }
-        printTable(`Opening the all-members page in Chromium with ${browser.documents} members`, [
-          { figure: 'first open: press to first rows', value: ms(browser.opens[0]) },
-          {
-            figure: 'later opens: press to first rows, median',
-            value: ms(median(browser.opens.slice(1))),
-          },
-          { figure: 'one remote change to its row on screen', value: ms(browser.rowUpdate) },
-          { figure: '  of which the page was busy in long tasks', value: ms(browser.busy) },
-        ]);
-      }
     }
   } finally {
-    await emulators?.stop();
+    await emulators.stop();
   }
 }
 

@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import {
   EnhancedHomeNavController,
+  HEALTH_COLLECTION,
   HEARTBEAT_MS,
   MINING_TICK_MS,
   SYNC_BATCH_ENTRIES,
@@ -17,11 +18,12 @@ import {
   TAP_SYNC_COINS,
 } from '../src/controller/mining/enhanced_home_nav_controller';
 import { ManualClock } from '../src/platform/clock/manual_clock';
-import { USER_TABLE, type DocumentStore } from '../src/platform/document_store/document_store';
+import { USER_TABLE } from '../src/platform/document_store/document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
 import { LocalIdentity } from '../src/platform/identity/local_identity';
 import { UserModel } from '../src/models/user_model';
 import { benchPlatform } from './lib/bench_platform';
+import { CountingStore, totalReads, type StoreCounts } from './lib/counting_store';
 import { median, percentile } from './lib/stats';
 
 const START = Date.UTC(2026, 11, 19, 20, 0, 0);
@@ -43,27 +45,6 @@ function timePeriodicCallbacks(clock: ManualClock): Map<number, number[]> {
       callbackMs.set(ms, list);
     }, ms);
   return callbackMs;
-}
-
-/** Counts the transactions the engine starts, passing everything else through. */
-function countingStore(inner: LocalDocumentStore): {
-  store: DocumentStore;
-  transactions: () => number;
-} {
-  let transactions = 0;
-  const store = new Proxy(inner, {
-    get(target, property, receiver) {
-      if (property === 'runTransaction') {
-        return (fn: Parameters<DocumentStore['runTransaction']>[0]) => {
-          transactions += 1;
-          return target.runTransaction(fn);
-        };
-      }
-      const value: unknown = Reflect.get(target, property, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return { store, transactions: () => transactions };
 }
 
 /** What the bench or a timer is doing when a sync starts. */
@@ -141,7 +122,7 @@ async function minedController(fields: { level: string; balance: number; referra
   const clock = new ManualClock(START);
   const callbackMs = timePeriodicCallbacks(clock);
   const local = new LocalDocumentStore({ clock });
-  const counted = countingStore(local);
+  const counted = new CountingStore(local);
   const identity = new LocalIdentity({ store: local });
   const user = await identity.createAccount(`bench${Math.random()}@orvo.test`, 'secret1');
   await local.set(
@@ -169,11 +150,12 @@ async function minedController(fields: { level: string; balance: number; referra
       miningCompleted: false,
     }).toJson(),
   );
-  const platform = benchPlatform({ store: counted.store, clock, identity });
+  const platform = benchPlatform({ store: counted, clock, identity });
   const controller = new EnhancedHomeNavController(platform);
-  const attribution = attributeSyncs(controller, counted.transactions, clock);
+  const transactions = () => counted.counts.transactions;
+  const attribution = attributeSyncs(controller, transactions, clock);
   await controller.onInit();
-  return { controller, clock, callbackMs, transactions: counted.transactions, ...attribution };
+  return { controller, clock, callbackMs, transactions, counted, ...attribution };
 }
 
 async function tapTimes(count: number): Promise<number[]> {
@@ -199,6 +181,33 @@ export interface TapRun {
   /** Transactions while the 1,000 taps were made (start-up excluded, nothing left over flushed). */
   readonly transactions: number;
   readonly byTrigger: TriggerCounts;
+  /** What the store port was asked while the 1,000 taps were made, counted as a hosted project bills. */
+  readonly store: StoreCost;
+}
+
+export interface StoreCost {
+  /** Reads inside the transactions. */
+  readonly transactionReads: number;
+  /** Reads of the health probe's document. */
+  readonly healthReads: number;
+  /** Every other read: gets, queries, and documents live streams delivered. */
+  readonly otherReads: number;
+  /** How the other reads fall on collections. */
+  readonly otherReadsBy: Record<string, number>;
+  readonly writes: number;
+}
+
+function storeCost(counts: StoreCounts): StoreCost {
+  const otherReadsBy = Object.fromEntries(
+    [...counts.reads].filter(([path]) => path !== HEALTH_COLLECTION),
+  );
+  return {
+    transactionReads: counts.transactionReads,
+    healthReads: counts.reads.get(HEALTH_COLLECTION) ?? 0,
+    otherReads: totalReads(counts) - (counts.reads.get(HEALTH_COLLECTION) ?? 0),
+    otherReadsBy,
+    writes: counts.writes + counts.transactionWrites,
+  };
 }
 
 /** Transactions for 1,000 taps at a steady rate, from a member at `level`. */
@@ -207,13 +216,14 @@ export async function transactionsPerThousandTaps(
   balance: number,
   tapsPerSecond: number,
 ): Promise<TapRun> {
-  const { controller, clock, transactions, counts, setActivity } = await minedController({
+  const { controller, clock, transactions, counts, setActivity, counted } = await minedController({
     level,
     balance,
     referralsCount: 2,
   });
   const startUp = { ...counts };
   const before = transactions();
+  counted.reset();
   const gapMs = 1_000 / tapsPerSecond;
   for (let i = 0; i < 1_000; i += 1) {
     setActivity('tap');
@@ -221,6 +231,7 @@ export async function transactionsPerThousandTaps(
     await clock.advanceSettling(gapMs, settle);
   }
   const count = transactions() - before;
+  const store = storeCost(counted.counts);
   const byTrigger: TriggerCounts = {};
   for (const [why, n] of Object.entries(counts)) {
     const during = n - (startUp[why] ?? 0);
@@ -228,7 +239,7 @@ export async function transactionsPerThousandTaps(
   }
   setActivity('controller end');
   controller.onClose();
-  return { level, tapsPerSecond, transactions: count, byTrigger };
+  return { level, tapsPerSecond, transactions: count, byTrigger, store };
 }
 
 async function holding(
@@ -298,6 +309,14 @@ export function describeTriggers(counts: TriggerCounts): string {
   return parts.length > 0 ? parts.join(', ') : 'none';
 }
 
+export function describeStoreCost(run: TapRun): string {
+  const c = run.store;
+  const by = Object.entries(c.otherReadsBy)
+    .map(([path, n]) => `${n} of ${path}`)
+    .join(', ');
+  return `${c.transactionReads} reads inside ${run.transactions} transactions, ${c.healthReads} of the health probe, ${c.otherReads} other${by ? ` (${by})` : ''}; ${c.writes} writes`;
+}
+
 const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 
 async function main(): Promise<void> {
@@ -331,6 +350,10 @@ async function main(): Promise<void> {
   console.log(`  Bronze, ${rate} taps/s: ${describeTriggers(figures.bronze.byTrigger)}`);
   console.log(`  Iron, ${rate} taps/s: ${describeTriggers(figures.iron.byTrigger)}`);
   console.log(`  5 min held: ${describeTriggers(figures.holdingByTrigger)}`);
+
+  console.log(`\nStore cost per 1,000 taps at ${rate} taps/s (counted on the store port)`);
+  for (const run of [figures.bronze, figures.iron])
+    console.log(`  ${run.level}: ${describeStoreCost(run)}`);
 
   console.log('\nTransactions per 1,000 taps by tap rate');
   console.log('  taps/s  Bronze  Iron');

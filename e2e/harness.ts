@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { restFields } from '../test/firestore_rest_values';
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
 
 const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
@@ -162,4 +163,23 @@ export async function readCollection(
     id: doc.name.split('/').pop() ?? '',
     data: Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, plainValue(v)])),
   }));
+}
+
+/** Writes whole documents into the Firestore emulator past the rules, in one commit (another phone's doing). */
+export async function writeDocuments(
+  collection: string,
+  docs: readonly { id: string; data: Record<string, unknown> }[],
+): Promise<void> {
+  if (!settings.firestoreEmulator) throw new Error('The Firestore emulator is not running');
+  const documents = `projects/${settings.projectId}/databases/(default)/documents`;
+  const response = await fetch(`http://${settings.firestoreEmulator}/v1/${documents}:commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({
+      writes: docs.map((doc) => ({
+        update: { name: `${documents}/${collection}/${doc.id}`, fields: restFields(doc.data) },
+      })),
+    }),
+  });
+  if (!response.ok) throw new Error(`commit answered ${response.status}: ${await response.text()}`);
 }

@@ -251,10 +251,10 @@ describeInBrowser("a member's journeys", () => {
       // A finger swiping left over the page changes the tab, as the tab bar does.
       await swipeLeft(page, shell.getByText('Referrals Summary'));
       await shell.getByText('Community Stats').waitFor();
-      const members = await readCollection('UserTable');
-      await shell
-        .getByText(`Live Users: ${100000 + members.length} Online`)
-        .waitFor({ timeout: 10_000 });
+      // The banner sums the count shards the sign-ups raised.
+      const shards = await readCollection('member_count_shards');
+      const counted = shards.reduce((sum, shard) => sum + Number(shard.data.count ?? 0), 0);
+      await shell.getByText(`Live Users: ${100000 + counted} Online`).waitFor({ timeout: 10_000 });
       const maskedRow = shell.getByTestId(`member-row-${String(friendDoc.uid)}`);
       await maskedRow.getByText('B* L********', { exact: true }).waitFor({ timeout: 10_000 });
       await maskedRow.getByText('Just hit 100000 coins,').waitFor();

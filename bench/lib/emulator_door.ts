@@ -15,14 +15,17 @@ export class EmulatorDoor {
     return `projects/${this.projectId}/databases/(default)/documents`;
   }
 
-  async commit(docs: { id: string; data: Record<string, unknown> }[]): Promise<void> {
+  async commit(
+    docs: { id: string; data: Record<string, unknown> }[],
+    collection = USER_TABLE,
+  ): Promise<void> {
     const response = await fetch(`http://${this.firestore}/v1/${this.documents}:commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
       body: JSON.stringify({
         writes: docs.map((doc) => ({
           update: {
-            name: `${this.documents}/${USER_TABLE}/${doc.id}`,
+            name: `${this.documents}/${collection}/${doc.id}`,
             fields: restFields(doc.data),
           },
         })),

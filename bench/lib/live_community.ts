@@ -1,58 +1,54 @@
-// The all-members page's data path, run as the app runs it: the community
-// count controller and the page's own live member list, both on one store.
-// Measures how long the first rows take and what one remote change costs.
+// The all-members page's data path, run as the app runs it: the count
+// controller on the count shards and the page's paged live member list, on
+// one store counted as a hosted project bills. Measures the first rows, later
+// opens, what a change to a shown row costs, and that a change to a member
+// outside the window reaches nobody.
 
 import { performance } from 'node:perf_hooks';
 
 import { when } from 'mobx';
 
-import { UserModel } from '../../src/models/user_model';
 import { OrvoCommunityController } from '../../src/controller/orvo_community_controller';
-import {
-  USER_TABLE,
-  type DocumentStore,
-  type QueryResult,
-} from '../../src/platform/document_store/document_store';
-import { LiveMemberList } from '../../src/views/community_tab/live_member_list';
+import { USER_TABLE } from '../../src/platform/document_store/document_store';
+import { PagedMemberList } from '../../src/views/community_tab/paged_member_list';
 import { benchPlatform } from './bench_platform';
-import { CpuSampler, type SideTimes } from './cpu_profile';
+import { CountingStore, totalReads } from './counting_store';
 
-/** Rows the list draws before the member scrolls (its initialNumToRender). */
-const FIRST_SCREEN_ROWS = 12;
 const WAIT_MS = 120_000;
+/** How long a change to a member outside the window is given to arrive anywhere. */
+const OUTSIDE_WAIT_MS = 1_000;
 
 export interface LiveCommunityOptions {
-  readonly store: DocumentStore;
+  readonly store: CountingStore;
   /** A change made elsewhere: another phone's coin sync raising one member's balance. */
   readonly writeBalance: (id: string, balance: number) => Promise<void>;
+  /** The member ids in the store's order, and the count the shards hold. */
   readonly ids: readonly string[];
+  readonly count: number;
   readonly changes: number;
-  /** Extra changes run under the CPU profiler, to split their cost by code side. */
-  readonly profiledChanges?: number;
-  /** Samples the first load with the CPU profiler (its first-rows figure then includes the profiler's cost). */
-  readonly profileFirstLoad?: boolean;
-  /** Waits until what the store still does about a change has passed; 20 ms when absent. */
-  readonly settle?: () => Promise<void>;
-  /** Also time decoding every document of each result, as a list without changes would. */
-  readonly compareReread?: boolean;
+  readonly laterOpens?: number;
 }
 
 export interface LiveCommunityFigures {
   readonly members: number;
-  /** Subscribe to the list holding every row, the first screen's rows decoded and the count set. */
+  /** From subscribing to the first page's rows held and decoded and the count set. */
   readonly firstRowsMs: number;
-  /** Main-thread busy time from issuing one remote change until both live results are applied. */
+  /** The same for the page opened again (the count controller lives on, as with a tab change). */
+  readonly laterOpensMs: readonly number[];
+  /** Documents the first open read: the count shards and the first page. */
+  readonly readsFirstOpen: number;
+  /** Documents each later open read. */
+  readonly readsLaterOpen: number;
+  /** Opening the next page after the last id shown, to its rows held. */
+  readonly nextPageMs: number;
+  /** Main-thread busy time from writing a shown row until the list shows it. */
   readonly changeBusyMs: readonly number[];
-  /** Time inside the list's own apply, per change. */
-  readonly changeApplyMs: readonly number[];
-  /** Wall time from issuing the change until the list shows it. */
+  /** Wall time from writing a shown row until the list shows it. */
   readonly changeDeliveryMs: readonly number[];
-  /** Decoding every document of the result, per change (empty unless asked for). */
-  readonly changeRereadMs: readonly number[];
-  /** The first load's sampled time by code side (null unless asked for). */
-  readonly profiledFirstLoad: SideTimes | null;
-  /** Profiled changes' sampled time by code side, from the write to the row shown, per change (null when none were profiled). */
-  readonly profiledPerChange: SideTimes | null;
+  /** Changes written to members outside the window. */
+  readonly outsideChanges: number;
+  /** Documents delivered to the page for those changes. */
+  readonly outsideReads: number;
 }
 
 function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
@@ -74,132 +70,99 @@ function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
   });
 }
 
+function openList(store: CountingStore): PagedMemberList {
+  const list = new PagedMemberList();
+  list.start((page, onNext, onError) => store.watchPage(USER_TABLE, page, onNext, onError));
+  return list;
+}
+
+async function firstRows(list: PagedMemberList, expected: number, what: string): Promise<void> {
+  await withTimeout(
+    when(() => list.state !== 'waiting' && list.rows.length >= expected),
+    what,
+  );
+  if (list.state === 'error') throw new Error(`${what}: the list failed`);
+  for (const row of list.rows) {
+    if (!row.user) throw new Error(`Row ${row.id} does not decode`);
+  }
+}
+
 export async function measureLiveCommunity(
   options: LiveCommunityOptions,
 ): Promise<LiveCommunityFigures> {
   const { store, ids } = options;
   const platform = benchPlatform({ store });
   const controller = new OrvoCommunityController(platform);
-  const list = new LiveMemberList();
-  let applyMs = 0;
-  let rereadMs = 0;
-  let rereadRows = 0;
-  let rereading = options.compareReread ?? false;
-  let listener: ((result: QueryResult) => void) | null = null;
-  let failure: Error | null = null;
+  const pageRows = Math.min(ids.length, 30);
+  store.reset();
 
-  const firstLoadSampler = options.profileFirstLoad ? new CpuSampler() : null;
-  await firstLoadSampler?.start();
-  const subscribed = performance.now();
+  const began = performance.now();
   await controller.onInit();
-  const stop = store.watchCollection(
-    USER_TABLE,
-    (result) => {
-      const began = performance.now();
-      list.apply(result);
-      applyMs = performance.now() - began;
-      if (rereading && listener) {
-        const start = performance.now();
-        rereadRows = result.docs.map((doc) => UserModel.fromJson(doc.data ?? {})).length;
-        rereadMs = performance.now() - start;
-      }
-      listener?.(result);
-    },
-    (error) => {
-      failure = error;
-      list.fail();
-    },
-  );
+  let list = openList(store);
   try {
+    await firstRows(list, pageRows, 'first rows');
     await withTimeout(
-      Promise.all([
-        when(() => list.rows.length === ids.length || failure !== null),
-        when(() => controller.userCount === ids.length || failure !== null),
-      ]),
-      'first result',
+      when(() => controller.userCount === options.count),
+      'the count',
     );
-    if (failure) throw failure;
-    for (const row of list.rows.slice(0, FIRST_SCREEN_ROWS)) {
-      if (!row.user) throw new Error(`Row ${row.id} does not decode`);
-    }
-    const firstRowsMs = performance.now() - subscribed;
-    const profiledFirstLoad = firstLoadSampler ? await firstLoadSampler.stop() : null;
+    const firstRowsMs = performance.now() - began;
+    const readsFirstOpen = totalReads(store.reset());
 
-    const runChange = async (i: number, sampler: CpuSampler | null = null) => {
-      const id = ids[(i * 7919) % ids.length];
-      const balance = 500_000 + i;
-      const seen = new Promise<void>((resolve) => {
-        listener = () => {
-          if (list.rows.find((row) => row.id === id)?.user?.balance === balance) resolve();
-        };
-      });
-      await sampler?.start();
-      const busyBefore = performance.eventLoopUtilization();
-      const wrote = performance.now();
-      await options.writeBalance(id, balance);
-      await withTimeout(seen, `change ${i}`);
-      const sides = sampler ? await sampler.stop() : null;
-      const deliveryMs = performance.now() - wrote;
-      // The re-read is a comparison, not part of what the app does.
-      const busyMs =
-        performance.eventLoopUtilization(busyBefore).active - (rereading ? rereadMs : 0);
-      if (rereading && rereadRows !== ids.length) {
-        throw new Error('The re-read lost documents');
-      }
-      listener = null;
-      // Let what the store still sends about this change pass before the next one.
-      await (options.settle ? options.settle() : new Promise((resolve) => setTimeout(resolve, 20)));
-      return { busyMs, deliveryMs, applyMs, rereadMs, sides };
-    };
+    const laterOpensMs: number[] = [];
+    let readsLaterOpen = 0;
+    for (let i = 0; i < (options.laterOpens ?? 3); i += 1) {
+      list.close();
+      const opened = performance.now();
+      list = openList(store);
+      await firstRows(list, pageRows, `later open ${i + 1}`);
+      laterOpensMs.push(performance.now() - opened);
+      readsLaterOpen = totalReads(store.reset());
+    }
+
+    const nextOpened = performance.now();
+    list.loadMore();
+    await firstRows(list, Math.min(ids.length, 2 * pageRows), 'the next page');
+    const nextPageMs = performance.now() - nextOpened;
+    store.reset();
 
     const changeBusyMs: number[] = [];
-    const changeApplyMs: number[] = [];
     const changeDeliveryMs: number[] = [];
-    const changeRereadMs: number[] = [];
     for (let i = 0; i < options.changes; i += 1) {
-      const figures = await runChange(i);
-      changeBusyMs.push(figures.busyMs);
-      changeApplyMs.push(figures.applyMs);
-      changeDeliveryMs.push(figures.deliveryMs);
-      if (options.compareReread) changeRereadMs.push(figures.rereadMs);
+      const row = list.rows[(i * 7) % list.rows.length];
+      const balance = 500_000 + i;
+      const busyBefore = performance.eventLoopUtilization();
+      const wrote = performance.now();
+      await options.writeBalance(row.id, balance);
+      await withTimeout(
+        when(() => row.user?.balance === balance),
+        `change ${i}`,
+      );
+      changeDeliveryMs.push(performance.now() - wrote);
+      changeBusyMs.push(performance.eventLoopUtilization(busyBefore).active);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
 
-    let profiledPerChange: SideTimes | null = null;
-    const profiled = options.profiledChanges ?? 0;
-    if (profiled > 0) {
-      rereading = false;
-      const total: Record<string, number> = {};
-      for (let i = 0; i < profiled; i += 1) {
-        const { sides } = await runChange(options.changes + i, new CpuSampler());
-        for (const [side, ms] of Object.entries(sides ?? {})) total[side] = (total[side] ?? 0) + ms;
-      }
-      profiledPerChange = Object.fromEntries(
-        Object.entries(total).map(([side, ms]) => [side, ms / profiled]),
-      ) as SideTimes;
-    }
+    // Members past the window: the last ones in the store's order.
+    store.reset();
+    const outside = ids.slice(Math.max(2 * pageRows, ids.length - 5));
+    for (const [i, id] of outside.entries()) await options.writeBalance(id, 700_000 + i);
+    await new Promise((resolve) => setTimeout(resolve, OUTSIDE_WAIT_MS));
+    const outsideReads = totalReads(store.reset());
+
     return {
       members: ids.length,
       firstRowsMs,
+      laterOpensMs,
+      readsFirstOpen,
+      readsLaterOpen,
+      nextPageMs,
       changeBusyMs,
-      changeApplyMs,
       changeDeliveryMs,
-      changeRereadMs,
-      profiledFirstLoad,
-      profiledPerChange,
+      outsideChanges: outside.length,
+      outsideReads,
     };
   } finally {
-    stop();
+    list.close();
     controller.onClose();
-  }
-}
-
-/** Resolves once the main thread has been mostly idle for a while (at most `limitMs`). */
-export async function mainThreadQuiet(windowMs = 100, limitMs = 10_000): Promise<void> {
-  const began = performance.now();
-  for (;;) {
-    const before = performance.eventLoopUtilization();
-    await new Promise((resolve) => setTimeout(resolve, windowMs));
-    if (performance.eventLoopUtilization(before).utilization < 0.05) return;
-    if (performance.now() - began > limitMs) return;
   }
 }
