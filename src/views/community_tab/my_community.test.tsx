@@ -3,6 +3,7 @@ import React from 'react';
 
 import { renderScreen, settle, signedInMember, storeMember } from '../bottom_nav/member_test_kit';
 import { MyCommunity } from './my_community';
+import { MEMBER_PAGE_SIZE } from './paged_member_list';
 
 describe('MyCommunity', () => {
   it('shows only the loading indicator while the member record has not arrived', async () => {
@@ -25,6 +26,26 @@ describe('MyCommunity', () => {
     expect(screen.getByText('Total referral coins earned: 0.0')).toBeOnTheScreen();
     expect(screen.getByText('No User Available.')).toBeOnTheScreen();
     expect(screen.getByText('Invite More People')).toBeOnTheScreen();
+  });
+
+  it('pages the referrals as the all-members list does: only those with the code, the next page at the end', async () => {
+    const { platform } = await signedInMember({ referralCode: 'ANN123' });
+    const friends = Array.from(
+      { length: MEMBER_PAGE_SIZE + 2 },
+      (_, i) => `f${String(i).padStart(3, '0')}`,
+    );
+    for (const id of friends) await storeMember(platform, id, { referredBy: 'ANN123' });
+    // Strangers sorting among the friends never take a place in a page.
+    for (const id of ['f0005x', 'f0200x']) await storeMember(platform, id, { referredBy: 'BOB' });
+    renderScreen(<MyCommunity />);
+    await settle();
+    const list = () => screen.getByTestId('my-community-list');
+    const shownIds = () => (list().props.data as { id: string }[]).map((row) => row.id);
+    expect(shownIds()).toEqual(friends.slice(0, MEMBER_PAGE_SIZE));
+    act(() => fireEvent(list(), 'endReached'));
+    expect(screen.getByTestId('my-community-list-loading-more')).toBeOnTheScreen();
+    await settle();
+    expect(shownIds()).toEqual(friends);
   });
 
   it('lists the members who joined with the code, in full and with their own coins', async () => {
