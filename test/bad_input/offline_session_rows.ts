@@ -56,8 +56,19 @@ const BAD_LISTS: readonly (readonly [string, string])[] = [
   ['not JSON', '[not json'],
   ['a map', '{"startTime":1,"totalCoins":2}'],
   ['a bare text', '"offline"'],
-  ['a list with a number among texts', JSON.stringify([GOOD[0], 5])],
-  ['a list of maps', JSON.stringify([JSON.parse(GOOD[0])])],
+];
+
+// A list whose items are not all texts: the texts that read stay in use.
+const MIXED_LISTS: readonly (readonly [string, readonly unknown[], readonly string[], number])[] = [
+  ['a number among texts', [GOOD[0], 5, GOOD[1]], ['5'], GOOD_SUM],
+  ['a map among texts', [JSON.parse(GOOD[0]), GOOD[1]], [GOOD[0]], 1.25],
+  ['only maps', [JSON.parse(GOOD[0])], [GOOD[0]], 0],
+  [
+    'null and a list among texts',
+    [null, GOOD[0], [GOOD[1]]],
+    ['null', JSON.stringify([GOOD[1]])],
+    2.5,
+  ],
 ];
 
 const BAD_CLAIMS: readonly (readonly [string, string])[] = [
@@ -100,6 +111,7 @@ export function describeOfflineSessionRows(): void {
       startedToTheEnd,
       balance: storedBalance(platform, uid),
       sessionsLeft: await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY),
+      setAside: await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY),
       restored: platform.snackbar.history.map((bar) => `${bar.title} | ${bar.message}`),
     };
   }
@@ -119,7 +131,8 @@ export function describeOfflineSessionRows(): void {
           !run.startedToTheEnd ||
           run.pendingAfterStart !== GOOD_SUM ||
           run.balance !== 100 + GOOD_SUM ||
-          JSON.stringify(run.sessionsLeft) !== JSON.stringify([bad]),
+          JSON.stringify(run.sessionsLeft) !== '[]' ||
+          JSON.stringify(run.setAside) !== JSON.stringify([bad]),
       });
     });
   });
@@ -151,6 +164,28 @@ export function describeOfflineSessionRows(): void {
             JSON.stringify([raw]) ||
           Math.abs(storedCoins - 0.3) > 1e-12 ||
           storedBalance(platform, uid) !== 100,
+      });
+    });
+  });
+
+  describe('a stored sessions list with items that are no texts keeps its readable sessions', () => {
+    it.each(MIXED_LISTS)('%s', async (_label, items, setAside, readableSum) => {
+      const { platform, uid } = await platformWithMember();
+      await platform.keyValue.setString(OFFLINE_SESSIONS_KEY, JSON.stringify(items));
+      controller = await startedController(platform);
+      const pendingAfterStart = controller.pendingCoins;
+      await controller.forceSyncPendingCoins();
+      await flush();
+      const movedAside = logLines(platform, 'Moved ');
+      settleRow({
+        seen: movedAside,
+        clear: movedAside.length === 1 && everythingShownReadable(platform),
+        lost:
+          Math.abs(pendingAfterStart - readableSum) > 1e-12 ||
+          Math.abs(storedBalance(platform, uid) - (100 + readableSum)) > 1e-9 ||
+          JSON.stringify(await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY)) !==
+            JSON.stringify(setAside) ||
+          JSON.stringify(await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) !== '[]',
       });
     });
   });

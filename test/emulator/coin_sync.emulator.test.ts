@@ -117,6 +117,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       {
         uid,
         entryId: firstId,
+        spareId: store.generateId(),
         amount: 1.25,
         entries: [1.25],
         claims: [],
@@ -133,6 +134,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       {
         uid,
         entryId: secondId,
+        spareId: store.generateId(),
         amount: 2.0,
         entries: [1.25, 0.75],
         claims: [{ uid, id: firstId }],

@@ -215,7 +215,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     await runCoinTransaction(
       store,
       HOUR_BEHIND,
-      { ...batch, entryId: store.generateId() },
+      { ...batch, entryId: store.generateId(), spareId: store.generateId() },
       () => 0.01,
     );
     await new LevelService(store).updateUserLevel(inviter.uid);
@@ -228,7 +228,12 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     });
     // The bound now counts from that sync: 3000 more coins a moment later are refused.
     await expect(
-      runCoinTransaction(store, HOUR_BEHIND, { ...batch, entryId: store.generateId() }, () => 0.02),
+      runCoinTransaction(
+        store,
+        HOUR_BEHIND,
+        { ...batch, entryId: store.generateId(), spareId: store.generateId() },
+        () => 0.02,
+      ),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await store.get(USER_TABLE, inviter.uid)).data?.balance).toBe(5000);
   });

@@ -331,8 +331,8 @@ describe('a transaction whose answer is lost after it committed', () => {
   it('keeps its claim through the offline queue, so restoring never credits it again', async () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
-    // One look-up after the first attempt, two after the second, three after the third.
-    platform.store.faults.failNext(6, 'no network for the look-ups', 'get');
+    // The look-up after the first attempt; the next two never reach the store, so none follows them.
+    platform.store.faults.failNext(1, 'no network for the look-up', 'get');
     tap(controller, 50);
     await flush();
     platform.store.faults.failNext(2, 'store unreachable', 'transaction');

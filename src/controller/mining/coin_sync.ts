@@ -8,6 +8,13 @@
 // entries and credits only what they did not. A transaction that read a
 // claim as missing and committed makes that claim's own commit impossible
 // (the store re-checks what it read), so a success clears the claims it read.
+//
+// Claims stay few: a batch that holds claims writes under the first of them
+// (an id is only ever committed once, and whoever finds it committed writes
+// under the batch's spare id instead), and an attempt whose body never handed
+// its writes to the store adds no claim at all. The claims a transaction
+// reads are read together with the member's document, at most
+// MAX_CLAIMS_READ of them; coins behind claims beyond that are held back.
 
 import type { Clock } from '../../platform/clock/clock';
 import {
@@ -19,28 +26,43 @@ import {
   type Transaction,
 } from '../../platform/document_store/document_store';
 
+/** Claims one transaction reads beside the member's document (25 reads in all). */
+export const MAX_CLAIMS_READ = 24;
+
 /** A log entry that may have been committed, and whose coins are still counted locally. */
 export interface SyncClaim {
   readonly uid: string;
   readonly id: string;
+  /** The most coins that entry can hold; absent on claims kept before bounds were. */
+  readonly bound?: number;
 }
 
 export interface SyncBatch {
   readonly uid: string;
-  /** Id of this batch's own log entry. */
+  /** Id of this batch's own log entry (its first own claim's, when it holds one). */
   readonly entryId: string;
+  /** Written instead when `entryId` turns out already committed. */
+  readonly spareId: string;
   readonly amount: number;
   readonly entries: readonly number[];
   /** Earlier attempts whose coins are inside `amount` and whose outcome is unknown. */
   readonly claims: readonly SyncClaim[];
 }
 
-export interface ClaimedCredit {
-  /** Coins the existing claimed entries credited. */
+/** A committed log entry: what it credited. */
+export interface FoundEntry {
   readonly amount: number;
-  /** Earning events those entries counted. */
   readonly events: number;
-  readonly committedIds: ReadonlySet<string>;
+}
+
+/**
+ * What the store showed one attempt, whatever became of its transaction:
+ * entries seen committed stay committed (nothing deletes them), and only an
+ * id some run of the body wrote to can have been committed by this attempt.
+ */
+export interface AttemptFacts {
+  readonly found: Map<string, FoundEntry>;
+  readonly written: Set<string>;
 }
 
 export interface CoinTransactionResult {
@@ -51,6 +73,10 @@ export interface CoinTransactionResult {
    * read (server-resolved fields aside), so the level check reads nothing more.
    */
   readonly member: DocumentData;
+}
+
+export function newAttemptFacts(): AttemptFacts {
+  return { found: new Map(), written: new Set() };
 }
 
 function numberField(data: DocumentData | undefined, key: string): number {
@@ -71,16 +97,25 @@ function storedBalanceOf(data: DocumentData | undefined): number {
   return value;
 }
 
-function addClaim(total: MutableCredit, id: string, data: DocumentData | undefined): void {
-  total.amount += numberField(data, 'amount');
-  total.events += numberField(data, 'batch_size');
-  total.committedIds.add(id);
+function foundEntry(data: DocumentData | undefined): FoundEntry {
+  return { amount: numberField(data, 'amount'), events: numberField(data, 'batch_size') };
 }
 
-interface MutableCredit {
-  amount: number;
-  events: number;
-  committedIds: Set<string>;
+/** The claims a batch's transaction reads, and those it cannot, whose coins it holds back. */
+export function splitClaims(batch: SyncBatch): {
+  read: SyncClaim[];
+  unread: SyncClaim[];
+  heldBack: number;
+} {
+  const own = claimsOf(batch.uid, batch.claims);
+  const read = own.slice(0, MAX_CLAIMS_READ);
+  const unread = own.slice(MAX_CLAIMS_READ);
+  // A claim without a bound could hold any of the coins.
+  const heldBack = Math.min(
+    batch.amount,
+    unread.reduce((sum, claim) => sum + (claim.bound ?? batch.amount), 0),
+  );
+  return { read, unread, heldBack };
 }
 
 /** Credits the batch in one transaction; a failure reaches the caller as the store's error. */
@@ -89,6 +124,7 @@ export async function runCoinTransaction(
   clock: Clock,
   batch: SyncBatch,
   miningRate: () => number,
+  facts: AttemptFacts = newAttemptFacts(),
 ): Promise<CoinTransactionResult> {
   // Once the caller has been told this attempt failed, its coins go back as
   // pending; a store client that runs the body again later must not credit them.
@@ -98,7 +134,7 @@ export async function runCoinTransaction(
   };
   try {
     return await store.runTransaction((tx) =>
-      creditBatch(tx, clock, batch, miningRate, checkStillWanted),
+      creditBatch(tx, clock, batch, miningRate, checkStillWanted, facts),
     );
   } catch (error) {
     givenUp = true;
@@ -112,35 +148,46 @@ async function creditBatch(
   batch: SyncBatch,
   miningRate: () => number,
   checkStillWanted: () => void,
+  facts: AttemptFacts,
 ): Promise<CoinTransactionResult> {
   checkStillWanted();
-  const member = await tx.get(USER_TABLE, batch.uid);
+  const { read, heldBack } = splitClaims(batch);
+  const [member, ...entries] = await Promise.all([
+    tx.get(USER_TABLE, batch.uid),
+    ...read.map((claim) => tx.get(miningLogsPath(claim.uid), claim.id)),
+  ]);
   if (!member.exists) throw new Error('User document not found');
   const storedBalance = storedBalanceOf(member.data);
 
-  const earlier: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
-  for (const claim of ownClaims(batch)) {
-    const entry = await tx.get(miningLogsPath(claim.uid), claim.id);
-    if (entry.exists) addClaim(earlier, claim.id, entry.data);
-  }
-  const amount = earlier.amount > 0 ? batch.amount - earlier.amount : batch.amount;
+  let earlierAmount = 0;
+  let earlierEvents = 0;
+  entries.forEach((entry, i) => {
+    if (!entry.exists) return;
+    const found = foundEntry(entry.data);
+    facts.found.set(read[i].id, found);
+    earlierAmount += found.amount;
+    earlierEvents += found.events;
+  });
+  const amount = batch.amount - earlierAmount - heldBack;
   checkStillWanted();
   if (!(amount > 0)) return { credited: 0, member: { ...member.data } };
 
+  const entryId = facts.found.has(batch.entryId) ? batch.spareId : batch.entryId;
+  facts.written.add(entryId);
   tx.update(USER_TABLE, batch.uid, {
     balance: storedBalance + amount,
     lastMiningUpdate: FieldValues.serverTimestamp(),
     totalMiningSessions: FieldValues.increment(1),
     // Names the entry this credit writes, so the store's access rules can
     // refuse a raise that comes without its log entry.
-    lastMiningLogId: batch.entryId,
+    lastMiningLogId: entryId,
   });
-  tx.set(miningLogsPath(batch.uid), batch.entryId, {
+  tx.set(miningLogsPath(batch.uid), entryId, {
     amount,
     timestamp: FieldValues.serverTimestamp(),
     session_id: String(Math.floor(clock.now())),
     mining_rate: miningRate(),
-    batch_size: Math.max(0, batch.entries.length - earlier.events),
+    batch_size: Math.max(0, batch.entries.length - earlierEvents),
   });
   return { credited: amount, member: { ...member.data, balance: storedBalance + amount } };
 }
@@ -150,32 +197,44 @@ async function creditBatch(
  * without an owner may carry another member's claims; those entries cannot
  * be read under the deployed rules, and reading them would fail every sync.
  */
-function ownClaims(batch: SyncBatch): SyncClaim[] {
-  return claimsOf(batch.uid, batch.claims);
-}
-
-function claimsOf(uid: string, claims: readonly SyncClaim[]): SyncClaim[] {
+export function claimsOf(uid: string, claims: readonly SyncClaim[]): SyncClaim[] {
   return claims.filter((claim) => claim.uid === uid && uid !== '');
 }
 
-/** What the member's claimed entries credited, or null when one of them could not be read. */
-export async function findClaimedCredit(
+/** One claim per id, keeping the largest bound (none when any copy had none). */
+export function mergeClaims(...lists: (readonly SyncClaim[])[]): SyncClaim[] {
+  const byId = new Map<string, SyncClaim>();
+  for (const claim of lists.flat()) {
+    const key = `${claim.uid}\u0000${claim.id}`;
+    const seen = byId.get(key);
+    if (!seen) {
+      byId.set(key, claim);
+    } else if (seen.bound !== undefined) {
+      byId.set(
+        key,
+        claim.bound === undefined
+          ? { uid: claim.uid, id: claim.id }
+          : { ...seen, bound: Math.max(seen.bound, claim.bound) },
+      );
+    }
+  }
+  return [...byId.values()];
+}
+
+/** Which of `ids` (this member's entries) are committed, read together; null when a read failed. */
+export async function findEntries(
   store: DocumentStore,
   uid: string,
-  claims: readonly SyncClaim[],
-): Promise<ClaimedCredit | null> {
+  ids: readonly string[],
+): Promise<Map<string, FoundEntry> | null> {
+  if (uid === '') return new Map();
   try {
-    const entries = await Promise.all(
-      claimsOf(uid, claims).map(async (claim) => ({
-        claim,
-        entry: await store.get(miningLogsPath(claim.uid), claim.id),
-      })),
-    );
-    const total: MutableCredit = { amount: 0, events: 0, committedIds: new Set() };
-    for (const { claim, entry } of entries) {
-      if (entry.exists) addClaim(total, claim.id, entry.data);
-    }
-    return total;
+    const entries = await Promise.all(ids.map((id) => store.get(miningLogsPath(uid), id)));
+    const found = new Map<string, FoundEntry>();
+    entries.forEach((entry, i) => {
+      if (entry.exists) found.set(ids[i], foundEntry(entry.data));
+    });
+    return found;
   } catch {
     return null;
   }

@@ -10,6 +10,8 @@
 
 interface Batch {
   readonly id: string;
+  /** Every id its commit may write its entry under (its own, and its spare). */
+  readonly ids: readonly string[];
   readonly amount: number;
   /** Order in which batches were taken. */
   readonly takenAt: number;
@@ -21,10 +23,16 @@ export class CreditsInTransit {
   private batches: Batch[] = [];
   private taken = 0;
 
-  /** A batch left the pending coins. */
-  take(id: string, amount: number): void {
+  /** A batch left the pending coins; its entry may also be written as `alsoAs`. */
+  take(id: string, amount: number, alsoAs: readonly string[] = []): void {
     this.taken += 1;
-    this.batches.push({ id, amount, takenAt: this.taken, creditedBefore: null });
+    this.batches.push({
+      id,
+      ids: [id, ...alsoAs],
+      amount,
+      takenAt: this.taken,
+      creditedBefore: null,
+    });
   }
 
   /** The batch's transaction failed and its coins are pending again. */
@@ -49,7 +57,7 @@ export class CreditsInTransit {
 
   /** A delivery of the member's document whose last credit named `lastLogId`. */
   delivered(lastLogId: unknown): void {
-    const shown = this.batches.find((batch) => batch.id === lastLogId);
+    const shown = this.batches.find((batch) => batch.ids.some((id) => id === lastLogId));
     if (!shown) return;
     this.batches = this.batches.filter(
       (batch) =>

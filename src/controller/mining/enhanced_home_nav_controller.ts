@@ -6,6 +6,13 @@
 // Coins live in exactly one place at a time: pending, in a batch in flight,
 // in an offline session, or in the stored balance. Every path below keeps it
 // that way; see coin_sync.ts for how a batch is credited exactly once.
+//
+// Pending coins and batches in flight are written ahead to the phone's
+// storage (offline_session_store.ts) within WRITE_AHEAD_MS of being earned,
+// at once when the app leaves the foreground, and before returning when the
+// web page unloads. A batch is written, with its log entry ids, before its
+// transaction starts, and stays written until its outcome is known; a later
+// run finds it there and credits it through those ids as claims.
 
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
@@ -23,9 +30,23 @@ import {
   type Unsubscribe,
 } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
-import { findClaimedCredit, runCoinTransaction, type SyncBatch, type SyncClaim } from './coin_sync';
+import {
+  claimsOf,
+  findEntries,
+  mergeClaims,
+  newAttemptFacts,
+  runCoinTransaction,
+  splitClaims,
+  type AttemptFacts,
+  type SyncBatch,
+  type SyncClaim,
+} from './coin_sync';
 import { CreditsInTransit } from './credits_in_transit';
-import { OfflineSessionStore } from './offline_session_store';
+import {
+  OfflineSessionStore,
+  type UnsyncedCoins,
+  type UnsyncedCoinsSource,
+} from './offline_session_store';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
 import type { SyncStatus } from './sync_status';
@@ -40,6 +61,8 @@ const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
 const USER_LOAD_ATTEMPTS = 3;
+/** Coins earned are on the phone's storage within this time. */
+export const WRITE_AHEAD_MS = 1_000;
 export const HEALTH_COLLECTION = '_health';
 export const HEALTH_DOCUMENT = 'ping';
 
@@ -47,7 +70,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class EnhancedHomeNavController implements Controller {
+export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSource {
   readonly levelService: LevelService;
 
   userModel: UserModel | undefined = undefined;
@@ -84,6 +107,10 @@ export class EnhancedHomeNavController implements Controller {
   private readonly _transit = new CreditsInTransit();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
+  private _unloadSubscription: Unsubscribe | null = null;
+  private _writeAheadTimer: TimerHandle | null = null;
+  /** Batches whose outcome is not known yet. */
+  private readonly _batchesInFlight = new Set<SyncBatch>();
   private _closed = false;
   private _inBackground = false;
   private _refreshes = 0;
@@ -97,6 +124,7 @@ export class EnhancedHomeNavController implements Controller {
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue);
+    this._offline.attach(this);
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
     makeObservable<
@@ -104,7 +132,9 @@ export class EnhancedHomeNavController implements Controller {
       | '_onMiningTick'
       | '_earn'
       | '_takeBatch'
-      | '_restoreBatch'
+      | '_settleCommitted'
+      | '_settleFailed'
+      | '_takeCreditedElsewhere'
       | '_onBatchCredited'
       | '_applyUser'
       | '_onMemberDelivered'
@@ -136,7 +166,9 @@ export class EnhancedHomeNavController implements Controller {
       _onMiningTick: action,
       _earn: action,
       _takeBatch: action,
-      _restoreBatch: action,
+      _settleCommitted: action,
+      _settleFailed: action,
+      _takeCreditedElsewhere: action,
       _onBatchCredited: action,
       _applyUser: action,
       _onMemberDelivered: action,
@@ -150,6 +182,41 @@ export class EnhancedHomeNavController implements Controller {
   /** Sessions waiting on the phone (shared by every controller on this key-value store). */
   get offlineSessions(): readonly MiningSession[] {
     return this._offline.sessions;
+  }
+
+  /**
+   * Coins of this engine's member on the phone's storage, as of its last
+   * write: offline sessions and coins written ahead (pending, in flight).
+   * Observable.
+   */
+  get coinsStoredOnPhone(): number {
+    return this._offline.savedFor(this._member());
+  }
+
+  /** What this engine holds and the store may not have credited, for the phone's storage. */
+  unsyncedCoins(): UnsyncedCoins[] {
+    const records: UnsyncedCoins[] = [];
+    if (this.pendingCoins > 0) {
+      records.push({
+        uid: this._ownerUid,
+        coins: this.pendingCoins,
+        rate: this.miningRate,
+        claims: this._pendingClaims,
+      });
+    }
+    for (const batch of this._batchesInFlight) {
+      records.push({
+        uid: batch.uid,
+        coins: batch.amount,
+        rate: this.miningRate,
+        // Either id may be committed by the time a later run reads this.
+        claims: mergeClaims(batch.claims, [
+          { uid: batch.uid, id: batch.entryId, bound: batch.amount },
+          { uid: batch.uid, id: batch.spareId, bound: batch.amount },
+        ]),
+      });
+    }
+    return records;
   }
 
   // ---- Earning ----
@@ -218,6 +285,27 @@ export class EnhancedHomeNavController implements Controller {
     this.pendingCoins += amount;
     this.currentBalance += amount;
     this.hasUnsyncedChanges = true;
+    if (this._writeAheadTimer === null) this._scheduleWriteAhead();
+  }
+
+  /** One write for everything earned within WRITE_AHEAD_MS; a closed engine writes at once. */
+  private _scheduleWriteAhead(): void {
+    if (this._closed) {
+      void this._persistOfflineSessions();
+      return;
+    }
+    if (this._writeAheadTimer !== null) return;
+    this._writeAheadTimer = this.platform.clock.setTimeout(() => {
+      this._writeAheadTimer = null;
+      void this._persistOfflineSessions();
+    }, WRITE_AHEAD_MS);
+  }
+
+  /** Writes what this engine holds now, ahead of the timer. */
+  private _writeAheadNow(): Promise<void> {
+    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
+    this._writeAheadTimer = null;
+    return this._persistOfflineSessions();
   }
 
   // ---- Coin sync ----
@@ -236,6 +324,9 @@ export class EnhancedHomeNavController implements Controller {
   }
 
   private async _creditBatch(batch: SyncBatch): Promise<void> {
+    // On the phone, with its ids, before the store can commit it.
+    await this._writeAheadNow();
+    const facts = newAttemptFacts();
     let credited: number;
     let member: DocumentData;
     try {
@@ -244,12 +335,15 @@ export class EnhancedHomeNavController implements Controller {
         this.platform.clock,
         batch,
         () => this.miningRate,
+        facts,
       ));
     } catch (error) {
-      await this._recoverFailedBatch(batch, error);
+      await this._recoverFailedBatch(batch, facts, error);
       return;
     }
-    await this._onBatchCredited(batch.entryId, credited, member);
+    const writtenId = [...facts.written].pop() ?? batch.entryId;
+    this._settleCommitted(batch, facts, credited);
+    await this._onBatchCredited(writtenId, member);
   }
 
   async forceSyncPendingCoins(): Promise<void> {
@@ -348,7 +442,11 @@ export class EnhancedHomeNavController implements Controller {
     this.platform.haptics.heavy();
   }
 
-  /** Takes everything pending as one batch, with nothing awaited in between. */
+  /**
+   * Takes everything pending as one batch, with nothing awaited in between,
+   * and with the claims its member's sessions hold: the batch reads them all,
+   * and writes under the first, so claims do not pile up over failed attempts.
+   */
   private _takeBatch(): SyncBatch | null {
     if (
       !this.userModel ||
@@ -358,16 +456,22 @@ export class EnhancedHomeNavController implements Controller {
     ) {
       return null;
     }
+    const uid = this._memberId();
+    const borrowed = uid === this._ownerUid ? this._offline.borrowClaims(uid) : [];
+    const claims = mergeClaims(this._pendingClaims, borrowed);
+    const reused = claimsOf(uid, claims)[0];
     const batch: SyncBatch = {
-      uid: this._memberId(),
-      entryId: this.platform.store.generateId(),
+      uid,
+      entryId: reused?.id ?? this.platform.store.generateId(),
+      spareId: this.platform.store.generateId(),
       amount: this.pendingCoins,
       entries: [...this.pendingAmounts],
-      claims: this._pendingClaims,
+      claims,
     };
-    this._transit.take(batch.entryId, batch.amount);
+    this._transit.take(batch.entryId, batch.amount, [batch.spareId]);
     this.coinsInFlight = this._transit.inFlightTotal;
     this._clearPending();
+    this._batchesInFlight.add(batch);
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
     return batch;
@@ -375,58 +479,105 @@ export class EnhancedHomeNavController implements Controller {
 
   /**
    * A failed transaction may still have committed, or may still commit: a
-   * timed-out commit can land later. Look for the entries first: the batch's
-   * own entry means it is credited; an earlier claimed entry means that part
-   * is. Everything else goes back with its claims, which only a later
+   * timed-out commit can land later. If the body handed writes to the store,
+   * look for the entry it wrote: found, the batch is credited. Otherwise what
+   * the store did not credit goes back with its claims, which only a later
    * successful transaction (that read them) clears.
    */
-  private async _recoverFailedBatch(batch: SyncBatch, error: unknown): Promise<void> {
-    const ownClaim: SyncClaim = { uid: batch.uid, id: batch.entryId };
-    const claims = [...batch.claims, ownClaim];
-    const credit = await findClaimedCredit(this.platform.store, batch.uid, claims);
-    if (credit?.committedIds.has(batch.entryId)) {
-      await this._onBatchCredited(batch.entryId, batch.amount);
+  private async _recoverFailedBatch(
+    batch: SyncBatch,
+    facts: AttemptFacts,
+    error: unknown,
+  ): Promise<void> {
+    const written = [...facts.written];
+    const found =
+      written.length > 0 ? await findEntries(this.platform.store, batch.uid, written) : null;
+    const committed = written.find((id) => found?.has(id));
+    if (committed !== undefined) {
+      this._settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
+      await this._onBatchCredited(committed);
       return;
     }
-    const credited = credit?.amount ?? 0;
-    if (credited > 0 && !(batch.amount - credited > 0)) {
-      // Earlier entries hold it all; this batch's own entry was never written.
-      await this._onBatchCredited(batch.entryId, 0);
-      return;
-    }
-    this._transit.giveBack(batch.entryId);
-    const open = claims.filter((claim) => !credit?.committedIds.has(claim.id));
-    this._restoreBatch(batch, open, credited, credit?.events ?? 0);
+    this._settleFailed(batch, facts);
     this._handleSyncError(error, batch.amount);
     // Nobody may be around to retry (closed, or the phone may end the app in the
     // background): keep the coins on the phone instead of only in memory.
     if (this._closed || this._inBackground) this._saveOfflineSession();
   }
 
-  /** Puts back what the store did not credit; `credited` came from claimed entries found. */
-  private _restoreBatch(
-    batch: SyncBatch,
-    claims: readonly SyncClaim[],
-    credited: number,
-    creditedEvents: number,
-  ): void {
-    if (credited > 0 && this._stored) {
-      this._stored = this._stored.copyWith({ balance: this._stored.balance + credited });
+  /**
+   * The batch's transaction committed. Coins behind claims it could not read
+   * go back pending with those claims; entries it found committed credited
+   * the rest, and what they credited beyond this batch (coins that were also
+   * counted in sessions) comes off the member's other coins. `ownCredit` is
+   * what the batch's own entry added to the stored balance.
+   */
+  private _settleCommitted(batch: SyncBatch, facts: AttemptFacts, ownCredit: number): void {
+    const { read, unread, heldBack } = splitClaims(batch);
+    this._batchesInFlight.delete(batch);
+    const found = this._foundAmount(read, facts);
+    const credited = batch.amount - heldBack;
+    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
+    if (heldBack > 0) {
+      this.pendingCoins += heldBack;
+      this._pendingClaims = mergeClaims(this._pendingClaims, unread);
     }
-    this.pendingCoins += credited > 0 ? batch.amount - credited : batch.amount;
-    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? creditedEvents : 0));
-    this._pendingClaims = [...this._pendingClaims, ...claims];
+    // The member's document shows what earlier entries credited (this commit read it).
+    this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
+    this._scheduleWriteAhead();
   }
 
-  /** `credited`: what this batch's own entry added to the stored balance. */
-  private async _onBatchCredited(
-    entryId: string,
-    credited: number,
-    member?: DocumentData,
-  ): Promise<void> {
-    this._transit.credit(entryId, credited);
+  /** What earlier entries credited shows in the record until the store's next delivery does. */
+  private _creditFound(found: number): void {
+    if (found > 0 && this._stored) {
+      this._stored = this._stored.copyWith({ balance: this._stored.balance + found });
+    }
+  }
+
+  /** Puts back what the store did not credit, with every claim still open. */
+  private _settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
+    const { read } = splitClaims(batch);
+    this._batchesInFlight.delete(batch);
+    this._transit.giveBack(batch.entryId);
+    const found = this._foundAmount(read, facts);
+    let events = 0;
+    for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
+    if (found > batch.amount) this._takeCreditedElsewhere(batch.uid, found - batch.amount);
+    const credited = Math.min(found, batch.amount);
+    this._creditFound(found);
+    const open = batch.claims.filter((claim) => !facts.found.has(claim.id));
+    const written = [...facts.written].map((id) => ({ uid: batch.uid, id, bound: batch.amount }));
+    this.pendingCoins += batch.amount - credited;
+    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
+    this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
     this._showStored();
+    this._scheduleWriteAhead();
+  }
+
+  private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
+    return read.reduce((sum, claim) => sum + (facts.found.get(claim.id)?.amount ?? 0), 0);
+  }
+
+  /** Coins an entry credited that this engine counted elsewhere: off the sessions, then off pending. */
+  private _takeCreditedElsewhere(uid: string, amount: number): void {
+    let left = amount - this._offline.takeCoins(uid, amount);
+    if (left > 0 && this.pendingCoins > 0) {
+      const taken = Math.min(left, this.pendingCoins);
+      this.pendingCoins -= taken;
+      left -= taken;
+    }
+    if (left > 1e-9) {
+      this.platform.logger.log(`Credited coins not found on the phone: ${left}`);
+    }
+    void this._persistOfflineSessions();
+  }
+
+  /** `entryId`: the entry the batch's commit wrote; `member`: the document as it left it. */
+  private async _onBatchCredited(entryId: string, member?: DocumentData): Promise<void> {
+    // Coins held back for claims it could not read have nobody else to sync them.
+    if (this._closed) this._saveOfflineSession();
+    this._detachIfDone();
     this.hasUnsyncedChanges = false;
     this.retryCount = 0;
     this.syncStatus = 'idle';
@@ -441,6 +592,13 @@ export class EnhancedHomeNavController implements Controller {
   /** After the offline sessions changed: what the status line says is on the phone. */
   private _noteCoinsOnTheWay(): void {
     this.coinsSavedOnPhone = this._offline.totalFor(this._member());
+  }
+
+  /** A closed engine holding nothing has nothing more to write. */
+  private _detachIfDone(): void {
+    if (this._closed && !(this.pendingCoins > 0) && this._batchesInFlight.size === 0) {
+      this._offline.detach(this);
+    }
   }
 
   private _clearPending(): void {
@@ -459,8 +617,9 @@ export class EnhancedHomeNavController implements Controller {
       this._pendingClaims,
       this._member(),
     );
-    void this._persistOfflineSessions();
     this._clearPending();
+    void this._writeAheadNow();
+    this._detachIfDone();
   }
 
   _persistOfflineSessions(): Promise<void> {
@@ -471,7 +630,7 @@ export class EnhancedHomeNavController implements Controller {
 
   /** Unreadable stored texts are skipped for the sum, kept stored and logged. */
   async _loadOfflineSessions(): Promise<void> {
-    await this._offline.load(this.platform.logger);
+    await this._offline.load(this.platform.logger, () => this.platform.clock.now());
     this._noteCoinsOnTheWay();
   }
 
@@ -671,6 +830,7 @@ export class EnhancedHomeNavController implements Controller {
     this._lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
+    this._unloadSubscription = this.platform.lifecycle.onPageUnload(() => this._onPageUnload());
     await this._initializeFirestore();
     if (this._closed) return;
     await this._initializeConnectivity();
@@ -692,7 +852,20 @@ export class EnhancedHomeNavController implements Controller {
   onClose(): void {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._unloadSubscription?.();
+    this._unloadSubscription = null;
     this._cleanup();
+  }
+
+  /**
+   * The page's last turn: a held press ends (its release takes a batch, which
+   * is written with its ids), and everything held is written before returning.
+   */
+  private _onPageUnload(): void {
+    this.stopContinuousMining();
+    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
+    this._writeAheadTimer = null;
+    if (!this._offline.writeNow(this.platform.logger)) void this._persistOfflineSessions();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -775,6 +948,8 @@ export class EnhancedHomeNavController implements Controller {
     this.stopContinuousMining();
     void this.forceSyncPendingCoins();
     this._saveOfflineSession();
+    // The phone may end the app any time now: what is held goes to storage at once.
+    if (this._writeAheadTimer !== null) void this._writeAheadNow();
   }
 
   _handleAppForeground(): void {
@@ -794,6 +969,8 @@ export class EnhancedHomeNavController implements Controller {
     if (this.miningTimer !== null) clock.clearInterval(this.miningTimer);
     if (this.syncTimer !== null) clock.clearInterval(this.syncTimer);
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
+    if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
+    this._writeAheadTimer = null;
     this.miningTimer = null;
     this.syncTimer = null;
     this.heartbeatTimer = null;
@@ -806,6 +983,7 @@ export class EnhancedHomeNavController implements Controller {
     });
     if (this.pendingCoins > 0 && this.isOnline) void this.forceSyncPendingCoins();
     this._saveOfflineSession();
+    this._detachIfDone();
   }
 
   private _onConnectivityChanged(kinds: ConnectionKind[]): void {

@@ -263,6 +263,7 @@ describe('the owners stored next to the sessions', () => {
     expect(logger.lines).toEqual([
       'Skipped an unreadable offline session owner',
       'Skipped an unreadable offline session owner',
+      'Moved 2 unreadable items of "offline_mining_owners" aside to "offline_mining_owners_unreadable"',
     ]);
   });
 
@@ -313,11 +314,11 @@ class FailingWritesKeyValueStore extends MemoryKeyValueStore {
     this.failing = key;
   }
 
-  override async setStringList(key: string, value: readonly string[]): Promise<void> {
-    if (key === this.failing) {
+  override async setMany(values: Readonly<Record<string, string>>): Promise<void> {
+    if (this.failing !== null && this.failing in values) {
       this.failing = null;
       throw new Error('disk full');
     }
-    await super.setStringList(key, value);
+    await super.setMany(values);
   }
 }

@@ -15,7 +15,12 @@ import {
   tap,
   runOnFakeMiningTime,
 } from './mining_test_kit';
-import { NO_OWNER, OFFLINE_SESSIONS_KEY, OfflineSessionStore } from './offline_session_store';
+import {
+  NO_OWNER,
+  OFFLINE_SESSIONS_KEY,
+  OFFLINE_UNREADABLE_KEY,
+  OfflineSessionStore,
+} from './offline_session_store';
 
 let platform: TestPlatform;
 let uid: string;
@@ -61,12 +66,13 @@ describe('restoring offline sessions', () => {
     });
   });
 
-  it('skips unreadable stored texts for the sum, keeps them stored and logs each', async () => {
+  it('sets unreadable stored texts aside, restores the readable ones and logs each', async () => {
     const broken = ['not json', '{"startTime":1.5,"rate":0.01,"totalCoins":1}'];
     await startWith([broken[0], sessionText(2), broken[1]]);
     expect(controller.pendingCoins).toBe(2);
     await flush();
-    expect(await storedTexts()).toEqual(broken);
+    expect(await storedTexts()).toEqual([]);
+    expect(await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY)).toEqual(broken);
     expect(
       platform.logger.lines.filter((line) =>
         line.startsWith('Skipped an unreadable offline session'),

@@ -1,35 +1,73 @@
-// Offline mining sessions in memory and under `offline_mining_sessions`.
+// The coins this phone holds for the store: offline mining sessions under
+// `offline_mining_sessions`, and the coins the running engines have earned
+// and not yet seen credited, written ahead under `mining_unsynced_coins`.
 //
-// One instance per key-value store: a controller that was closed may still
-// finish a sync and queue coins while its successor already runs, and two
-// lists written to the same key would drop or duplicate sessions. Writes are
-// chained so they land in order, and nothing is written before the stored
-// list has been read, so a session queued early in start-up cannot overwrite
-// the sessions of an earlier run.
+// One instance per key-value store, that is per run of the app: a controller
+// that was closed may still finish a sync and queue coins while its successor
+// already runs, and two lists written to the same keys would drop or
+// duplicate coins. Every write stores all keys at once (all or nothing), so
+// coins moving between a session and an engine are never stored twice or
+// nowhere. Nothing is written before the stored values have been read, so a
+// session queued early in start-up cannot overwrite the sessions of an
+// earlier run; coins written ahead by an earlier run become sessions of their
+// member as they are read.
 //
 // Sessions belong to the member who earned them, recorded under
 // `offline_mining_owners` next to the sessions list (whose format stays as it
-// is). Each record names a member and the JSON text of one session, so a
-// crash between the two writes cannot shift owners onto other sessions. A
-// session without a record (stored before owners were kept, or by nobody
-// signed in) goes to whichever member restores first.
+// is). Each record names a member and the JSON text of one session. A session
+// without a record (stored before owners were kept, or by nobody signed in)
+// goes to whichever member restores first.
+//
+// A stored value that does not read is copied aside (once, logged, never
+// deleted) and its key starts afresh; a list keeps the items that read and
+// sets aside only the others.
+
+import { observable, runInAction } from 'mobx';
 
 import { MiningSession } from '../../models/mining_session';
-import { decodeStringList, type KeyValueStore } from '../../platform/device/key_value_store';
+import type { KeyValueStore } from '../../platform/device/key_value_store';
 import type { Logger } from '../../platform/logging/logger';
-import type { SyncClaim } from './coin_sync';
+import { claimsOf, mergeClaims, type SyncClaim } from './coin_sync';
 
 export const OFFLINE_SESSIONS_KEY = 'offline_mining_sessions';
 /** Log entries in doubt whose coins sit in the stored sessions (see coin_sync.ts). */
 export const OFFLINE_CLAIMS_KEY = 'offline_mining_claims';
 /** Who earned each stored session: JSON texts {uid, session}, session being the session's text. */
 export const OFFLINE_OWNERS_KEY = 'offline_mining_owners';
+/** Coins the engines of the running app hold, with their claims: JSON texts {uid, coins, rate, claims}. */
+export const UNSYNCED_COINS_KEY = 'mining_unsynced_coins';
 
-/** Stored values under the sessions key that were no list of texts, kept as they were found. */
+/** Where values under the sessions key that did not read are kept, as they were found. */
 export const OFFLINE_UNREADABLE_KEY = 'offline_mining_sessions_unreadable';
+
+const STORED_KEYS = [
+  OFFLINE_SESSIONS_KEY,
+  OFFLINE_CLAIMS_KEY,
+  OFFLINE_OWNERS_KEY,
+  UNSYNCED_COINS_KEY,
+] as const;
+type StoredKey = (typeof STORED_KEYS)[number];
+
+/** The key that keeps what did not read under `key`. */
+export function unreadableKeyFor(key: string): string {
+  return key === OFFLINE_SESSIONS_KEY ? OFFLINE_UNREADABLE_KEY : `${key}_unreadable`;
+}
 
 /** No recorded owner: any member may restore the session. */
 export const NO_OWNER = '';
+
+/** Coins an engine holds that the store has not (as far as it knows) credited. */
+export interface UnsyncedCoins {
+  readonly uid: string;
+  readonly coins: number;
+  readonly rate: number;
+  readonly claims: readonly SyncClaim[];
+}
+
+/** A running engine, asked for what it holds each time the phone's coins are written. */
+export interface UnsyncedCoinsSource {
+  unsyncedCoins(): UnsyncedCoins[];
+}
 
 interface OwnerRecord {
   readonly uid: string;
@@ -42,20 +80,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function readStringList(raw: string): string[] | null {
-  try {
-    return decodeStringList(raw);
-  } catch {
-    return null;
-  }
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function decodeClaim(text: string): SyncClaim | null {
+function decodeClaim(value: unknown): SyncClaim | null {
+  if (!isRecord(value)) return null;
+  const { uid, id, bound } = value;
+  if (typeof uid !== 'string' || typeof id !== 'string' || id === '') return null;
+  if (bound === undefined) return { uid, id };
+  return typeof bound === 'number' && Number.isFinite(bound) && bound >= 0
+    ? { uid, id, bound }
+    : null;
+}
+
+function decodeClaimText(text: string): SyncClaim | null {
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { uid, id } = value as Record<string, unknown>;
-    return typeof uid === 'string' && typeof id === 'string' && id !== '' ? { uid, id } : null;
+    return decodeClaim(JSON.parse(text));
   } catch {
     return null;
   }
@@ -64,8 +105,8 @@ function decodeClaim(text: string): SyncClaim | null {
 function decodeOwner(text: string): OwnerRecord | null {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { uid, session } = value as Record<string, unknown>;
+    if (!isRecord(value)) return null;
+    const { uid, session } = value;
     return typeof uid === 'string' && uid !== NO_OWNER && typeof session === 'string'
       ? { uid, session }
       : null;
@@ -74,14 +115,58 @@ function decodeOwner(text: string): OwnerRecord | null {
   }
 }
 
-/** `records` without one match of each of `taken` (equal member and text). */
-function without(records: readonly OwnerRecord[], taken: readonly OwnerRecord[]): OwnerRecord[] {
-  const left = [...records];
-  for (const record of taken) {
-    const index = left.findIndex((r) => r.uid === record.uid && r.session === record.session);
-    if (index >= 0) left.splice(index, 1);
+function decodeUnsynced(text: string): UnsyncedCoins | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isRecord(value)) return null;
+    const { uid, coins, rate, claims } = value;
+    if (typeof uid !== 'string' || !Array.isArray(claims)) return null;
+    if (typeof coins !== 'number' || !Number.isFinite(coins) || coins < 0) return null;
+    if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
+    const decoded = claims.map(decodeClaim);
+    if (decoded.some((claim) => claim === null)) return null;
+    return { uid, coins, rate, claims: decoded as SyncClaim[] };
+  } catch {
+    return null;
   }
-  return left;
+}
+
+/** A stored list as texts, with what did not read as texts of its own. */
+interface ReadList {
+  readonly texts: string[];
+  /** The whole value, when it was no list at all. */
+  readonly wholeValue: string | null;
+  /** Items of the list that were no texts, as JSON. */
+  readonly badItems: string[];
+}
+
+function readList(raw: string | null): ReadList {
+  if (raw === null) return { texts: [], wholeValue: null, badItems: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { texts: [], wholeValue: raw, badItems: [] };
+  }
+  if (!Array.isArray(parsed)) return { texts: [], wholeValue: raw, badItems: [] };
+  const texts: string[] = [];
+  const badItems: string[] = [];
+  for (const item of parsed as unknown[]) {
+    if (typeof item === 'string') texts.push(item);
+    else badItems.push(JSON.stringify(item) ?? String(item));
+  }
+  return { texts, wholeValue: null, badItems };
+}
+
+/** Each session's owner: the record of equal text, each record used once; none left over counts. */
+function matchOwners(sessions: readonly MiningSession[], records: OwnerRecord[]): string[] {
+  return sessions.map((session) => {
+    const text = session.toJsonText();
+    const index = records.findIndex((record) => record.session === text);
+    if (index < 0) return NO_OWNER;
+    const [record] = records.splice(index, 1);
+    return record.uid;
+  });
 }
 
 export class OfflineSessionStore {
@@ -91,17 +176,14 @@ export class OfflineSessionStore {
   owners: string[] = [];
   /** Claims attached to the coins of their own member's sessions. */
   claims: SyncClaim[] = [];
-  /** Stored texts that do not decode: kept as they are, never summed. */
-  private unreadable: string[] = [];
+  private readonly sources = new Set<UnsyncedCoinsSource>();
   private loaded = false;
-  /** Whether the claims key may hold claims, so an empty list is only written to clear it. */
-  private claimsStored = false;
-  /** Whether the owners key may hold records, so an empty list is only written to clear it. */
-  private ownersStored = false;
-  /** Owner records the stored sessions list relies on. */
-  private ownersWritten: OwnerRecord[] = [];
+  /** Keys that may hold values, so an empty list is only written to clear one. */
+  private readonly storedKeys = new Set<StoredKey>();
   private loading: Promise<boolean> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** Coins on the phone's storage by member, as of the last write. */
+  private readonly saved = observable.map<string, number>();
 
   private constructor(private readonly keyValue: KeyValueStore) {}
 
@@ -112,10 +194,6 @@ export class OfflineSessionStore {
       stores.set(keyValue, store);
     }
     return store;
-  }
-
-  get unreadableTexts(): readonly string[] {
-    return this.unreadable;
   }
 
   /** Coins of every readable session, whoever earned them. */
@@ -131,11 +209,24 @@ export class OfflineSessionStore {
     );
   }
 
+  /** Coins of `uid` (sessions and written-ahead coins) that the last write put on the phone's storage. */
+  savedFor(uid: string): number {
+    return this.saved.get(uid) ?? 0;
+  }
+
+  attach(source: UnsyncedCoinsSource): void {
+    this.sources.add(source);
+  }
+
+  detach(source: UnsyncedCoinsSource): void {
+    this.sources.delete(source);
+  }
+
   /** Sets coins aside for `owner` (NO_OWNER when nobody is known to have earned them). */
   add(session: MiningSession, claims: readonly SyncClaim[], owner: string): void {
     this.sessions.push(session);
     this.owners.push(owner);
-    this.claims.push(...claims);
+    this.claims = mergeClaims(this.claims, claims);
   }
 
   /**
@@ -158,29 +249,81 @@ export class OfflineSessionStore {
       }
     });
     const owning = new Set(keptOwners);
-    const own = this.claims.filter((claim) => claim.uid === uid && uid !== NO_OWNER);
+    const own = claimsOf(uid, this.claims);
     this.claims = this.claims.filter((claim) => claim.uid !== uid && owning.has(claim.uid));
     this.sessions = kept;
     this.owners = keptOwners;
     return { sessions: taken, claims: own };
   }
 
-  /** Reads the stored list once; sessions added before that are kept after the stored ones. Throws when the read fails. */
-  async load(logger: Logger): Promise<void> {
-    if (this.loaded) return;
-    if (!(await this._loadOnce(logger, true)))
-      throw new Error('Offline sessions could not be read');
+  /**
+   * Hands over `uid`'s claims, for a batch to read: whichever of the
+   * member's coins an entry found committed credited, they are the same coins
+   * to the store, so the batch settles them for the sessions too.
+   */
+  borrowClaims(uid: string): SyncClaim[] {
+    const own = claimsOf(uid, this.claims);
+    if (own.length > 0) this.claims = this.claims.filter((claim) => !own.includes(claim));
+    return own;
   }
 
-  /** Writes the current lists; waits for earlier writes and for the first read. Never fails. */
+  /** Takes up to `amount` coins out of `uid`'s restorable sessions (credited elsewhere); returns what it took. */
+  takeCoins(uid: string, amount: number): number {
+    let left = amount;
+    for (let i = this.sessions.length - 1; i >= 0 && left > 0; i -= 1) {
+      if (!this._restorableBy(i, uid)) continue;
+      const session = this.sessions[i];
+      const taken = Math.min(session.totalCoins, left);
+      left -= taken;
+      if (taken >= session.totalCoins) {
+        this.sessions.splice(i, 1);
+        this.owners.splice(i, 1);
+      } else {
+        this.sessions[i] = new MiningSession(
+          session.startTime,
+          session.rate,
+          session.totalCoins - taken,
+        );
+      }
+    }
+    return amount - left;
+  }
+
+  /** Reads the stored values once; sessions added before that are kept after the stored ones. Throws when the read fails. */
+  async load(logger: Logger, now: () => number = Date.now): Promise<void> {
+    if (this.loaded) return;
+    if (!(await this._loadOnce(logger, true, now))) {
+      throw new Error('Offline sessions could not be read');
+    }
+  }
+
+  /** Writes the current coins; waits for earlier writes and for the first read. Never fails. */
   persist(logger: Logger): Promise<void> {
     this.writing = this.writing.then(() => this._write(logger));
     return this.writing;
   }
 
-  private _loadOnce(logger: Logger, report: boolean): Promise<boolean> {
+  /**
+   * Writes the current coins before returning, where the platform can (the
+   * page is being unloaded); false when it cannot or the stored values were
+   * never read.
+   */
+  writeNow(logger: Logger): boolean {
+    if (!this.loaded) return false;
+    try {
+      const { values, byMember } = this._snapshot();
+      if (!this.keyValue.setManyNow(values)) return false;
+      this._noteWritten(values, byMember);
+      return true;
+    } catch (error) {
+      logger.log(`Offline sessions save error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _loadOnce(logger: Logger, report: boolean, now: () => number): Promise<boolean> {
     if (!this.loading) {
-      this.loading = this._read(logger).then(
+      this.loading = this._read(logger, now).then(
         () => {
           this.loaded = true;
           return true;
@@ -195,68 +338,116 @@ export class OfflineSessionStore {
     return this.loading;
   }
 
-  private async _read(logger: Logger): Promise<void> {
-    const raw = await this.keyValue.getString(OFFLINE_SESSIONS_KEY);
-    const texts = raw === null ? null : readStringList(raw);
-    if (raw !== null && texts === null) await this._setAsideUnreadableList(raw, logger);
-    const claimTexts = await this.keyValue.getStringList(OFFLINE_CLAIMS_KEY);
-    const ownerTexts = await this.keyValue.getStringList(OFFLINE_OWNERS_KEY);
+  private async _read(logger: Logger, now: () => number): Promise<void> {
+    const raws = await Promise.all(STORED_KEYS.map((key) => this.keyValue.getString(key)));
+    const lists = new Map<StoredKey, ReadList>();
+    STORED_KEYS.forEach((key, i) => lists.set(key, readList(raws[i])));
+    const setAside = new Map<StoredKey, string[]>();
+    const wholeValues = new Set<StoredKey>();
+    const putAside = (key: StoredKey, texts: readonly string[]) => {
+      if (texts.length > 0) setAside.set(key, [...(setAside.get(key) ?? []), ...texts]);
+    };
+    for (const [key, list] of lists) {
+      if (list.wholeValue !== null) {
+        putAside(key, [list.wholeValue]);
+        wholeValues.add(key);
+      }
+      putAside(key, list.badItems);
+    }
+
     const stored: MiningSession[] = [];
-    const unreadable: string[] = [];
-    for (const text of texts ?? []) {
+    const badSessions: string[] = [];
+    for (const text of lists.get(OFFLINE_SESSIONS_KEY)!.texts) {
       try {
         stored.push(MiningSession.fromJsonText(text));
       } catch (error) {
-        unreadable.push(text);
+        badSessions.push(text);
         logger.log(`Skipped an unreadable offline session: ${errorText(error)}`);
       }
     }
-    const records: OwnerRecord[] = [];
-    for (const text of ownerTexts ?? []) {
-      const record = decodeOwner(text);
-      if (record) records.push(record);
-      else logger.log('Skipped an unreadable offline session owner');
+    putAside(OFFLINE_SESSIONS_KEY, badSessions);
+    const records = this._decodeAll(lists, OFFLINE_OWNERS_KEY, decodeOwner, putAside, () =>
+      logger.log('Skipped an unreadable offline session owner'),
+    );
+    const storedClaims = this._decodeAll(lists, OFFLINE_CLAIMS_KEY, decodeClaimText, putAside, () =>
+      logger.log('Skipped an unreadable offline sync claim'),
+    );
+    const unsynced = this._decodeAll(lists, UNSYNCED_COINS_KEY, decodeUnsynced, putAside, () =>
+      logger.log('Skipped an unreadable record of unsynced coins'),
+    );
+
+    // Coins an earlier run held when it ended: sessions of their member from now on.
+    const adopted: MiningSession[] = [];
+    const adoptedOwners: string[] = [];
+    let adoptedClaims: SyncClaim[] = [];
+    for (const record of unsynced) {
+      if (!(record.coins > 0)) continue;
+      adopted.push(new MiningSession(new Date(now()), record.rate, record.coins));
+      adoptedOwners.push(record.uid);
+      adoptedClaims = mergeClaims(adoptedClaims, record.claims);
     }
-    // Each record owns one session of equal text; records left over are stale.
-    const matched: OwnerRecord[] = [];
-    const storedOwners = stored.map((session) => {
-      const text = session.toJsonText();
-      const index = records.findIndex((record) => record.session === text);
-      if (index < 0) return NO_OWNER;
-      const [record] = records.splice(index, 1);
-      matched.push(record);
-      return record.uid;
+
+    this.sessions = [...stored, ...adopted, ...this.sessions];
+    this.owners = [...matchOwners(stored, records), ...adoptedOwners, ...this.owners];
+    this.claims = mergeClaims(storedClaims, adoptedClaims, this.claims);
+    STORED_KEYS.forEach((key, i) => {
+      if (raws[i] !== null) this.storedKeys.add(key);
     });
-    const storedClaims: SyncClaim[] = [];
-    for (const text of claimTexts ?? []) {
-      const claim = decodeClaim(text);
-      if (claim) storedClaims.push(claim);
-      else logger.log('Skipped an unreadable offline sync claim');
+
+    if (setAside.size === 0 && adopted.length === 0 && unsynced.length === 0) return;
+    // Set aside and start afresh in one write, so nothing is copied twice or dropped.
+    const aside: Record<string, string> = {};
+    const lines: string[] = [];
+    for (const [key, texts] of setAside) {
+      const asideKey = await this._freeAsideKey(unreadableKeyFor(key));
+      const earlier = readList(await this.keyValue.getString(asideKey)).texts;
+      aside[asideKey] = JSON.stringify([...earlier, ...texts]);
+      const items = texts.length - (wholeValues.has(key) ? 1 : 0);
+      if (wholeValues.has(key))
+        lines.push(`Moved an unreadable "${key}" value aside to "${asideKey}"`);
+      if (items > 0) {
+        lines.push(
+          `Moved ${items} unreadable item${items === 1 ? '' : 's'} of "${key}" aside to "${asideKey}"`,
+        );
+      }
     }
-    this.sessions = [...stored, ...this.sessions];
-    this.owners = [...storedOwners, ...this.owners];
-    this.claims = [...storedClaims, ...this.claims];
-    this.unreadable = unreadable;
-    this.claimsStored = storedClaims.length > 0;
-    this.ownersStored = ownerTexts !== null && ownerTexts.length > 0;
-    this.ownersWritten = matched;
+    const { values, byMember } = this._snapshot();
+    await this.keyValue.setMany({ ...values, ...aside });
+    this._noteWritten(values, byMember);
+    for (const line of lines) logger.log(line);
   }
 
-  /**
-   * A stored value that is no list of texts reads as none. Writing over it would drop
-   * whatever it holds, and leaving it would keep every later session from being stored,
-   * so it is copied aside first; if that copy cannot be made, the read fails.
-   */
-  private async _setAsideUnreadableList(raw: string, logger: Logger): Promise<void> {
-    const earlier = await this.keyValue.getStringList(OFFLINE_UNREADABLE_KEY);
-    if (earlier === null && (await this.keyValue.getString(OFFLINE_UNREADABLE_KEY)) !== null) {
-      throw new TypeError(`"${OFFLINE_SESSIONS_KEY}" is not a list of texts`);
+  private _decodeAll<T>(
+    lists: Map<StoredKey, ReadList>,
+    key: StoredKey,
+    decode: (text: string) => T | null,
+    putAside: (key: StoredKey, texts: readonly string[]) => void,
+    onBad: () => void,
+  ): T[] {
+    const good: T[] = [];
+    const bad: string[] = [];
+    for (const text of lists.get(key)!.texts) {
+      const value = decode(text);
+      if (value === null) {
+        bad.push(text);
+        onBad();
+      } else {
+        good.push(value);
+      }
     }
-    await this.keyValue.setStringList(OFFLINE_UNREADABLE_KEY, [...(earlier ?? []), raw]);
-    await this.keyValue.remove(OFFLINE_SESSIONS_KEY);
-    logger.log(
-      `Moved an unreadable "${OFFLINE_SESSIONS_KEY}" value aside to "${OFFLINE_UNREADABLE_KEY}"`,
-    );
+    putAside(key, bad);
+    return good;
+  }
+
+  /** The aside key itself, unless it holds something that is no list: then the next free name. */
+  private async _freeAsideKey(base: string): Promise<string> {
+    for (let n = 1; ; n += 1) {
+      const key = n === 1 ? base : `${base}_${n}`;
+      const raw = await this.keyValue.getString(key);
+      if (raw === null) return key;
+      const list = readList(raw);
+      if (list.wholeValue === null && list.badItems.length === 0) return key;
+    }
   }
 
   private _restorableBy(index: number, uid: string): boolean {
@@ -264,54 +455,54 @@ export class OfflineSessionStore {
     return owner === NO_OWNER || owner === uid;
   }
 
-  private _ownerRecords(): OwnerRecord[] {
-    const records: OwnerRecord[] = [];
-    this.sessions.forEach((session, i) => {
-      const uid = this.owners[i];
-      if (uid !== NO_OWNER) records.push({ uid, session: session.toJsonText() });
-    });
-    return records;
+  private _unsynced(): UnsyncedCoins[] {
+    return [...this.sources].flatMap((source) => source.unsyncedCoins());
   }
 
-  /**
-   * Records for the new list, then those the stored list still relies on:
-   * written before the sessions, so whichever list is stored has its owners.
-   */
-  private async _writeOwners(records: readonly OwnerRecord[]): Promise<void> {
-    const all = [...records, ...without(this.ownersWritten, records)];
-    if (all.length === 0 && !this.ownersStored) return;
-    await this.keyValue.setStringList(
-      OFFLINE_OWNERS_KEY,
-      all.map((record) => JSON.stringify(record)),
-    );
-    this.ownersStored = all.length > 0;
+  /** Every key's value now, and each member's coins in them; keys that never held anything stay unwritten while empty. */
+  private _snapshot(): { values: Record<string, string>; byMember: Map<string, number> } {
+    const unsynced = this._unsynced().filter((record) => record.coins > 0);
+    const owners: OwnerRecord[] = [];
+    this.sessions.forEach((session, i) => {
+      const uid = this.owners[i];
+      if (uid !== NO_OWNER) owners.push({ uid, session: session.toJsonText() });
+    });
+    const lists: Record<StoredKey, string[]> = {
+      [OFFLINE_SESSIONS_KEY]: this.sessions.map((session) => session.toJsonText()),
+      [OFFLINE_CLAIMS_KEY]: this.claims.map((claim) => JSON.stringify(claim)),
+      [OFFLINE_OWNERS_KEY]: owners.map((record) => JSON.stringify(record)),
+      [UNSYNCED_COINS_KEY]: unsynced.map((record) => JSON.stringify(record)),
+    };
+    const values: Record<string, string> = {};
+    for (const key of STORED_KEYS) {
+      if (lists[key].length > 0 || this.storedKeys.has(key)) {
+        values[key] = JSON.stringify(lists[key]);
+      }
+    }
+    const byMember = new Map<string, number>();
+    const add = (uid: string, coins: number) => byMember.set(uid, (byMember.get(uid) ?? 0) + coins);
+    this.sessions.forEach((session, i) => add(this.owners[i], session.totalCoins));
+    for (const record of unsynced) add(record.uid, record.coins);
+    return { values, byMember };
+  }
+
+  private _noteWritten(values: Record<string, string>, byMember: Map<string, number>): void {
+    for (const key of STORED_KEYS) {
+      if (values[key] !== undefined) this.storedKeys.add(key);
+    }
+    runInAction(() => this.saved.replace(byMember));
   }
 
   private async _write(logger: Logger): Promise<void> {
-    // Never replace a stored list that has not been read yet: it holds an earlier run's coins.
-    if (!this.loaded && !(await this._loadOnce(logger, false))) {
+    // Never replace stored values that have not been read yet: they hold an earlier run's coins.
+    if (!this.loaded && !(await this._loadOnce(logger, false, Date.now))) {
       logger.log('Offline sessions not saved: the stored list could not be read');
       return;
     }
-    const texts = [...this.unreadable, ...this.sessions.map((session) => session.toJsonText())];
-    const claimTexts = this.claims.map((claim) => JSON.stringify(claim));
-    const owners = this._ownerRecords();
     try {
-      // A session stored without its owner's record could go to another member.
-      await this._writeOwners(owners);
-      // Drop claims before their sessions and store sessions before their claims, so a
-      // crash between the two writes never leaves claims attached to other coins.
-      if (claimTexts.length === 0) {
-        if (this.claimsStored) await this.keyValue.setStringList(OFFLINE_CLAIMS_KEY, claimTexts);
-        this.claimsStored = false;
-        await this.keyValue.setStringList(OFFLINE_SESSIONS_KEY, texts);
-        this.ownersWritten = owners;
-      } else {
-        await this.keyValue.setStringList(OFFLINE_SESSIONS_KEY, texts);
-        this.ownersWritten = owners;
-        this.claimsStored = true;
-        await this.keyValue.setStringList(OFFLINE_CLAIMS_KEY, claimTexts);
-      }
+      const { values, byMember } = this._snapshot();
+      await this.keyValue.setMany(values);
+      this._noteWritten(values, byMember);
     } catch (error) {
       logger.log(`Offline sessions save error: ${errorText(error)}`);
     }

@@ -7,11 +7,24 @@ export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes several texts all or nothing: a crash leaves either every old value or every new one. */
+  setMany(values: Readonly<Record<string, string>>): Promise<void>;
+  /**
+   * The same write done before returning, where the platform can (the web's
+   * storage); false where it cannot. For the page's unload, after which no
+   * asynchronous work runs.
+   */
+  setManyNow(values: Readonly<Record<string, string>>): boolean;
 }
 
 /** Keeps values as the same serialized text AsyncStorage would, so both behave alike. */
 export class MemoryKeyValueStore implements KeyValueStore {
-  private readonly values = new Map<string, string>();
+  constructor(protected readonly values = new Map<string, string>()) {}
+
+  /** The same storage as a fresh app process finds it: shared values, none of this object's state. */
+  reopened(): MemoryKeyValueStore {
+    return new MemoryKeyValueStore(this.values);
+  }
 
   async getStringList(key: string): Promise<string[] | null> {
     const raw = this.values.get(key);
@@ -32,6 +45,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async setMany(values: Readonly<Record<string, string>>): Promise<void> {
+    this.setManyNow(values);
+  }
+
+  setManyNow(values: Readonly<Record<string, string>>): boolean {
+    for (const [key, value] of Object.entries(values)) this.values.set(key, value);
+    return true;
   }
 }
 

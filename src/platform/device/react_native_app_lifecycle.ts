@@ -29,4 +29,12 @@ export const reactNativeAppLifecycle: AppLifecycle = {
     });
     return () => subscription.remove();
   },
+
+  onPageUnload(listener): Unsubscribe {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
+    // pagehide, not unload: it also fires when the page goes into the back-forward cache.
+    const onPageHide = () => listener();
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  },
 };

@@ -1,0 +1,177 @@
+// Coins written ahead to the phone's storage: within a second of being
+// earned, at once when the app leaves the foreground, before returning when
+// the web page unloads, and a batch with its log entry ids before its
+// transaction starts. The phone may end the app anywhere; the next run
+// credits what the storage held exactly once.
+
+import { AppProcess } from '../../../test/app_process';
+import type { TestPlatform } from '../../../test/test_platform';
+import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
+import {
+  advance,
+  flush,
+  platformWithMember,
+  runOnFakeMiningTime,
+  startedController,
+  storedBalance,
+  storedLogs,
+  tap,
+} from './mining_test_kit';
+import { OFFLINE_SESSIONS_KEY, UNSYNCED_COINS_KEY } from './offline_session_store';
+
+/** The phone's storage, counting the writes that reach it. */
+class CountingStorage extends MemoryKeyValueStore {
+  constructor(
+    values = new Map<string, string>(),
+    private readonly counted = { writes: 0 },
+  ) {
+    super(values);
+  }
+
+  get writes(): number {
+    return this.counted.writes;
+  }
+
+  override reopened(): CountingStorage {
+    return new CountingStorage(this.values, this.counted);
+  }
+
+  override setManyNow(values: Readonly<Record<string, string>>): boolean {
+    this.counted.writes += 1;
+    return super.setManyNow(values);
+  }
+}
+
+let controller: EnhancedHomeNavController | undefined;
+runOnFakeMiningTime(() => controller);
+
+let phone: CountingStorage;
+let base: TestPlatform;
+let uid: string;
+
+async function newPhone(): Promise<void> {
+  phone = new CountingStorage();
+  ({ platform: base, uid } = await platformWithMember({}, { keyValue: phone }));
+}
+
+/** A run of the app on the phone, its home tab started. */
+async function run(): Promise<{ process: AppProcess; engine: EnhancedHomeNavController }> {
+  const process = new AppProcess(phone, base.clock, base.store);
+  const engine = await startedController(process.platform(base));
+  controller = engine;
+  return { process, engine };
+}
+
+/** Coins the storage holds for the store: sessions and coins written ahead. */
+async function coinsOnPhone(): Promise<number> {
+  const sessions = (await phone.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+  const unsynced = (await phone.getStringList(UNSYNCED_COINS_KEY)) ?? [];
+  const coins = (text: string, key: string) =>
+    Number((JSON.parse(text) as Record<string, unknown>)[key]);
+  return (
+    sessions.reduce((sum, text) => sum + coins(text, 'totalCoins'), 0) +
+    unsynced.reduce((sum, text) => sum + coins(text, 'coins'), 0)
+  );
+}
+
+/** Ends the run without warning and starts the next one, which syncs what it restored. */
+async function killAndReopen(process: AppProcess): Promise<EnhancedHomeNavController> {
+  process.kill();
+  controller = undefined;
+  base.store.faults.clear();
+  const next = await run();
+  await advance(31_000);
+  return next.engine;
+}
+
+async function loggedCoins(): Promise<number> {
+  return (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
+}
+
+describe('coins written ahead', () => {
+  it('are on the phone within a second of the tap, in one write for many taps', async () => {
+    await newPhone();
+    const { engine } = await run();
+    const writesBefore = phone.writes;
+    tap(engine, 5);
+    await advance(WRITE_AHEAD_MS - 100);
+    expect(phone.writes).toBe(writesBefore);
+    await advance(100);
+    expect(phone.writes).toBe(writesBefore + 1);
+    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+  });
+
+  it.each([
+    ['inactive', 'inactive'],
+    ['to the background', 'paused'],
+    ['detached', 'detached'],
+  ] as const)('go to storage at once when the app goes %s, even offline', async (_label, state) => {
+    await newPhone();
+    const { engine, process } = await run();
+    base.connectivity.set(['none']);
+    await flush();
+    tap(engine, 5);
+    base.lifecycle.emit(state);
+    await flush();
+    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    base.connectivity.set(['wifi']);
+    await killAndReopen(process);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.05, 10);
+  });
+
+  it('are written before returning when the page unloads, a held press included', async () => {
+    await newPhone();
+    const { engine, process } = await run();
+    tap(engine, 5);
+    engine.startContinuousMining();
+    await advance(300);
+    const earned = engine.pendingCoins + storedBalance(base, uid) - 100;
+    base.lifecycle.unloadPage();
+    // Nothing of the page runs after this turn.
+    process.kill();
+    expect(await coinsOnPhone()).toBeCloseTo(earned - (storedBalance(base, uid) - 100), 12);
+    await killAndReopen(process);
+    expect(storedBalance(base, uid)).toBeCloseTo(100 + earned, 10);
+    expect(await loggedCoins()).toBeCloseTo(earned, 12);
+  });
+});
+
+describe('a run ended without warning', () => {
+  // Where the kill falls (taps, the store's delay per answer, the kill after), and the coins lost with it.
+  it.each([
+    ['half a second after the taps, before the first write', 5, 0, 500, 0.05],
+    ['after the write ahead, before any sync', 5, 0, WRITE_AHEAD_MS, 0],
+    ['inside the transaction, which commits after the kill', 50, 1_000, 1_500, 0],
+    ['right after the commit, before the phone noted it', 50, 0, 50, 0],
+  ])(
+    '%s: the next run credits the rest exactly once',
+    async (_label, taps, delay, killAfter, lost) => {
+      await newPhone();
+      const { engine, process } = await run();
+      base.store.faults.delayAnswers(delay);
+      tap(engine, taps);
+      const earned = taps * 0.01;
+      await advance(killAfter, 50);
+      await killAndReopen(process);
+      await advance(10_000);
+      expect(storedBalance(base, uid)).toBeCloseTo(100 + earned - lost, 10);
+      expect(await loggedCoins()).toBeCloseTo(earned - lost, 12);
+    },
+  );
+
+  it('in the background with a slow store keeps the batch on the phone', async () => {
+    await newPhone();
+    const { engine, process } = await run();
+    tap(engine, 5);
+    base.store.faults.delayAnswers(20_000);
+    base.lifecycle.emit('paused');
+    await advance(100);
+    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    await killAndReopen(process);
+    await advance(60_000, 1_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.05, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.05, 12);
+  });
+});

@@ -1,0 +1,96 @@
+// One run of the app on a phone, which the phone can end without warning:
+// after kill() the run's timers never fire, its storage and store calls never
+// answer (nothing of it runs any more), while what it already sent to the
+// store goes on and may still land. The phone's storage outlives it; the next
+// run opens the same storage afresh.
+
+import type { AppPlatform } from '../src/app/app_platform';
+import type { Clock } from '../src/platform/clock/clock';
+import type { DocumentStore, Transaction } from '../src/platform/document_store/document_store';
+import type { KeyValueStore, MemoryKeyValueStore } from '../src/platform/device/key_value_store';
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+export class AppProcess {
+  private alive = true;
+  readonly keyValue: KeyValueStore;
+  readonly clock: Clock;
+  readonly store: DocumentStore;
+
+  /** A run on `phoneStorage` (opened afresh) with the phone's clock and the store's client. */
+  constructor(phoneStorage: MemoryKeyValueStore, clock: Clock, store: DocumentStore) {
+    this.keyValue = this._storage(phoneStorage.reopened());
+    this.clock = this._clock(clock);
+    this.store = this._store(store);
+  }
+
+  get isAlive(): boolean {
+    return this.alive;
+  }
+
+  /** The platform of this run: `base` with its storage, clock and store. */
+  platform<P extends AppPlatform>(base: P): P {
+    return { ...base, keyValue: this.keyValue, clock: this.clock, store: this.store };
+  }
+
+  kill(): void {
+    this.alive = false;
+  }
+
+  private _storage(inner: MemoryKeyValueStore): KeyValueStore {
+    const live =
+      <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+      (...args: A): Promise<R> =>
+        this.alive ? call(...args) : never<R>();
+    return {
+      getStringList: live((key: string) => inner.getStringList(key)),
+      setStringList: live((key: string, value: readonly string[]) =>
+        inner.setStringList(key, value),
+      ),
+      getString: live((key: string) => inner.getString(key)),
+      setString: live((key: string, value: string) => inner.setString(key, value)),
+      remove: live((key: string) => inner.remove(key)),
+      setMany: live((values: Readonly<Record<string, string>>) => inner.setMany(values)),
+      setManyNow: (values) => this.alive && inner.setManyNow(values),
+    };
+  }
+
+  private _clock(inner: Clock): Clock {
+    const live = (fn: () => void) => () => {
+      if (this.alive) fn();
+    };
+    return {
+      now: () => inner.now(),
+      setTimeout: (fn, ms) => inner.setTimeout(live(fn), ms),
+      setInterval: (fn, ms) => inner.setInterval(live(fn), ms),
+      clearTimeout: (handle) => inner.clearTimeout(handle),
+      clearInterval: (handle) => inner.clearInterval(handle),
+    };
+  }
+
+  private _store(inner: DocumentStore): DocumentStore {
+    return new Proxy(inner, {
+      get: (target, property, receiver) => {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        if (property === 'runTransaction') {
+          // A transaction already sent goes on; a dead run never runs its body again.
+          return <T>(fn: (tx: Transaction) => Promise<T>) =>
+            this.alive
+              ? target.runTransaction((tx) => {
+                  if (!this.alive) throw new Error('The app was killed');
+                  return fn(tx);
+                })
+              : never<T>();
+        }
+        if (property === 'generateId' || String(property).startsWith('watch')) {
+          return (value as (...args: unknown[]) => unknown).bind(target);
+        }
+        return (...args: unknown[]) =>
+          this.alive
+            ? (value as (...a: unknown[]) => unknown).apply(target, args)
+            : never<unknown>();
+      },
+    });
+  }
+}
