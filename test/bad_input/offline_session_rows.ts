@@ -18,6 +18,8 @@ import {
   OFFLINE_OWNERS_KEY,
   OFFLINE_SESSIONS_KEY,
   OFFLINE_UNREADABLE_KEY,
+  UNSYNCED_COINS_KEY,
+  unreadableKeyFor,
 } from '../../src/controller/mining/offline_session_store';
 import { everythingShownReadable, logLines } from './bad_input_kit';
 import { isReadableLog, settleRow } from './tally';
@@ -189,6 +191,43 @@ export function describeOfflineSessionRows(): void {
       });
     });
   });
+
+  describe.each([OFFLINE_CLAIMS_KEY, OFFLINE_OWNERS_KEY, UNSYNCED_COINS_KEY])(
+    'a stored %s value that is no list of texts is set aside once, and storing goes on',
+    (key) => {
+      it.each(BAD_LISTS)('%s', async (_label, raw) => {
+        const { platform, uid } = await platformWithMember();
+        await platform.keyValue.setStringList(OFFLINE_SESSIONS_KEY, GOOD);
+        await platform.keyValue.setString(key, raw);
+        controller = await startedController(platform);
+        await controller.forceSyncPendingCoins();
+        await flush();
+        const creditedAtFirst = storedBalance(platform, uid);
+        // Coins set aside offline afterwards are stored, and the next run credits them.
+        platform.connectivity.set(['none']);
+        await flush();
+        tap(controller, 30);
+        platform.lifecycle.emit('paused');
+        await flush();
+        controller.onClose();
+        platform.connectivity.set(['wifi']);
+        const next = { ...platform, keyValue: platform.keyValue.reopened() };
+        controller = await startedController(next);
+        await controller.forceSyncPendingCoins();
+        await flush();
+        const movedAside = logLines(platform, `Moved an unreadable "${key}" value aside`);
+        settleRow({
+          seen: movedAside,
+          clear: movedAside.length === 1 && everythingShownReadable(platform),
+          lost:
+            creditedAtFirst !== 100 + GOOD_SUM ||
+            Math.abs(storedBalance(platform, uid) - (100 + GOOD_SUM + 0.3)) > 1e-9 ||
+            JSON.stringify(await platform.keyValue.getStringList(unreadableKeyFor(key))) !==
+              JSON.stringify([raw]),
+        });
+      });
+    },
+  );
 
   describe.each([
     ['sync claim', OFFLINE_CLAIMS_KEY, BAD_CLAIMS, 'Skipped an unreadable offline sync claim'],

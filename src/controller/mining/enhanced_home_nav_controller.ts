@@ -518,9 +518,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const found = this._foundAmount(read, facts);
     const credited = batch.amount - heldBack;
     if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
-    if (heldBack > 0) {
+    // A commit that wrote nothing left the member's document as it was, so an
+    // attempt it read as missing can still land: those claims stay too, after
+    // the unread ones, so the next transaction reads those first.
+    const missing = ownCredit > 0 ? [] : read.filter((claim) => !facts.found.has(claim.id));
+    if (heldBack > 0 || missing.length > 0) {
       this.pendingCoins += heldBack;
-      this._pendingClaims = mergeClaims(this._pendingClaims, unread);
+      this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
     }
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
