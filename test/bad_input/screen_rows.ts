@@ -7,6 +7,7 @@ import { createElement } from 'react';
 
 import { MyCommunityController } from '../../src/controller/my_community_controller';
 import { maskName } from '../../src/helper/mask_name';
+import { MEMBER_COUNT_SHARDS } from '../../src/models/member_count';
 import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
 import {
   memberJson,
@@ -74,6 +75,8 @@ export function describeCommunityRows(): void {
     const { platform, uid } = await signedInMember({ fullName: 'Ann Lee', balance: 10 });
     const bad: DocumentData = withValue(memberJson('zz-broken'), key, value);
     await act(() => platform.store.set(USER_TABLE, 'zz-broken', bad));
+    // Both members counted, as their sign-ups would have.
+    await act(() => platform.store.set(MEMBER_COUNT_SHARDS, '0', { count: 2 }));
     renderScreen(createElement(OrvoCommunity));
     await settle();
     const unreadable = logLines(platform, 'Member row unreadable (zz-broken): ');
