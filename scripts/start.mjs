@@ -2,20 +2,27 @@
 // Expo's web server connected to them. Without a Firestore emulator the app
 // runs on its local store instead. Ctrl-C stops everything started here.
 //
+// It prints one line, with the address to open, once the first page and its
+// bundle are served; Expo's own output goes to .expo/start.log, and only its
+// errors are shown here. ORVO_START_VERBOSE=1 shows all of it.
+//
 // Ports: EXPO_PUBLIC_AUTH_EMULATOR_PORT (9099), EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT
 // (8080), ORVO_WEB_PORT (8081). EXPO_PUBLIC_ORVO_BACKEND=local or firebase
 // skips the emulators.
 
 import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startEmulators } from './emulators.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const verbose = process.env.ORVO_START_VERBOSE === '1';
 const requested = process.env.EXPO_PUBLIC_ORVO_BACKEND ?? 'emulator';
 let emulators = null;
 let env = {};
+let backendNote = requested === 'firebase' ? 'the hosted Firebase project' : 'the local store';
 
 if (requested === 'emulator') {
   emulators = await startEmulators({
@@ -30,31 +37,73 @@ if (requested === 'emulator') {
   });
   if (emulators) {
     env = emulators.env;
-    console.log(
-      `Emulators ready: auth on ${emulators.host}:${emulators.authPort}, firestore on ${emulators.host}:${emulators.firestorePort}.`,
-    );
+    backendNote = `the emulators: auth ${emulators.host}:${emulators.authPort}, firestore ${emulators.host}:${emulators.firestorePort}`;
   } else {
-    console.log(
-      'No Firestore emulator was found on this machine, so the app runs on its local store instead.',
-    );
     env = { EXPO_PUBLIC_ORVO_BACKEND: 'local' };
+    backendNote = 'the local store (no Firestore emulator on this machine)';
   }
 }
 
 const webPort = process.env.ORVO_WEB_PORT ?? '8081';
+const address = `http://localhost:${webPort}`;
+mkdirSync(resolve(root, '.expo'), { recursive: true });
+const logPath = resolve(root, '.expo', 'start.log');
+const log = createWriteStream(logPath);
 const expo = spawn('npx', ['expo', 'start', '--web', '--host', 'localhost', '--port', webPort], {
   cwd: root,
   detached: true,
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
   env: {
     ...process.env,
     ...env,
     // Expo would otherwise rewrite tsconfig.json on start.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
-    // Never open a browser by itself on a CI machine.
-    ...(process.env.CI ? { BROWSER: 'none' } : {}),
+    // Nothing here can act on Expo's version checks against its servers, and a
+    // machine without them would print a warning for each.
+    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+    // Never open a browser by itself.
+    BROWSER: process.env.BROWSER ?? 'none',
   },
 });
+
+// Expo's output, kept whole in the log; errors (a bundling failure) shown here too.
+for (const stream of [expo.stdout, expo.stderr]) {
+  let partial = '';
+  stream.on('data', (chunk) => {
+    log.write(chunk);
+    if (verbose) {
+      process.stdout.write(chunk);
+      return;
+    }
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      if (/\berror\b/i.test(line)) process.stderr.write(`${line}\n`);
+    }
+  });
+}
+
+/** Resolves once the page and the bundle it names are served; a first bundle takes a while. */
+async function waitUntilServed() {
+  for (;;) {
+    try {
+      const page = await fetch(address);
+      if (page.ok) {
+        const html = await page.text();
+        const script = /<script src="([^"]+)"/.exec(html)?.[1];
+        if (!script) return;
+        const bundle = await fetch(new URL(script, address));
+        if (bundle.ok) {
+          await bundle.arrayBuffer();
+          return;
+        }
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((next) => setTimeout(next, 500));
+  }
+}
 
 let stopping = false;
 async function stopAll(code) {
@@ -66,9 +115,18 @@ async function stopAll(code) {
     // already gone
   }
   await emulators?.stop();
+  log.end();
   process.exit(code);
 }
 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
-expo.on('exit', (code) => stopAll(code ?? 0));
+expo.on('exit', (code) => {
+  if (!stopping && code) console.error(`Expo stopped (exit ${code}); its output is in ${logPath}`);
+  void stopAll(code ?? 0);
+});
+
+await waitUntilServed();
+if (!stopping) {
+  console.log(`ORVO is ready: open ${address} (running on ${backendNote}; Ctrl-C stops it)`);
+}
