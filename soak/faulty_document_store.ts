@@ -14,6 +14,7 @@ import type {
   StoreSettings,
   Transaction,
   Unsubscribe,
+  OrderedPageQuery,
   PageQuery,
 } from '../src/platform/document_store/document_store';
 
@@ -173,6 +174,10 @@ export class FaultyDocumentStore implements DocumentStore {
 
   queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
     return this._run('read', () => this.inner.queryEqual(collectionPath, field, value));
+  }
+
+  readOrderedPage(collectionPath: string, page: OrderedPageQuery): Promise<DocumentSnapshot[]> {
+    return this._run('read', () => this.inner.readOrderedPage(collectionPath, page));
   }
 
   watchQueryEqual(

@@ -390,6 +390,73 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
     }
   });
 
+  describe('ordered pages', () => {
+    const at = (day: number) => new Date(Date.UTC(2026, 11, day, 12));
+    async function seedLogs(): Promise<string> {
+      const logs = t.collection('users/u1/logs');
+      const rows: [string, unknown][] = [
+        ['a', at(3)],
+        ['b', at(5)],
+        ['c', at(5)],
+        ['d', at(9)],
+        ['e', at(1)],
+        ['f', 7],
+        ['g', 'text'],
+      ];
+      for (const [id, when] of rows) await t.store.set(logs, id, { when, amount: 1 });
+      await t.store.set(logs, 'h', { amount: 1 });
+      return logs;
+    }
+    const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+
+    it.each([
+      ['ascending from a bound', { atLeast: at(3) }, ['a', 'b', 'c', 'd']],
+      ['descending to a bound', { descending: true, atLeast: at(3) }, ['d', 'c', 'b', 'a']],
+      ['descending, every date', { descending: true, atLeast: at(0) }, ['d', 'c', 'b', 'a', 'e']],
+      ['a number bound meets only numbers', { atLeast: 0 }, ['f']],
+      [
+        'descending after a cursor inside a tie',
+        { descending: true, atLeast: at(3), after: { value: at(5), id: 'c' } },
+        ['b', 'a'],
+      ],
+      [
+        'ascending after a cursor inside a tie',
+        { atLeast: at(3), after: { value: at(5), id: 'b' } },
+        ['c', 'd'],
+      ],
+      ['a limit', { descending: true, atLeast: at(0), limit: 2 }, ['d', 'c']],
+    ])('reads %s, ordered by the field then the id', async (_name, page, expected) => {
+      const logs = await seedLogs();
+      const docs = await t.store.readOrderedPage(logs, { orderBy: 'when', limit: 10, ...page });
+      expect(ids(docs)).toEqual(expected);
+      expect(docs.every((doc) => doc.exists && doc.data?.amount === 1)).toBe(true);
+    });
+
+    it('walks every page with the last document as the cursor, and orders server timestamps', async () => {
+      const logs = t.collection('users/u2/logs');
+      for (let i = 0; i < 7; i += 1) {
+        await t.store.set(logs, `n${i}`, { when: FieldValues.serverTimestamp(), i });
+      }
+      const seen: string[] = [];
+      let after: { value: Date; id: string } | undefined;
+      for (let pages = 0; pages < 10; pages += 1) {
+        const docs = await t.store.readOrderedPage(logs, {
+          orderBy: 'when',
+          descending: true,
+          atLeast: new Date(0),
+          after,
+          limit: 3,
+        });
+        if (docs.length === 0) break;
+        seen.push(...ids(docs));
+        const last = docs[docs.length - 1];
+        after = { value: last.data?.when as Date, id: last.id };
+      }
+      expect([...seen].sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
+      expect(new Set(seen).size).toBe(7);
+    });
+  });
+
   it('delivers an empty collection at once', async () => {
     const recorder = new StreamRecorder<QueryResult>();
     const stop = t.store.watchCollection(t.collection('empty'), recorder.onNext, recorder.onError);

@@ -56,6 +56,8 @@ class ReadCountingStore implements DocumentStore {
   watchCollection: DocumentStore['watchCollection'] = (...args) =>
     this.inner.watchCollection(...args);
   watchPage: DocumentStore['watchPage'] = (...args) => this.inner.watchPage(...args);
+  readOrderedPage: DocumentStore['readOrderedPage'] = (...args) =>
+    this.inner.readOrderedPage(...args);
 }
 
 interface Setup {

@@ -37,6 +37,21 @@ export interface PageQuery {
   readonly limit?: number;
 }
 
+/**
+ * One page of a collection ordered by a number or timestamp field, then by
+ * id, both ascending or both descending: the documents whose field is at
+ * least `atLeast` (when given), after the document `after` (the last of the
+ * previous page), at most `limit`. Documents whose field holds another kind
+ * of value, or none, are not in it.
+ */
+export interface OrderedPageQuery {
+  readonly orderBy: string;
+  readonly descending?: boolean;
+  readonly atLeast?: number | Date;
+  readonly after?: { readonly value: number | Date; readonly id: string };
+  readonly limit: number;
+}
+
 /** Special values that the store resolves when the write commits. */
 export type FieldValue =
   | { readonly __orvoFieldValue: 'increment'; readonly by: number }
@@ -100,6 +115,8 @@ export interface DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe;
+  /** Reads one page once (see OrderedPageQuery), from the server or else the local cache. */
+  readOrderedPage(collectionPath: string, page: OrderedPageQuery): Promise<DocumentSnapshot[]>;
   /** A live window (see PageQuery); its results list the documents in id order. */
   watchPage(
     collectionPath: string,

@@ -37,6 +37,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  OrderedPageQuery,
   PageQuery,
   QueryResult,
   StoreSettings,
@@ -159,6 +160,32 @@ export class FirebaseDocumentStore implements DocumentStore {
     value: string,
   ): Promise<DocumentSnapshot[]> {
     const q = query(collection(this._db(), collectionPath), where(field, '==', value));
+    try {
+      const result = await this._bounded(getDocs(q), 'query');
+      return result.docs.map(toSnapshot);
+    } catch (error) {
+      if (!(error instanceof StoreTimeout)) throw storeError(error);
+      try {
+        return (await getDocsFromCache(q)).docs.map(toSnapshot);
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  async readOrderedPage(
+    collectionPath: string,
+    page: OrderedPageQuery,
+  ): Promise<DocumentSnapshot[]> {
+    const direction = page.descending ? 'desc' : 'asc';
+    const constraints: QueryConstraint[] = [];
+    // A range and an order on the same field, with the id order Firestore adds
+    // anyway, are served by the field's automatic index.
+    if (page.atLeast !== undefined) constraints.push(where(page.orderBy, '>=', page.atLeast));
+    constraints.push(orderBy(page.orderBy, direction), orderBy(documentId(), direction));
+    if (page.after) constraints.push(startAfter(page.after.value, page.after.id));
+    constraints.push(limit(page.limit));
+    const q = query(collection(this._db(), collectionPath), ...constraints);
     try {
       const result = await this._bounded(getDocs(q), 'query');
       return result.docs.map(toSnapshot);

@@ -19,6 +19,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  OrderedPageQuery,
   PageQuery,
   QueryResult,
   StoreSettings,
@@ -159,6 +160,41 @@ export class LocalDocumentStore implements DocumentStore {
     checkCollectionPath(collectionPath);
     await this._begin('query');
     return this._matching(collectionPath, (data) => sameValue(fieldAt(data, field), value));
+  }
+
+  async readOrderedPage(
+    collectionPath: string,
+    page: OrderedPageQuery,
+  ): Promise<DocumentSnapshot[]> {
+    checkCollectionPath(collectionPath);
+    await this._begin('query');
+    // Firestore orders values by kind first; a range or a cursor of one kind
+    // meets only values of that kind.
+    const kind = (value: unknown): 'number' | 'date' | null =>
+      typeof value === 'number' ? 'number' : value instanceof Date ? 'date' : null;
+    const keyOf = (value: number | Date) => (typeof value === 'number' ? value : value.getTime());
+    const boundKind = kind(page.atLeast ?? page.after?.value);
+    const sign = page.descending ? -1 : 1;
+    const order = (a: { key: number; id: string }, b: { key: number; id: string }) =>
+      sign * (a.key !== b.key ? (a.key < b.key ? -1 : 1) : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const rows = [...(this.collections.get(collectionPath)?.entries() ?? [])]
+      .map(([id, stored]) => ({ id, stored, value: fieldAt(stored.data, page.orderBy) }))
+      .filter((row) => {
+        const k = kind(row.value);
+        return k !== null && (boundKind === null || k === boundKind);
+      })
+      .map((row) => ({ ...row, key: keyOf(row.value as number | Date) }))
+      .filter((row) => page.atLeast === undefined || row.key >= keyOf(page.atLeast))
+      .sort(order);
+    const after = page.after;
+    const start = after
+      ? rows.filter((row) => order(row, { key: keyOf(after.value), id: after.id }) > 0)
+      : rows;
+    return start.slice(0, Math.max(0, page.limit)).map((row) => ({
+      id: row.id,
+      exists: true,
+      data: cloneValue(row.stored.data),
+    }));
   }
 
   watchQueryEqual(
