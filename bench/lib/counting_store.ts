@@ -8,6 +8,7 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
+  OrderedPageQuery,
   PageQuery,
   QueryResult,
   StoreSettings,
@@ -111,6 +112,16 @@ export class CountingStore implements DocumentStore {
     value: string,
   ): Promise<DocumentSnapshot[]> {
     const docs = await this.inner.queryEqual(collectionPath, field, value);
+    add(this.counts.reads, collectionPath, Math.max(1, docs.length));
+    return docs;
+  }
+
+  async readOrderedPage(
+    collectionPath: string,
+    page: OrderedPageQuery,
+  ): Promise<DocumentSnapshot[]> {
+    const docs = await this.inner.readOrderedPage(collectionPath, page);
+    // Billed like any query: each document read, and one read for an empty answer.
     add(this.counts.reads, collectionPath, Math.max(1, docs.length));
     return docs;
   }
