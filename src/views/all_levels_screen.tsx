@@ -188,13 +188,21 @@ function LevelCard({
       {isNext ? (
         <View style={{ gap: h(6), marginTop: h(4) }}>
           <Text style={text}>Coin Progress to {row.level}:</Text>
-          <ProgressBar value={coinProgress} testID={`coin-progress-${row.level}`} />
+          <ProgressBar
+            value={coinProgress}
+            label={`Coin progress to ${row.level}`}
+            testID={`coin-progress-${row.level}`}
+          />
           <Text style={text}>
             {formatWhole(coinProgress * 100)}% (
             {formatWhole(stillMissing(row.coinsNeededToReach, user.balance))} coins remaining)
           </Text>
           <Text style={text}>Referral Progress to {row.level}:</Text>
-          <ProgressBar value={referralProgress} testID={`referral-progress-${row.level}`} />
+          <ProgressBar
+            value={referralProgress}
+            label={`Referral progress to ${row.level}`}
+            testID={`referral-progress-${row.level}`}
+          />
           <Text style={text}>
             {formatWhole(referralProgress * 100)}% (
             {stillMissing(row.referralsNeededToReach, user.referralsCount)} referrals remaining)
@@ -225,12 +233,23 @@ function LevelCard({
   );
 }
 
-function ProgressBar({ value, testID }: { value: number; testID: string }): React.JSX.Element {
+function ProgressBar({
+  value,
+  label,
+  testID,
+}: {
+  value: number;
+  label: string;
+  testID: string;
+}): React.JSX.Element {
   return (
     <View
       testID={testID}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
       style={{
         height: h(8),
         borderRadius: r(4),
@@ -252,7 +271,13 @@ function RequirementsDialog({
 }): React.JSX.Element {
   const text = { fontFamily: font('Lato', 400), fontSize: sp(14), color: colors.white };
   return (
-    <Modal visible={row !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={row !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={row ? `${row.level} Requirements` : undefined}
+    >
       <Pressable testID="requirements-backdrop" style={styles.backdrop} onPress={onClose}>
         {row ? (
           <Pressable
@@ -272,7 +297,9 @@ function RequirementsDialog({
               onPress={onClose}
               style={{ alignSelf: 'flex-end', padding: w(8) }}
             >
-              <Text style={[text, { color: ACCENT, fontFamily: font('Lato', 700) }]}>Close</Text>
+              <Text style={[text, { color: colors.accentText, fontFamily: font('Lato', 700) }]}>
+                Close
+              </Text>
             </Pressable>
           </Pressable>
         ) : null}

@@ -16,12 +16,18 @@ const page = (name: string) =>
 
 let controller: HomeController;
 
-/** The colour of a bar item's label, checked to be that of its icon too. */
+const SELECTED = { icon: colors.white, label: colors.white, selected: true };
+const UNSELECTED = { icon: colors.textInactive, label: colors.labelInactive, selected: false };
+
+/** A bar item's icon tint, label colour and the selected state it exposes. */
 function tint(label: string): unknown {
-  const text = StyleSheet.flatten(screen.getByText(label, { exact: true }).props.style).color;
-  const icon = within(screen.getByTestId(`tab-${label}`)).UNSAFE_getByType(Image);
-  expect(StyleSheet.flatten(icon.props.style).tintColor).toBe(text);
-  return text;
+  const tab = screen.getByRole('tab', { name: label });
+  const icon = within(tab).UNSAFE_getByType(Image);
+  return {
+    icon: StyleSheet.flatten(icon.props.style).tintColor,
+    label: StyleSheet.flatten(screen.getByText(label, { exact: true }).props.style).color,
+    selected: screen.queryByRole('tab', { name: label, selected: true }) !== null,
+  };
 }
 
 beforeEach(() => {
@@ -39,9 +45,9 @@ describe('HomeScreen', () => {
     render(<HomeScreen />);
     expect(screen.getByText('Home page')).toBeTruthy();
     expect(built).toEqual(['Home']);
-    expect(tint('Home')).toBe(colors.white);
-    expect(tint('Community')).toBe(colors.textInactive);
-    expect(tint('Profile')).toBe(colors.textInactive);
+    expect(tint('Home')).toEqual(SELECTED);
+    expect(tint('Community')).toEqual(UNSELECTED);
+    expect(tint('Profile')).toEqual(UNSELECTED);
   });
 
   it('switches pages from the bar and from the controller', () => {
@@ -54,8 +60,8 @@ describe('HomeScreen', () => {
     // The home tab's "My community page" calls this.
     act(() => controller.onItemTapped(1));
     expect(screen.getByText('Community page')).toBeTruthy();
-    expect(tint('Community')).toBe(colors.white);
-    expect(tint('Profile')).toBe(colors.textInactive);
+    expect(tint('Community')).toEqual(SELECTED);
+    expect(tint('Profile')).toEqual(UNSELECTED);
   });
 
   it('reopens on the tab selected last', () => {

@@ -7,6 +7,7 @@ import { HomeController } from '../controller/home_controller';
 import { appRegistry } from '../app/app_platform';
 import { imageAssets, type ImageName } from '../theme/image_assets';
 import { colors, font } from '../theme/theme';
+import { spaceActivates } from '../widgets/key_activation';
 
 const items: readonly { readonly label: string; readonly icon: ImageName }[] = [
   { label: 'Home', icon: 'images/nav_buttons/home.png' },
@@ -27,24 +28,27 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
   // No provider (a bare test render) simply means no insets.
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View
-      style={[styles.bar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}
-      accessibilityRole="tablist"
-    >
+    <View style={[styles.bar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} role="tablist">
       {items.map((item, index) => {
         const selected = index === controller.selectedIndex;
         const tint = selected ? colors.white : colors.textInactive;
+        const select = () => controller.onItemTapped(index);
         return (
           <Pressable
             key={item.label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             testID={`tab-${item.label}`}
-            onPress={() => controller.onItemTapped(index)}
+            onPress={select}
+            {...spaceActivates(select)}
             style={styles.item}
           >
+            {/* The labels are nearly white for contrast, so the mark shows the selection too. */}
+            <View style={[styles.mark, { opacity: selected ? 1 : 0 }]} />
             <Image source={imageAssets[item.icon]} style={[styles.icon, { tintColor: tint }]} />
-            <Text style={[styles.label, { color: tint }]}>{item.label}</Text>
+            <Text style={[styles.label, { color: selected ? colors.white : colors.labelInactive }]}>
+              {item.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -76,5 +80,13 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   icon: { width: 24, height: 24, marginBottom: 4 },
+  mark: {
+    position: 'absolute',
+    top: -8,
+    width: 28,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.white,
+  },
   label: { fontFamily: font('Poppins', 500), fontSize: 14 },
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { EditableText } from '../models/editable_text';
+import { colors } from '../theme/theme';
 import { MyButton } from './my_button';
 import { MyOutlineButton } from './my_outline_button';
 import { MyTextField } from './my_text_field';
@@ -37,6 +38,41 @@ describe('MyTextField', () => {
     fireEvent.press(screen.getByTestId('field-toggle'));
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('field').props.value).toBe('secret 1');
+  });
+
+  it('is named by its visible label when it has one, else by its hint', () => {
+    render(
+      <>
+        <MyTextField
+          testID="labelled"
+          hintText="Country"
+          prefixIcon="public"
+          isPassword={false}
+          labelledBy="country-label"
+        />
+        <MyTextField
+          testID="bare"
+          hintText="Enter your email"
+          prefixIcon="mail-outline"
+          isPassword={false}
+        />
+      </>,
+    );
+    expect(screen.getByTestId('labelled').props['aria-labelledby']).toBe('country-label');
+    expect(screen.getByTestId('labelled').props['aria-label']).toBeUndefined();
+    expect(screen.getByTestId('bare').props['aria-label']).toBe('Enter your email');
+  });
+
+  it('draws a wider, lighter ring while focused', () => {
+    render(
+      <MyTextField testID="field" hintText="Country" prefixIcon="public" isPassword={false} />,
+    );
+    const frame = () => screen.getByTestId('field').parent!.parent!;
+    expect(frame()).toHaveStyle({ borderWidth: 1, borderColor: colors.accent });
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(frame()).toHaveStyle({ borderWidth: 2, borderColor: colors.accentText });
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(frame()).toHaveStyle({ borderWidth: 1, borderColor: colors.accent });
   });
 
   it('shows a non-secret field plainly, with no eye button', () => {

@@ -24,6 +24,8 @@ export interface MyTextFieldProps {
   readonly controller?: EditableText;
   readonly keyboardType?: KeyboardTypeOptions;
   readonly testID?: string;
+  /** The nativeID of the visible label that names the field; without one the hint names it. */
+  readonly labelledBy?: string;
 }
 
 /** A single-line input with a leading icon and, for secrets, a show/hide toggle. */
@@ -34,15 +36,17 @@ export const MyTextField = observer(function MyTextField({
   controller,
   keyboardType,
   testID,
+  labelledBy,
 }: MyTextFieldProps): React.JSX.Element {
   const [isObscured, setObscured] = useState(true);
+  const [focused, setFocused] = useState(false);
   const [ownText, setOwnText] = useState('');
   const value = controller ? controller.text : ownText;
   const onChangeText = controller ? controller.setText : setOwnText;
   const hidden = isPassword && isObscured;
 
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, focused ? styles.focused : null]}>
       <MaterialIcons name={prefixIcon} size={24} color={colors.accent} style={styles.prefix} />
       <TextInput
         testID={testID}
@@ -54,7 +58,11 @@ export const MyTextField = observer(function MyTextField({
         keyboardType={keyboardType ?? 'default'}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.input, noFocusRing]}
+        aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : hintText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, noBrowserRing]}
       />
       {isPassword ? (
         <Pressable
@@ -75,9 +83,10 @@ export const MyTextField = observer(function MyTextField({
   );
 });
 
-// The field draws its own outline, the same when focused; browsers would add
-// their focus ring on top. React Native's style types know no 'none' outline.
-const noFocusRing =
+// The field draws its own focus ring on its frame (the whole field, icon and
+// toggle included); the browser's own would sit on the bare input inside it.
+// React Native's style types know no 'none' outline.
+const noBrowserRing =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
@@ -90,6 +99,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     minHeight: 48,
   },
+  /** A ring a keyboard user can find: wider, and light enough against the dark screens (3:1). */
+  focused: { borderColor: colors.accentText, borderWidth: 2, margin: -1 },
   prefix: { marginLeft: 12, marginRight: 12 },
   input: {
     flex: 1,

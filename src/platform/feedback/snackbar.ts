@@ -17,6 +17,8 @@ export interface SnackbarOptions {
   readonly kind: SnackbarKind;
   readonly durationMs: number;
   readonly floating?: boolean;
+  /** 'top' for a snackbar that must not cover what lies at the bottom (a sign-in link); bottom by default. */
+  readonly edge?: 'top' | 'bottom';
   /** Margin on every side in design units, for floating snackbars. */
   readonly margin?: number;
   /** Overrides the kind's fill, for the few snackbars drawn in their own colours. */

@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setScreenSize } from '../../theme/scaling';
 import { SNACKBAR_COLORS, SnackbarCenter, type SnackbarKind } from './snackbar';
@@ -41,6 +42,25 @@ describe('SnackbarHost', () => {
     render(<SnackbarHost center={center} />);
     act(() => center.show({ title: 'Error', message: 'm', kind: 'error', durationMs: 3000 }));
     expect(screen.getByTestId('snackbar')).toHaveStyle({ left: 0, right: 0, bottom: 0 });
+  });
+
+  it.each([
+    ['along the top edge', false, { left: 0, right: 0, top: 0 }],
+    ['floating near the top', true, { left: 24, right: 24, top: 24 }],
+  ])('sits %s when asked to', (_where, floating, place) => {
+    render(<SnackbarHost center={center} />);
+    act(() =>
+      center.show({
+        title: 'Success',
+        message: 'm',
+        kind: 'success',
+        durationMs: 2000,
+        floating,
+        edge: 'top',
+      }),
+    );
+    expect(screen.getByTestId('snackbar')).toHaveStyle(place);
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).bottom).toBeUndefined();
   });
 
   it('floats with the margin in design units on every side', () => {

@@ -25,15 +25,18 @@ export const SnackbarHost = observer(function SnackbarHost({ center }: SnackbarH
   const floating = snackbar.floating === true;
   const margin = snackbar.margin ?? DEFAULT_FLOATING_MARGIN;
   const bottomInset = insets?.bottom ?? 0;
+  const topInset = insets?.top ?? 0;
+  const atTop = snackbar.edge === 'top';
   const textColor = snackbar.textColor ?? '#FFFFFF';
-  const place = floating
-    ? {
-        left: w(margin),
-        right: w(margin),
-        bottom: bottomInset + h(margin),
-        borderRadius: r(8),
-      }
-    : { left: 0, right: 0, bottom: 0, paddingBottom: bottomInset + h(12) };
+  let place;
+  if (floating) {
+    const edge = atTop ? { top: topInset + h(margin) } : { bottom: bottomInset + h(margin) };
+    place = { left: w(margin), right: w(margin), borderRadius: r(8), ...edge };
+  } else if (atTop) {
+    place = { left: 0, right: 0, top: 0, paddingTop: topInset + h(12) };
+  } else {
+    place = { left: 0, right: 0, bottom: 0, paddingBottom: bottomInset + h(12) };
+  }
 
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.overlay]}>

@@ -6,7 +6,8 @@ import { createTestPlatform } from '../../../test/test_platform';
 import { appPlatform } from '../../app/app_platform';
 import { showError, showSuccess } from '../../helper/methods';
 import { colors } from '../../theme/theme';
-import { ToastHost } from './toast_host';
+import { h } from '../../theme/scaling';
+import { TOAST_TOP_CLEARANCE, ToastHost } from './toast_host';
 
 const glyph = (name: 'error' | 'check-circle-outline' | 'close') =>
   String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name]));
@@ -24,6 +25,16 @@ afterEach(() => {
 });
 
 describe('ToastHost', () => {
+  it('stacks the toasts in the top right, below the band where screens keep their header', () => {
+    render(<ToastHost center={appPlatform().toasts} />);
+    act(() => showError('Wrong password'));
+    expect(screen.getByTestId('toast-column')).toHaveStyle({
+      alignItems: 'flex-end',
+      paddingTop: h(TOAST_TOP_CLEARANCE),
+    });
+    expect(h(TOAST_TOP_CLEARANCE)).toBeGreaterThan(0);
+  });
+
   it('cuts a five-line message to four lines with an ellipsis, in white Inter bold', () => {
     render(<ToastHost center={appPlatform().toasts} />);
     const message = ['one', 'two', 'three', 'four', 'five'].join('\n');

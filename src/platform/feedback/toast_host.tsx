@@ -11,6 +11,13 @@ import { h, sp, w, r } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import type { Toast, ToastCenter } from './toast';
 
+/**
+ * Height units the toasts keep clear at the top: the band where screens keep
+ * their header (the home tab's name and level pill, the access screens' title),
+ * which a toast right after login or PIN entry would otherwise cover.
+ */
+export const TOAST_TOP_CLEARANCE = 72;
+
 const look = {
   error: { fill: colors.error, icon: 'error' },
   success: { fill: colors.success, icon: 'check-circle-outline' },
@@ -30,9 +37,10 @@ export const ToastHost = observer(function ToastHost({ center, children }: Toast
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.overlay]}>
       <View
         pointerEvents="box-none"
+        testID="toast-column"
         style={{
           alignItems: 'flex-end',
-          paddingTop: (insets?.top ?? 0) + h(8),
+          paddingTop: (insets?.top ?? 0) + h(TOAST_TOP_CLEARANCE),
           paddingRight: (insets?.right ?? 0) + w(8),
           gap: h(8),
         }}

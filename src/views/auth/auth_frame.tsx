@@ -19,6 +19,7 @@ import { imageAssets } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { MyButton } from '../../widgets/my_button';
+import { TextLink } from '../../widgets/text_link';
 
 export const AuthFrame = observer(function AuthFrame({
   children,
@@ -134,11 +135,11 @@ export const LinkLine = observer(function LinkLine({
       <Text style={{ color: colors.white, fontFamily: font('Poppins', 400), fontSize: sp(12) }}>
         {text}
       </Text>
-      <Pressable accessibilityRole="link" onPress={onPress}>
-        <Text style={{ color: colors.accent, fontFamily: font('Poppins', 600), fontSize: sp(12) }}>
-          {link}
-        </Text>
-      </Pressable>
+      <TextLink
+        text={link}
+        onPress={onPress}
+        style={{ fontFamily: font('Poppins', 600), fontSize: sp(12) }}
+      />
     </View>
   );
 });

@@ -88,11 +88,19 @@ export const AvatarDialog = observer(function AvatarDialog({
       durationMs: 2000,
       backgroundColor: '#C8E6C9',
       textColor: '#1B5E20',
+      // At the bottom it would cover the "Sign In" link.
+      edge: 'top',
     });
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Choose Avatar"
+    >
       <Pressable style={styles.scrim} onPress={onClose} testID="avatar-dialog-scrim">
         {/* Touches inside the dialog must not reach the scrim. */}
         <Pressable

@@ -68,6 +68,7 @@ export const GoogleAccountChooserHost = observer(function GoogleAccountChooserHo
       transparent
       animationType="fade"
       onRequestClose={() => state.cancel()}
+      aria-label="Choose a Google account"
     >
       <View style={styles.scrim} testID="google-account-chooser">
         {/* A fresh form for every request. */}
@@ -89,5 +90,5 @@ const styles = StyleSheet.create({
   note: { color: colors.textMuted, fontFamily: font('Poppins', 400) },
   actions: { alignItems: 'center', gap: 10 },
   cancel: { paddingVertical: 8, paddingHorizontal: 16 },
-  cancelLabel: { color: colors.accent, fontFamily: font('Poppins', 600), fontSize: 14 },
+  cancelLabel: { color: colors.accentText, fontFamily: font('Poppins', 600), fontSize: 14 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
@@ -7,6 +7,7 @@ import { appPlatform, appRegistry } from '../../app/app_platform';
 import { sp } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { MyTextField } from '../../widgets/my_text_field';
+import { TextLink } from '../../widgets/text_link';
 import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 
 export const LoginScreen = observer(function LoginScreen(): React.JSX.Element {
@@ -39,13 +40,11 @@ export const LoginScreen = observer(function LoginScreen(): React.JSX.Element {
       />
       <Gap height={8} />
       <View style={styles.right}>
-        <Pressable accessibilityRole="link" onPress={() => navigation.push('ForgetPasswordScreen')}>
-          <Text
-            style={{ color: colors.accent, fontFamily: font('Poppins', 400), fontSize: sp(10) }}
-          >
-            Forget password ?
-          </Text>
-        </Pressable>
+        <TextLink
+          text="Forget password ?"
+          onPress={() => navigation.push('ForgetPasswordScreen')}
+          style={{ fontFamily: font('Poppins', 400), fontSize: sp(10) }}
+        />
       </View>
       <Gap height={24} />
       <MainAction busy={auth.isLoading} text="Login" onPressed={() => auth.login()} />

@@ -63,6 +63,14 @@ describe('PinEntryScreen', () => {
     expect(filledDots()).toBe(3);
   });
 
+  it('tells a screen reader how many digits are in, in the app font', () => {
+    show(false);
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+    tap('7', '1');
+    expect(screen.getByLabelText('2 of 4 digits entered')).toBeOnTheScreen();
+    expect(screen.getByTestId('pin-title')).toHaveStyle({ fontFamily: 'Poppins_500Medium' });
+  });
+
   it('asks to confirm after the first entry and starts over after a mismatch', async () => {
     show(true);
     expect(screen.getByTestId('pin-title')).toHaveTextContent('Create your PIN');

@@ -8,7 +8,8 @@ import { loading } from '../../helper/methods';
 import { appPlatform } from '../../app/app_platform';
 import { imageAssets } from '../../theme/image_assets';
 import { useController } from '../../app/use_controller';
-import { colors } from '../../theme/theme';
+import { colors, font } from '../../theme/theme';
+import { useWebKeys } from '../../widgets/use_web_keys';
 
 export interface PinEntryScreenProps {
   /** True to create a PIN, false to verify the stored one. */
@@ -31,8 +32,8 @@ export function keypadButton(
 ): React.JSX.Element {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label ?? text}
+      role="button"
+      aria-label={label ?? text}
       onPress={onTap}
       style={({ pressed }) => [
         styles.key,
@@ -64,6 +65,7 @@ const VerifyDialog = observer(function VerifyDialog({ controller }: { controller
       transparent
       animationType="fade"
       onRequestClose={() => undefined}
+      aria-label="Checking your PIN"
     >
       <View style={styles.scrim} testID="pin-verify-dialog">
         <View style={styles.dialog}>{loading()}</View>
@@ -74,16 +76,23 @@ const VerifyDialog = observer(function VerifyDialog({ controller }: { controller
 
 const Dots = observer(function Dots({ controller }: { controller: PinController }) {
   const entered = controller.enteredPin.length;
+  // One picture for a screen reader, announced as it changes; the dots themselves are drawing.
   return (
-    <View style={styles.dots}>
-      {Array.from({ length: controller.pinLength }, (_, i) => (
-        <View
-          key={i}
-          testID={`pin-dot-${i}`}
-          accessibilityState={{ checked: i < entered }}
-          style={[styles.dot, i < entered ? styles.dotFilled : null]}
-        />
-      ))}
+    <View aria-live="polite">
+      <View
+        style={styles.dots}
+        role="img"
+        testID="pin-dots"
+        aria-label={`${entered} of ${controller.pinLength} digits entered`}
+      >
+        {Array.from({ length: controller.pinLength }, (_, i) => (
+          <View
+            key={i}
+            testID={`pin-dot-${i}`}
+            style={[styles.dot, i < entered ? styles.dotFilled : null]}
+          />
+        ))}
+      </View>
     </View>
   );
 });
@@ -96,6 +105,13 @@ export const PinEntryScreen = observer(function PinEntryScreen({
     () => new PinController(appPlatform(), isCreateMode),
   );
   const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+  useWebKeys(({ key, repeat }) => {
+    if (/^[0-9]$/.test(key)) controller.addDigit(key);
+    else if (key === 'Backspace') controller.removeDigit();
+    else if (key === 'Enter' && !repeat) void controller.submitPin();
+    else return false;
+    return true;
+  });
   return (
     <View style={styles.page} testID="pin-entry-screen">
       <ImageBackground source={imageAssets['images/bg.png']} resizeMode="cover" style={styles.fill}>
@@ -139,7 +155,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { color: colors.white, fontFamily: font('Poppins', 500), fontSize: 20 },
   dots: { flexDirection: 'row', gap: 16, marginTop: 28, marginBottom: 40 },
   dot: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: DOT_BLUE },
   dotFilled: { backgroundColor: DOT_BLUE },
@@ -159,5 +175,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialog: { backgroundColor: colors.surface, borderRadius: 16, padding: 24 },
-  keyText: { color: colors.white, fontSize: 24, fontWeight: '500' },
+  keyText: { color: colors.white, fontFamily: font('Poppins', 500), fontSize: 24 },
 });

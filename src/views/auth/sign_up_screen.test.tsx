@@ -105,6 +105,29 @@ describe('SignUpScreen and its avatar dialog', () => {
     expect(auth.isTermsAccepted).toBe(false);
   });
 
+  it('names the terms box by its sentence and exposes whether it is ticked', () => {
+    show(<SignUpScreen />);
+    const box = screen.getByTestId('terms-check-box');
+    expect(box.props['aria-labelledby'] ?? box.props.accessibilityLabelledBy).toBe('terms-label');
+    expect(screen.getByText(/I understand and accept the Terms/).props.nativeID).toBe(
+      'terms-label',
+    );
+    expect(screen.getByRole('checkbox', { checked: false })).toBe(box);
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox', { checked: true })).toBe(box);
+  });
+
+  it('names each field by the label shown above it', () => {
+    show(<SignUpScreen />);
+    for (const [label, id] of [
+      ['Full Name', 'sign-up-name'],
+      ['Country', 'sign-up-country'],
+    ]) {
+      expect(screen.getByText(label, { exact: true }).props.nativeID).toBe(`${id}-label`);
+      expect(screen.getByTestId(id).props['aria-labelledby']).toBe(`${id}-label`);
+    }
+  });
+
   it('offers the phone keyboard for the phone number only', () => {
     show(<SignUpScreen />);
     expect(screen.getByTestId('sign-up-phone').props.keyboardType).toBe('phone-pad');

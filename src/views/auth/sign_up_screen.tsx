@@ -9,6 +9,7 @@ import type { EditableText } from '../../models/editable_text';
 import { DEFAULT_AVATAR, imageFor } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
+import { spaceActivates } from '../../widgets/key_activation';
 import { MyTextField, type MaterialIconName } from '../../widgets/my_text_field';
 import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 import { AvatarDialog } from './avatar_dialog';
@@ -59,6 +60,7 @@ function LabelledField({
   return (
     <View style={{ marginBottom: h(14) }}>
       <Text
+        nativeID={`${testID}-label`}
         style={{
           color: colors.white,
           fontFamily: font('Lato', 500),
@@ -75,6 +77,7 @@ function LabelledField({
         isPassword={isPassword}
         controller={input}
         keyboardType={keyboardType}
+        labelledBy={`${testID}-label`}
       />
       {isPassword ? (
         <Text
@@ -92,20 +95,26 @@ function LabelledField({
   );
 }
 
+const TERMS_LABEL = 'terms-label';
+
 const TermsRow = observer(function TermsRow({ auth }: { auth: AuthController }) {
   const checked = auth.isTermsAccepted;
+  const toggle = () => auth.isCheckBox(!checked);
   return (
     <View style={styles.termsRow}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        role="checkbox"
+        aria-checked={checked}
+        aria-labelledby={TERMS_LABEL}
         testID="terms-check-box"
-        onPress={() => auth.isCheckBox(!checked)}
+        onPress={toggle}
+        {...spaceActivates(toggle)}
         style={[styles.checkBox, checked ? styles.checkBoxOn : null]}
       >
         {checked ? <MaterialIcons name="check" size={16} color={colors.white} /> : null}
       </Pressable>
       <Text
+        nativeID={TERMS_LABEL}
         style={{
           flex: 1,
           color: colors.white,

@@ -13,7 +13,8 @@ import {
 import { appPlatform } from '../../app/app_platform';
 import { imageFor } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';
-import { ACCENT, colors, font } from '../../theme/theme';
+import { colors, font } from '../../theme/theme';
+import { spaceActivates } from '../../widgets/key_activation';
 import { useController } from '../../app/use_controller';
 import { MyCommunity } from '../community_tab/my_community';
 import { OrvoCommunity } from '../community_tab/orvo_community';
@@ -64,16 +65,17 @@ export function CommunityNavScreen(): React.JSX.Element {
         <Text style={[styles.title, { fontSize: sp(18), marginTop: h(10), marginBottom: h(6) }]}>
           Community
         </Text>
-        <View style={styles.tabBar} accessibilityRole="tablist">
+        <View style={styles.tabBar} role="tablist">
           {controller.pages.map((page, index) => {
             const isSelected = index === selected;
             return (
               <Pressable
                 key={page.label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: isSelected }}
+                role="tab"
+                aria-selected={isSelected}
                 testID={`community-tab-${index}`}
                 onPress={() => setSelected(index)}
+                {...spaceActivates(() => setSelected(index))}
                 style={[styles.tab, { paddingVertical: h(10) }]}
               >
                 <Text
@@ -88,7 +90,7 @@ export function CommunityNavScreen(): React.JSX.Element {
                   }}
                   style={[
                     styles.tabLabel,
-                    { fontSize: sp(12), color: isSelected ? ACCENT : colors.white },
+                    { fontSize: sp(12), color: isSelected ? colors.accentText : colors.white },
                   ]}
                 >
                   {page.label}
@@ -121,5 +123,5 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center' },
   tabLabel: { fontFamily: font('Poppins', 600) },
-  indicator: { height: 2, backgroundColor: ACCENT },
+  indicator: { height: 2, backgroundColor: colors.accentText },
 });

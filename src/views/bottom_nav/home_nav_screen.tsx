@@ -409,6 +409,7 @@ const RefreshDialog = observer(function RefreshDialog({
       transparent
       animationType="fade"
       onRequestClose={() => undefined}
+      aria-label="Refreshing your mining data"
     >
       <View testID="home-refresh-dialog" style={[styles.fill, styles.centred, styles.scrim]}>
         <ActivityIndicator color={colors.white} size="large" />

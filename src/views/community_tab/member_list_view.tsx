@@ -21,6 +21,11 @@ import {
 
 const keyOf = (row: MemberRow) => row.id;
 
+const LIST_NAMES: Readonly<Record<MemberRowKind, string>> = {
+  'all-members': 'All members',
+  referral: 'Your referrals',
+};
+
 export const MemberListView = observer(function MemberListView({
   list,
   kind,
@@ -62,6 +67,10 @@ export const MemberListView = observer(function MemberListView({
   return (
     <FlatList
       testID={testID}
+      // Focusable, so arrow keys and Page Down scroll it; named for a screen reader.
+      focusable
+      role="region"
+      aria-label={LIST_NAMES[kind]}
       data={list.rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
