@@ -131,4 +131,24 @@ describeInBrowser('the all-members page at scale', () => {
     await row.getByText('Just hit 100777 coins,').waitFor({ timeout: LIVE_TIMEOUT });
     await row.getByText('Gold', { exact: true }).waitFor();
   });
+
+  (onEmulator ? it : it.skip)('scrolls the list from the keyboard', async () => {
+    const list = screen(page, 'orvo-community-list');
+    const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    // Reached with Tab like any control, and named for a screen reader.
+    expect(await list.getAttribute('tabindex')).toBe('0');
+    expect(await list.getAttribute('aria-label')).toBe('All members');
+    await list.focus();
+    await page.keyboard.press('Home');
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="orvo-community-list"]').scrollTop === 0`,
+    );
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      `document.querySelector('[data-testid="orvo-community-list"]').scrollTop > 0`,
+    );
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await screenshot(page, 'community_keyboard_scrolled');
+  });
 });

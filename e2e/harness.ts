@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { restFields } from '../test/firestore_rest_values';
+import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
 
 const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
@@ -73,13 +74,17 @@ export async function openApp(path = '/'): Promise<OpenedApp> {
   };
 }
 
-/** Saves e2e/screenshots/<name>.png (the folder is ignored by git). */
+/**
+ * Saves e2e/screenshots/<name>.png (the folder is ignored by git), then has
+ * axe-core audit the screen: a critical or serious violation fails the journey.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   // Let fades and the loading of pictures settle before the shot.
   await page.waitForTimeout(400);
   await page.screenshot({ path });
+  await expectAccessible(page, name);
   return path;
 }
 

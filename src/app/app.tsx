@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useFonts } from 'expo-font';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import type { RealAppPlatform } from './composition_root';
 import { NavigationHost } from './navigation_host';
 import { useDesignScaling } from '../theme/scaling';
 import { SnackbarHost } from '../platform/feedback/snackbar_host';
+import { imageAssets } from '../theme/image_assets';
 import { colors, fontMap } from '../theme/theme';
 import { ToastHost } from '../platform/feedback/toast_host';
 import { CommunityNavScreen } from '../views/bottom_nav/community_nav_screen';
@@ -49,6 +50,13 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
     <ToastHost center={platform.toasts}>
       <NavigationHost navigator={platform.navigation} />
       <SnackbarHost center={platform.snackbar} />
+      {/* On the web pictures load over the network: the offline screen's must already be here. */}
+      <Image
+        source={imageAssets['images/no_internet.png']}
+        style={styles.preload}
+        aria-hidden
+        testID="preload-no-internet"
+      />
       {platform.googleChooser ? <GoogleAccountChooserHost state={platform.googleChooser} /> : null}
     </ToastHost>
   );
@@ -94,5 +102,6 @@ const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   column: { flex: 1, maxWidth: '100%', overflow: 'hidden', backgroundColor: colors.background },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   failedText: { color: colors.white, fontSize: 16, textAlign: 'center' },
 });
