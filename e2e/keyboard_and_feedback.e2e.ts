@@ -119,6 +119,31 @@ describeInBrowser('without a mouse, and what the app says', () => {
     await Promise.all(apps.splice(0).map((app) => app.close()));
   });
 
+  it("follows the access screens' links from Enter and rings the focused field", async () => {
+    const app = await openApp();
+    apps.push(app);
+    const { page } = app;
+    const login = screen(page, 'login-screen');
+    await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
+    await pressOn(login.getByRole('link', { name: 'Sign Up' }), 'Enter');
+    const form = screen(page, 'sign-up-screen');
+    await form.getByText('Create your account by filling the information').waitFor();
+    await pressOn(form.getByRole('link', { name: 'Sign In' }), 'Enter');
+    await login.getByText('Login to your account').waitFor();
+    await pressOn(login.getByRole('link', { name: 'Forget password ?' }), 'Enter');
+    const reset = screen(page, 'forget-password-screen');
+    await reset.getByText('Submit your email to get password reset link.').waitFor();
+
+    // The field's own frame draws the ring: wider and lighter while the field has focus.
+    const field = reset.getByLabel('Enter your email', { exact: true });
+    const ring = () =>
+      field.evaluate((node) => getComputedStyle(node.parentElement as HTMLElement).borderWidth);
+    expect(await ring()).toBe('1px');
+    await field.focus();
+    expect(await ring()).toBe('2px');
+    await screenshot(page, 'keyboard_focused_field');
+  });
+
   it('signs up and creates the PIN from the keyboard; the toast keeps off the name and the level pill', async () => {
     const app = await openApp();
     apps.push(app);
