@@ -198,7 +198,15 @@ async function communityFigures(
   const figures: Figure[] = [];
   const chromium = (f: SizeFigures) => (typeof f.browser === 'string' ? null : f.browser);
   const skipped = (f: SizeFigures) => (typeof f.browser === 'string' ? f.browser : undefined);
+  const node = (f: SizeFigures) => (typeof f.node === 'string' ? null : f.node);
   for (const f of results) {
+    figures.push({
+      figure: `community: the emulator's own answer to the first page's query, ${n(f.members)} members`,
+      value: f.emulatorQueryMs,
+      unit: 'ms',
+      digits: 0,
+      note: `REST runQuery for the first 30 members in id order, median of 3, nothing listening; the emulator scans the whole collection for every query (and for every listen, again after every write to it), where the hosted service reads as many index entries as the page holds. This is part of every first-rows and row-change figure at this size.`,
+    });
     figures.push({
       figure: `community first rows in Chromium, ${n(f.members)} members`,
       value: chromium(f)?.firstOpenMs ?? null,
@@ -207,11 +215,13 @@ async function communityFigures(
       target: FIRST_ROWS_TARGET,
       note:
         skipped(f) ??
-        `pressing "Orvo Community" to the first member row, first open after login (fresh profile); the emulator seeded through REST batch writes in ${(f.seedMs / 1000).toFixed(1)} s; Node SDK ${f.node.firstRowsMs.toFixed(0)} ms to the first page and the count`,
+        `pressing "Orvo Community" to the first member row, first open after login (fresh profile); the emulator seeded through REST batch writes in ${(f.seedMs / 1000).toFixed(1)} s; ${typeof f.node === 'string' ? `Node SDK ${f.node}` : `Node SDK ${f.node.firstRowsMs.toFixed(0)} ms to the first page and the count`}`,
     });
   }
   const largest = results[results.length - 1];
   const big = chromium(largest);
+  const bigNode = node(largest);
+  const nodeSkipped = typeof largest.node === 'string' ? largest.node : undefined;
   const at = `${n(largest.members)} members`;
   figures.push(
     {
@@ -264,17 +274,21 @@ async function communityFigures(
     },
     {
       figure: `community change to rows not shown: documents delivered (Node SDK), ${at}`,
-      value: largest.node.outsideReads,
+      value: bigNode?.outsideReads ?? null,
       unit: 'documents',
       target: { max: 0, unit: 'documents' },
-      note: `${largest.node.outsideChanges} REST writes to members past a window of two pages, counted on the store port over 1 s`,
+      note:
+        nodeSkipped ??
+        `${bigNode?.outsideChanges} REST writes to members past a window of two pages, counted on the store port over 1 s`,
     },
     {
       figure: `community store documents read per open, first open, ${at}`,
-      value: largest.node.readsFirstOpen,
+      value: bigNode?.readsFirstOpen ?? null,
       unit: 'documents',
       target: READS_PER_OPEN_TARGET,
-      note: `counted on the store port (Node SDK on the emulator): the count shards and the first page; a later open (the count controller lives on) read ${largest.node.readsLaterOpen}; the shown-row change through the Node SDK took ${median(largest.node.changeDeliveryMs).toFixed(0)} ms (median), the next page ${largest.node.nextPageMs.toFixed(0)} ms`,
+      note:
+        nodeSkipped ??
+        `counted on the store port (Node SDK on the emulator): the count shards and the first page; a later open (the count controller lives on) read ${bigNode?.readsLaterOpen}; through the Node SDK a shown-row change took ${median(bigNode?.changeDeliveryMs ?? []).toFixed(0)} ms (median) and the next page ${bigNode?.nextPageMs.toFixed(0)} ms`,
     },
     {
       figure: `community page memory after the first rows, spread across ${results.map((f) => n(f.members)).join(' / ')}`,

@@ -106,11 +106,20 @@ export interface BrowserFigures {
 export interface SizeFigures {
   readonly members: number;
   readonly seedMs: number;
-  /** The data path through the Node SDK (gRPC) on the emulator. */
-  readonly node: LiveCommunityFigures;
+  /**
+   * The emulator's own answer time for the first page's query (REST, median
+   * of 3): it scans the whole collection for every query, where the hosted
+   * service reads its index for as many entries as the page holds.
+   */
+  readonly emulatorQueryMs: number;
+  /** The data path through the Node SDK (gRPC) on the emulator, or why it failed. */
+  readonly node: LiveCommunityFigures | string;
   /** The page in Chromium, or why it was not measured. */
   readonly browser: BrowserFigures | string;
 }
+
+const failure = (error: unknown) =>
+  `failed: ${error instanceof Error ? error.message : String(error)}`;
 
 export interface CommunityScaleOptions {
   readonly host: string;
@@ -160,16 +169,23 @@ export async function measureCommunityAtScale(
       const seeded = performance.now();
       const ids = await seedThroughDoor(door, members);
       const seedMs = performance.now() - seeded;
-      log(`  seeded in ${(seedMs / 1000).toFixed(1)} s; the data path in Node ...`);
-      const node = await measureNode(target, door, ids, options.changes ?? 10);
+      const queries: number[] = [];
+      for (let i = 0; i < 3; i += 1) queries.push(await door.timeFirstPageQuery(30));
+      const emulatorQueryMs = median(queries);
+      log(
+        `  seeded in ${(seedMs / 1000).toFixed(1)} s; the emulator answers the first page's query in ${emulatorQueryMs.toFixed(0)} ms; the data path in Node ...`,
+      );
+      const node = await measureNode(target, door, ids, options.changes ?? 10).catch(failure);
       let browser: BrowserFigures | string;
       if (options.browser === false) browser = 'not asked for (--no-browser)';
       else if (!executablePath || !server) browser = `skipped: ${INSTALL_HINT}`;
       else {
         log('  the page in Chromium ...');
-        browser = await measureBrowser(door, server.url, executablePath, ids, log);
+        browser = await measureBrowser(door, server.url, executablePath, ids, log).catch(failure);
       }
-      results.push({ members, seedMs, node, browser });
+      if (typeof node === 'string') log(`  Node SDK: ${node}`);
+      if (typeof browser === 'string') log(`  Chromium: ${browser}`);
+      results.push({ members, seedMs, emulatorQueryMs, node, browser });
     }
     await clearFirestore(target);
   } finally {
@@ -219,6 +235,18 @@ async function loggedInPage(page: Page, url: string, email: string): Promise<voi
   await login.getByPlaceholder('Password', { exact: true }).fill(VIEWER_PASSWORD);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('tab-Community').filter({ visible: true }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The referrals page is shown and its list has its answer (the viewer has no
+ * referrals), so an open of the other page never waits behind its query.
+ */
+async function referralsSettled(page: Page): Promise<void> {
+  await page.getByText('Referrals Summary').waitFor({ timeout: 30_000 });
+  await page
+    .getByText('No User Available.')
+    .filter({ visible: true })
+    .waitFor({ timeout: ROWS_TIMEOUT_MS });
 }
 
 /** Milliseconds from pressing "Orvo Community" to the first member row in the page. */
@@ -324,7 +352,7 @@ async function measureBrowser(
     await cdp.send('Network.enable');
     await loggedInPage(page, url, email);
     await page.getByTestId('tab-Community').filter({ visible: true }).click();
-    await page.getByText('Referrals Summary').waitFor({ timeout: 30_000 });
+    await referralsSettled(page);
 
     const opens: number[] = [];
     let heapBytes = 0;
@@ -336,7 +364,7 @@ async function measureBrowser(
         heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize;
       }
       await page.getByTestId('community-tab-0').click();
-      await page.getByText('Referrals Summary').waitFor();
+      await referralsSettled(page);
     }
 
     await page.getByTestId('community-tab-1').click();
@@ -436,22 +464,30 @@ export function memorySpreadPercent(figures: readonly SizeFigures[]): number | n
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
+function nodeRows(node: LiveCommunityFigures): [string, string][] {
+  return [
+    ['Node SDK: first rows and count', ms(node.firstRowsMs)],
+    ['Node SDK: later opens, median', ms(median(node.laterOpensMs))],
+    ['Node SDK: documents read, first open', String(node.readsFirstOpen)],
+    ['Node SDK: documents read, later open', String(node.readsLaterOpen)],
+    ['Node SDK: next page after the last id', ms(node.nextPageMs)],
+    ['Node SDK: shown row change, written to shown, median', ms(median(node.changeDeliveryMs))],
+    ['Node SDK: shown row change, busy, median', ms(median(node.changeBusyMs))],
+    [
+      `Node SDK: documents delivered for ${node.outsideChanges} changes outside the window`,
+      String(node.outsideReads),
+    ],
+  ];
+}
+
 function printSize(f: SizeFigures): void {
   const n = f.members.toLocaleString('en-US');
   const rows: [string, string][] = [
     ['seeding through REST batch writes', `${(f.seedMs / 1000).toFixed(1)} s`],
-    ['Node SDK: first rows and count', ms(f.node.firstRowsMs)],
-    ['Node SDK: later opens, median', ms(median(f.node.laterOpensMs))],
-    ['Node SDK: documents read, first open', String(f.node.readsFirstOpen)],
-    ['Node SDK: documents read, later open', String(f.node.readsLaterOpen)],
-    ['Node SDK: next page after the last id', ms(f.node.nextPageMs)],
-    ['Node SDK: shown row change, written to shown, median', ms(median(f.node.changeDeliveryMs))],
-    ['Node SDK: shown row change, busy, median', ms(median(f.node.changeBusyMs))],
-    [
-      `Node SDK: documents delivered for ${f.node.outsideChanges} changes outside the window`,
-      String(f.node.outsideReads),
-    ],
+    ["the emulator's answer to the first page's query (REST)", ms(f.emulatorQueryMs)],
   ];
+  if (typeof f.node === 'string') rows.push(['Node SDK', f.node]);
+  else rows.push(...nodeRows(f.node));
   const b = f.browser;
   if (typeof b === 'string') rows.push(['Chromium', b]);
   else {

@@ -4,6 +4,22 @@
 import { USER_TABLE } from '../../src/platform/document_store/document_store';
 import { restFields } from '../../test/firestore_rest_values';
 
+/** fetch, saying which request failed and why (undici's own text is only "fetch failed"). */
+export async function askEmulator(
+  what: string,
+  url: string,
+  init?: RequestInit,
+): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    const cause = (error as { cause?: unknown }).cause;
+    throw new Error(`${what} (${url}): ${cause instanceof Error ? cause.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 export class EmulatorDoor {
   constructor(
     private readonly firestore: string,
@@ -19,18 +35,22 @@ export class EmulatorDoor {
     docs: { id: string; data: Record<string, unknown> }[],
     collection = USER_TABLE,
   ): Promise<void> {
-    const response = await fetch(`http://${this.firestore}/v1/${this.documents}:commit`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({
-        writes: docs.map((doc) => ({
-          update: {
-            name: `${this.documents}/${collection}/${doc.id}`,
-            fields: restFields(doc.data),
-          },
-        })),
-      }),
-    });
+    const response = await askEmulator(
+      'commit',
+      `http://${this.firestore}/v1/${this.documents}:commit`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({
+          writes: docs.map((doc) => ({
+            update: {
+              name: `${this.documents}/${collection}/${doc.id}`,
+              fields: restFields(doc.data),
+            },
+          })),
+        }),
+      },
+    );
     if (!response.ok)
       throw new Error(`commit answered ${response.status}: ${await response.text()}`);
   }
@@ -40,7 +60,7 @@ export class EmulatorDoor {
     const url =
       `http://${this.firestore}/v1/${this.documents}/${USER_TABLE}/${id}` +
       '?updateMask.fieldPaths=balance&currentDocument.exists=true';
-    const response = await fetch(url, {
+    const response = await askEmulator('balance update', url, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
       body: JSON.stringify({ fields: { balance: { doubleValue: balance } } }),
@@ -49,8 +69,32 @@ export class EmulatorDoor {
       throw new Error(`patch answered ${response.status}: ${await response.text()}`);
   }
 
+  /** Milliseconds the emulator takes to answer one query for the first `limit` members in id order. */
+  async timeFirstPageQuery(limit: number): Promise<number> {
+    const began = performance.now();
+    const response = await askEmulator(
+      'first-page query',
+      `http://${this.firestore}/v1/${this.documents}:runQuery`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: USER_TABLE }],
+            orderBy: [{ field: { fieldPath: '__name__' } }],
+            limit,
+          },
+        }),
+      },
+    );
+    if (!response.ok) throw new Error(`runQuery answered ${response.status}`);
+    await response.json();
+    return performance.now() - began;
+  }
+
   async remove(id: string): Promise<void> {
-    const response = await fetch(
+    const response = await askEmulator(
+      'delete',
       `http://${this.firestore}/v1/${this.documents}/${USER_TABLE}/${id}`,
       {
         method: 'DELETE',
@@ -61,7 +105,8 @@ export class EmulatorDoor {
   }
 
   async createAccount(email: string, password: string): Promise<string> {
-    const response = await fetch(
+    const response = await askEmulator(
+      'account sign-up',
       `http://${this.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench-api-key`,
       {
         method: 'POST',

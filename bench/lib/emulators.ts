@@ -3,6 +3,8 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { askEmulator } from './emulator_door';
+
 export interface StartedEmulators {
   readonly env: Record<string, string>;
   readonly host: string;
@@ -41,7 +43,8 @@ export interface EmulatorTarget {
 
 /** Deletes every document of the project, so one benchmark's data never skews the next. */
 export async function clearFirestore(target: EmulatorTarget): Promise<void> {
-  const response = await fetch(
+  const response = await askEmulator(
+    'clearing the emulator',
     `http://${target.host}:${target.port}/emulator/v1/projects/${target.projectId}/databases/(default)/documents`,
     { method: 'DELETE' },
   );
