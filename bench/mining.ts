@@ -64,8 +64,9 @@ export type TriggerCounts = Record<string, number>;
 
 /**
  * Puts every transaction down to its trigger: the engine starts a sync
- * without waiting, and the sync starts its transaction before its first wait,
- * so a transaction begun inside one `_syncPendingCoins` call is that call's.
+ * without waiting, and the sync takes its batch before its first wait (its
+ * transaction follows once the batch is written ahead to the phone), so a
+ * batch taken inside one `_syncPendingCoins` call is that call's transaction.
  */
 function attributeSyncs(
   controller: EnhancedHomeNavController,
@@ -105,9 +106,10 @@ function attributeSyncs(
   const original = controller._syncPendingCoins.bind(controller);
   controller._syncPendingCoins = () => {
     const why = rule();
-    const before = transactions();
+    const entries = controller.pendingAmounts;
     const attempt = original();
-    if (transactions() > before) counts[why] = (counts[why] ?? 0) + (transactions() - before);
+    // The call took a batch (it empties the pending entries into a new list before its first wait).
+    if (controller.pendingAmounts !== entries) counts[why] = (counts[why] ?? 0) + 1;
     return attempt;
   };
   return {

@@ -96,6 +96,7 @@ export class FaultyDocumentStore implements DocumentStore {
   private _lateCommits: number[] = [];
   private _delays: { ms: number; late: boolean }[] = [];
   private _offline = false;
+  private _kills: { where: 'inside' | 'after'; kill: () => void }[] = [];
   private _inFlight = 0;
   /** Operations started through this store, for callers that wait for quiet. */
   started = 0;
@@ -134,6 +135,14 @@ export class FaultyDocumentStore implements DocumentStore {
     for (let i = 0; i < count; i += 1) this._delays.push({ ms, late });
   }
 
+  /**
+   * The phone ends the app during the next transaction: while it is in flight
+   * (it goes on and may commit), or the moment it committed, before its caller hears.
+   */
+  killOnNextCommit(where: 'inside' | 'after', kill: () => void): void {
+    this._kills.push({ where, kill });
+  }
+
   /** While true every operation fails as a phone without a network would. */
   setOffline(offline: boolean): void {
     this._offline = offline;
@@ -146,6 +155,7 @@ export class FaultyDocumentStore implements DocumentStore {
     this._lateCommits = [];
     this._delays = [];
     this._offline = false;
+    this._kills = [];
   }
 
   applySettings(settings: StoreSettings): Promise<void> {
@@ -262,9 +272,17 @@ export class FaultyDocumentStore implements DocumentStore {
       this.tally.injected.failedRead += 1;
       throw new Error('Injected fault: the read failed');
     }
+    // Taken by the next transaction that reaches the store, whatever becomes of it.
+    const kill = kind === 'commit' ? this._kills.shift() : undefined;
     let result: T;
     try {
-      result = await operation();
+      const running = operation();
+      if (kill?.where === 'inside') {
+        // Partway through: its reads may have answered, its commit may be on the way.
+        await sleep(Math.floor(Math.random() * 20));
+        kill.kill();
+      }
+      result = await running;
     } catch (error) {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
@@ -276,6 +294,7 @@ export class FaultyDocumentStore implements DocumentStore {
       }
       throw error;
     }
+    if (kill?.where === 'after') kill.kill();
     // The store has answered; the answer is slow to come back.
     if (delay?.late) await sleep(delay.ms);
     if (kind === 'commit' && this._loseAnswers > 0) {

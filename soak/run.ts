@@ -67,6 +67,11 @@ function print(summary: SoakSummary): void {
       `(down ${summary.restartDownMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ') || '-'}); ` +
       `refused by the rules: ${denials(summary.rulesDenied)}; ${summary.storeErrors} other store errors`,
   );
+  const kills = Object.entries(summary.kills);
+  console.log(
+    `kills: ${kills.reduce((sum, [, count]) => sum + count, 0)} (` +
+      `${kills.map(([place, count]) => `${count} ${place}`).join(', ')})`,
+  );
   const rows = [
     [
       'member',
@@ -75,6 +80,7 @@ function print(summary: SoakSummary): void {
       'referral',
       'timed',
       'lost',
+      'lost at kill, within 1 s',
       'doubled',
       'logs',
       'left on phone',
@@ -86,6 +92,7 @@ function print(summary: SoakSummary): void {
       `${m.referralCredits}×${m.referralCredits ? m.referralCoins / m.referralCredits : 0}`,
       `${m.timedCredits}: ${m.timedCoins.toFixed(4)}`,
       coins(m.lost),
+      `${coins(m.lostAtKill)} (${m.kills} kills)`,
       coins(m.doubled),
       String(m.logEntries),
       `${m.pendingLeft} coins, ${m.offlineLeft} sessions`,
@@ -97,6 +104,7 @@ function print(summary: SoakSummary): void {
       coins(summary.referralCoins),
       summary.timedCoins.toFixed(4),
       coins(summary.lost),
+      coins(summary.lostAtKill),
       coins(summary.doubled),
       String(summary.members.reduce((s, m) => s + m.logEntries, 0)),
       '',

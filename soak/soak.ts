@@ -9,7 +9,14 @@ import { AdminRest } from './admin_rest';
 import { EmulatorSuite, missingEmulatorReason } from './emulator_suite';
 import { FaultTally, StoreGate, type InjectedFault } from './faulty_document_store';
 import { Recruiter } from './recruiter';
-import { SEED_BALANCE, sleep, SoakMember, type SoakContext, type StepKind } from './soak_member';
+import {
+  SEED_BALANCE,
+  sleep,
+  SoakMember,
+  type KillPlace,
+  type SoakContext,
+  type StepKind,
+} from './soak_member';
 
 export interface SoakOptions {
   readonly steps: number;
@@ -53,6 +60,9 @@ export interface MemberResult {
   readonly timedCredits: number;
   readonly timedCoins: number;
   readonly lost: number;
+  /** Coins held only in memory when a kill ended the app, all earned within a second of it. */
+  readonly lostAtKill: number;
+  readonly kills: number;
   readonly doubled: number;
   readonly difference: number;
   readonly pendingLeft: number;
@@ -77,6 +87,8 @@ export interface SoakSummary {
   readonly referralCoins: number;
   readonly timedCoins: number;
   readonly lost: number;
+  readonly lostAtKill: number;
+  readonly kills: Record<KillPlace, number>;
   readonly doubled: number;
   readonly largestDifference: number;
   readonly unclear: string[];
@@ -109,6 +121,9 @@ const STEP_KINDS: StepKind[] = [
   'delay',
   'referral',
   'timedReward',
+  'kill',
+  'killInTransaction',
+  'killAfterCommit',
 ];
 
 export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
@@ -215,6 +230,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     ];
     const lost = sum((r) => r.lost);
     const doubled = sum((r) => r.doubled);
+    const kills: Record<KillPlace, number> = {
+      'between steps': 0,
+      'inside a transaction': 0,
+      'right after a commit': 0,
+    };
+    for (const member of members) {
+      for (const [place, count] of Object.entries(member.kills)) kills[place as KillPlace] += count;
+    }
     return {
       skipped: null,
       options,
@@ -231,6 +254,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       referralCoins: sum((r) => r.referralCoins),
       timedCoins: sum((r) => r.timedCoins),
       lost,
+      lostAtKill: sum((r) => r.lostAtKill),
+      kills,
       doubled,
       largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
       unclear: allUnclear,
@@ -261,7 +286,8 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   }
   const balance = Number(doc.fields.balance);
   const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
-  const difference = storedBySync - member.earned;
+  // Coins a kill took from memory were never stored; every other coin must be.
+  const difference = storedBySync - (member.earned - member.lostAtKill);
   const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
   const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
   const referralsCount = Number(doc.fields.referralsCount ?? 0);
@@ -277,6 +303,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     unclear.push(`${referralsCount} referrals counted, ${referralCredits} invitations recorded`);
   }
   if (member.timedPending !== null) unclear.push('a timed reward was never paid');
+  unclear.push(...member.lateKills);
   if (level !== 'Bronze') unclear.push(`reached ${level}: the rewards read were not constant`);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
@@ -296,6 +323,8 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     timedCredits: member.timedCreditedCount,
     timedCoins: member.timedCredited,
     lost: difference < -TOLERANCE ? -difference : 0,
+    lostAtKill: member.lostAtKill,
+    kills: Object.values(member.kills).reduce((a, b) => a + b, 0),
     doubled: difference > TOLERANCE ? difference : 0,
     difference,
     pendingLeft,
@@ -330,6 +359,8 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     referralCoins: 0,
     timedCoins: 0,
     lost: 0,
+    lostAtKill: 0,
+    kills: { 'between steps': 0, 'inside a transaction': 0, 'right after a commit': 0 },
     doubled: 0,
     largestDifference: 0,
     unclear: [],

@@ -5,10 +5,14 @@
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 
-import { EnhancedHomeNavController } from '../src/controller/mining/enhanced_home_nav_controller';
+import {
+  EnhancedHomeNavController,
+  WRITE_AHEAD_MS,
+} from '../src/controller/mining/enhanced_home_nav_controller';
 import {
   OFFLINE_SESSIONS_KEY,
   OfflineSessionStore,
+  UNSYNCED_COINS_KEY,
 } from '../src/controller/mining/offline_session_store';
 import { UserModel } from '../src/models/user_model';
 import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/device/app_lifecycle';
@@ -35,6 +39,7 @@ import { ToastCenter } from '../src/platform/feedback/toast';
 import type { AdminRest } from './admin_rest';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
+import { AppProcess } from '../test/app_process';
 
 export const PASSWORD = 'soak-secret-1';
 export const SEED_BALANCE = 100.25;
@@ -70,7 +75,33 @@ export type StepKind =
   | 'lateCommits'
   | 'delay'
   | 'referral'
-  | 'timedReward';
+  | 'timedReward'
+  | 'kill'
+  | 'killInTransaction'
+  | 'killAfterCommit';
+
+/** Where a kill fell. */
+export type KillPlace = 'between steps' | 'inside a transaction' | 'right after a commit';
+
+/** The phone's storage, telling every write that lands. */
+class PhoneStorage extends MemoryKeyValueStore {
+  constructor(
+    private readonly onWrite: () => void,
+    values = new Map<string, string>(),
+  ) {
+    super(values);
+  }
+
+  override reopened(): PhoneStorage {
+    return new PhoneStorage(this.onWrite, this.values);
+  }
+
+  override setManyNow(values: Readonly<Record<string, string>>): boolean {
+    const written = super.setManyNow(values);
+    this.onWrite();
+    return written;
+  }
+}
 
 export interface SoakContext {
   readonly host: string;
@@ -140,7 +171,10 @@ function between(random: Random, min: number, max: number): number {
 export class SoakMember {
   readonly email: string;
   readonly referralCode: string;
-  readonly keyValue = new MemoryKeyValueStore();
+  /** The phone's storage, which outlives every run of the app. */
+  readonly phoneStorage = new PhoneStorage(() => this._noteWrite());
+  /** The run of the app now: a kill ends it and the next one opens the same storage. */
+  private process!: AppProcess;
   readonly clock = new ManualClock(START);
   readonly connectivity = new ManualConnectivityMonitor(['wifi']);
   readonly lifecycle = new ManualAppLifecycle();
@@ -153,10 +187,22 @@ export class SoakMember {
   readonly identity: FirebaseIdentity;
   uid = '';
   controller!: EnhancedHomeNavController;
-  private readonly platform: AppPlatform;
+  private readonly basePlatform: AppPlatform;
   private readonly closed = new WeakSet<EnhancedHomeNavController>();
-  /** Every engine this phone ran, closed ones too: none may keep coins in memory. */
-  private readonly engines: EnhancedHomeNavController[] = [];
+  /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
+  private engines: EnhancedHomeNavController[] = [];
+  /** Coins accepted when the phone's storage last took a write, and the clock's time of the first since. */
+  private earnedAtLastWrite = 0;
+  private firstUnwrittenAt: number | null = null;
+  /** Coins the engines held in memory only when their run was killed. */
+  lostAtKill = 0;
+  readonly kills: Record<KillPlace, number> = {
+    'between steps': 0,
+    'inside a transaction': 0,
+    'right after a commit': 0,
+  };
+  /** Kills that took coins earned more than WRITE_AHEAD_MS before them. */
+  readonly lateKills: string[] = [];
   private readonly firebaseStore: FirebaseDocumentStore;
   private background = false;
   private online = true;
@@ -189,10 +235,10 @@ export class SoakMember {
       context.tally,
       'watcher',
     );
-    this.platform = {
+    this.basePlatform = {
       store: this.store,
       identity: this.identity,
-      keyValue: this.keyValue,
+      keyValue: this.phoneStorage,
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
       clock: this.clock,
@@ -235,21 +281,25 @@ export class SoakMember {
     await context.gated(() =>
       context.admin.patch(`${USER_TABLE}/${user.uid}`, { balance: SEED_BALANCE }),
     );
+    member.process = member._newProcess();
     member._open();
     return member;
   }
 
-  /** Coins pending in any engine of this phone, closed ones included. */
+  /** Coins pending in any engine of this run, closed ones included. */
   get pendingLeft(): number {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
   }
 
   get offlineSessionsLeft(): number {
-    return OfflineSessionStore.for(this.keyValue).sessions.length;
+    return OfflineSessionStore.for(this.process.keyValue).sessions.length;
   }
 
+  /** Sessions and records of written-ahead coins left on the phone's storage. */
   async storedSessionTexts(): Promise<number> {
-    return (await this.keyValue.getStringList(OFFLINE_SESSIONS_KEY))?.length ?? 0;
+    const sessions = (await this.phoneStorage.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+    const unsynced = (await this.phoneStorage.getStringList(UNSYNCED_COINS_KEY)) ?? [];
+    return sessions.length + unsynced.length;
   }
 
   /** One random step, then real time for the store's answers to land. */
@@ -322,6 +372,8 @@ export class SoakMember {
       await this.controller.refreshData();
       await this.quiet(40_000);
     }
+    // The last credit's write to the phone's storage falls due within the write-ahead time.
+    await this.pass(WRITE_AHEAD_MS * 2);
     while (this.timedPending !== null && Date.now() < deadline) {
       await this._watcherCheck();
       await this._noteTimedCredit();
@@ -338,8 +390,43 @@ export class SoakMember {
     await deleteApp(this.app);
   }
 
+  private _newProcess(): AppProcess {
+    return new AppProcess(this.phoneStorage, this.clock, this.store);
+  }
+
+  private _noteWrite(): void {
+    this.earnedAtLastWrite = this.earned;
+    this.firstUnwrittenAt = null;
+  }
+
+  /**
+   * The phone ends the app without warning: the engines' memory is gone, only
+   * the storage's last write survives, and a fresh run opens the home tab.
+   * Coins accepted after that write are lost with the run, and must all have
+   * been earned within WRITE_AHEAD_MS of the kill.
+   */
+  kill(place: KillPlace): void {
+    this.process.kill();
+    this.kills[place] += 1;
+    const unwritten = this.earned - this.earnedAtLastWrite;
+    if (unwritten > 1e-12) {
+      const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
+      // Older unwritten coins are a loss like any other: the accounting finds them missing.
+      if (age > WRITE_AHEAD_MS) {
+        this.lateKills.push(`${unwritten} coins earned ${age} ms before a kill ${place} were lost`);
+      } else {
+        this.lostAtKill += unwritten;
+      }
+    }
+    this.earnedAtLastWrite = this.earned;
+    this.firstUnwrittenAt = null;
+    this.engines = [];
+    this.process = this._newProcess();
+    this._open();
+  }
+
   private _open(): void {
-    const controller = new EnhancedHomeNavController(this.platform);
+    const controller = new EnhancedHomeNavController(this.process.platform(this.basePlatform));
     this.controller = controller;
     this.engines.push(controller);
     void controller.onInit();
@@ -354,6 +441,7 @@ export class SoakMember {
   }
 
   private _accept(amount: number): void {
+    if (this.firstUnwrittenAt === null) this.firstUnwrittenAt = this.clock.now();
     this.earned += amount;
     this.earningEvents += 1;
   }
@@ -383,6 +471,9 @@ export class SoakMember {
       ['delay', 0.8],
       ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
       ['timedReward', this.timedSeeded < MAX_TIMED_REWARDS || this.timedPending !== null ? 0.1 : 0],
+      ['kill', 0.25],
+      ['killInTransaction', 0.2],
+      ['killAfterCommit', 0.2],
     ];
     const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
     let roll = this.random.next() * total;
@@ -469,6 +560,15 @@ export class SoakMember {
         break;
       case 'timedReward':
         await this._timedReward();
+        break;
+      case 'kill':
+        this.kill('between steps');
+        break;
+      case 'killInTransaction':
+        this.store.killOnNextCommit('inside', () => this.kill('inside a transaction'));
+        break;
+      case 'killAfterCommit':
+        this.store.killOnNextCommit('after', () => this.kill('right after a commit'));
         break;
     }
   }

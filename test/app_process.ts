@@ -5,7 +5,7 @@
 // run opens the same storage afresh.
 
 import type { AppPlatform } from '../src/app/app_platform';
-import type { Clock } from '../src/platform/clock/clock';
+import type { Clock, TimerHandle } from '../src/platform/clock/clock';
 import type { DocumentStore, Transaction } from '../src/platform/document_store/document_store';
 import type { KeyValueStore, MemoryKeyValueStore } from '../src/platform/device/key_value_store';
 
@@ -13,6 +13,7 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 export class AppProcess {
   private alive = true;
+  private readonly timers = new Set<TimerHandle>();
   readonly keyValue: KeyValueStore;
   readonly clock: Clock;
   readonly store: DocumentStore;
@@ -35,7 +36,14 @@ export class AppProcess {
 
   kill(): void {
     this.alive = false;
+    for (const handle of this.timers) {
+      this.innerClock?.clearTimeout(handle);
+      this.innerClock?.clearInterval(handle);
+    }
+    this.timers.clear();
   }
+
+  private innerClock: Clock | null = null;
 
   private _storage(inner: MemoryKeyValueStore): KeyValueStore {
     const live =
@@ -56,15 +64,32 @@ export class AppProcess {
   }
 
   private _clock(inner: Clock): Clock {
+    this.innerClock = inner;
     const live = (fn: () => void) => () => {
       if (this.alive) fn();
     };
+    const kept = (handle: TimerHandle) => {
+      this.timers.add(handle);
+      return handle;
+    };
     return {
       now: () => inner.now(),
-      setTimeout: (fn, ms) => inner.setTimeout(live(fn), ms),
-      setInterval: (fn, ms) => inner.setInterval(live(fn), ms),
-      clearTimeout: (handle) => inner.clearTimeout(handle),
-      clearInterval: (handle) => inner.clearInterval(handle),
+      setTimeout: (fn, ms) => {
+        const handle: TimerHandle = inner.setTimeout(() => {
+          this.timers.delete(handle);
+          live(fn)();
+        }, ms);
+        return kept(handle);
+      },
+      setInterval: (fn, ms) => kept(inner.setInterval(live(fn), ms)),
+      clearTimeout: (handle) => {
+        this.timers.delete(handle);
+        inner.clearTimeout(handle);
+      },
+      clearInterval: (handle) => {
+        this.timers.delete(handle);
+        inner.clearInterval(handle);
+      },
     };
   }
 

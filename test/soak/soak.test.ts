@@ -106,5 +106,7 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
     for (const [kind, count] of Object.entries(summary.faults)) {
       if (count === 0) throw new Error(`no ${kind} fault was injected:\n${output}`);
     }
+    // The phone ended the app without warning, and only the last second's coins could go with it.
+    expect(Object.values(summary.kills).reduce((sum, count) => sum + count, 0)).toBeGreaterThan(0);
   });
 });
