@@ -1,36 +1,70 @@
-// Follows the signed-in member's own document for the profile tab, and logs out.
+// Follows the signed-in member's own document for the profile tab, reads the
+// member's mining history once when the tab opens, and logs out.
 
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { showError } from '../helper/methods';
+import type { MiningHistory } from '../models/mining_history';
 import type { UserModel } from '../models/user_model';
 import { appRegistry, type AppPlatform } from '../app/app_platform';
 import type { Controller } from '../app/controller_registry';
 import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import { MiningHistoryService } from '../services/mining_history_service';
 import { AuthController } from './auth_controller';
 import { EnhancedHomeNavController } from './mining/enhanced_home_nav_controller';
 import { watchOwnMemberDocument } from './own_member_document';
 
 export class ProfileNavScreenController implements Controller {
   userModel: UserModel | null = null;
+  /** Credited coins per day; null until read, or when the read failed (`historyFailed`). */
+  miningHistory: MiningHistory | null = null;
+  historyFailed = false;
   private readonly store: DocumentStore;
   private subscription: Unsubscribe | null = null;
+  private closed = false;
 
   constructor(private readonly platform: AppPlatform) {
     this.store = platform.store;
-    makeObservable<ProfileNavScreenController, '_setUser'>(this, {
+    makeObservable<ProfileNavScreenController, '_setUser' | '_setHistory'>(this, {
       userModel: observableRef,
+      miningHistory: observableRef,
+      historyFailed: observable,
       _setUser: action,
+      _setHistory: action,
     });
   }
 
   onInit(): void {
     this.loadUser();
+    void this.loadMiningHistory();
   }
 
   onClose(): void {
+    this.closed = true;
     this.subscription?.();
     this.subscription = null;
+  }
+
+  /** Never fails: a failed read is logged and shown as such. */
+  async loadMiningHistory(): Promise<void> {
+    const uid = this.platform.identity.currentUser()?.uid ?? '';
+    if (uid === '') return;
+    try {
+      const history = await new MiningHistoryService(this.store).load(
+        uid,
+        new Date(this.platform.clock.now()),
+      );
+      this._setHistory(history);
+    } catch (error) {
+      this.platform.logger.log(`Mining history not read: ${String(error)}`);
+      this._setHistory(null);
+    }
+  }
+
+  private _setHistory(history: MiningHistory | null): void {
+    if (this.closed) return;
+    this.miningHistory = history;
+    this.historyFailed = history === null;
   }
 
   /** Snapshots of a missing document leave the last record on screen. */

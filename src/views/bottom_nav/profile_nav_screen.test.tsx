@@ -4,11 +4,21 @@ import React from 'react';
 import { AuthController } from '../../controller/auth_controller';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
 import { appRegistry } from '../../app/app_platform';
-import { USER_TABLE } from '../../platform/document_store/document_store';
+import { USER_TABLE, miningLogsPath } from '../../platform/document_store/document_store';
 import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 import { ProfileNavScreen } from './profile_nav_screen';
 
 const nextLevelBox = () => within(screen.getByTestId('profile-next-level'));
+
+// The chart library fades its labels in on timers of its own that outlive the
+// chart; on fake time they end with the case.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('ProfileNavScreen', () => {
   it('shows the member as stored, with the balance rounded half away from zero', async () => {
@@ -146,5 +156,40 @@ describe('ProfileNavScreen', () => {
     await settle();
     expect(platform.navigation.records).toEqual([]);
     expect(platform.toasts.toasts.map((toast) => toast.message)).toEqual(['Network down']);
+  });
+
+  it('draws the mining history of the last 30 days from the member’s log entries', async () => {
+    const { platform, uid } = await signedInMember({ balance: 3 });
+    const now = new Date(platform.clock.now());
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 1);
+    const yesterday = new Date(today.getTime() - 86_400_000);
+    for (const [id, amount, at] of [
+      ['a', 0.5, today],
+      ['b', 0.25, today],
+      ['c', 2, yesterday],
+    ] as const) {
+      await platform.store.set(miningLogsPath(uid), id, { amount, timestamp: at });
+    }
+    renderScreen(<ProfileNavScreen />);
+    await settle();
+    await settle();
+    expect(screen.getByText('Mining History')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-history-summary')).toHaveTextContent(
+      'Last 30 days: 2.75 coins · today 0.75',
+    );
+    expect(
+      screen.getByLabelText('Coins credited per day. Last 30 days: 2.75 coins · today 0.75'),
+    ).toBeOnTheScreen();
+    const history = appRegistry().find(ProfileNavScreenController).miningHistory;
+    expect(history?.days.slice(-2).map((day) => day.coins)).toEqual([2, 0.75]);
+  });
+
+  it('says so when the history cannot be read', async () => {
+    const { platform } = await signedInMember({ balance: 3 });
+    platform.store.faults.failNext(1, 'unavailable', 'query');
+    renderScreen(<ProfileNavScreen />);
+    await settle();
+    await settle();
+    expect(screen.getByText('Your mining history could not be read.')).toBeOnTheScreen();
   });
 });

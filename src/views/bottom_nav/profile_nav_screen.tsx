@@ -1,4 +1,5 @@
-// The profile tab: the member's figures as stored, the next level, and logout.
+// The profile tab: the member's figures as stored, the next level, the
+// mining history of the last 30 days, and logout.
 
 import { observer } from 'mobx-react-lite';
 import React from 'react';
@@ -18,6 +19,7 @@ import { LevelService } from '../../services/level_service';
 import { MyTextField } from '../../widgets/my_text_field';
 import { AssetPicture } from './asset_picture';
 import { LevelMark } from './level_mark';
+import { MiningHistoryChart } from './mining_history_chart';
 import { nextLevelLines } from './next_level_figures';
 
 export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.Element {
@@ -91,6 +93,13 @@ export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.
               Next Level
             </Text>
             {nextLevelWidget(controller)}
+            <Text style={[styles.white, { fontFamily: font('Poppins', 600), fontSize: sp(16) }]}>
+              Mining History
+            </Text>
+            <MiningHistoryChart
+              history={controller.miningHistory}
+              failed={controller.historyFailed}
+            />
           </ScrollView>
         )}
       </SafeAreaView>

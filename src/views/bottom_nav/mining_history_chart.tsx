@@ -1,0 +1,102 @@
+// The profile tab's mining history: credited coins per day over the last 30
+// days as a bar chart, with the figures also said in words.
+
+import { format } from 'date-fns';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BarChart } from 'react-native-gifted-charts';
+
+import { formatTwoDecimals } from '../../helper/number_format';
+import { HISTORY_DAYS, type MiningHistory } from '../../models/mining_history';
+import { HISTORY_MAX_PAGES, HISTORY_PAGE_SIZE } from '../../services/mining_history_service';
+import { h, r, sp, w } from '../../theme/scaling';
+import { ACCENT, colors, font } from '../../theme/theme';
+
+const LABEL_EVERY = 7;
+
+/** "2026-12-20" as the phone's own date, for labels. */
+function dateOf(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year, month - 1, date);
+}
+
+export function historySummary(history: MiningHistory): string {
+  const total = history.days.reduce((sum, day) => sum + day.coins, 0);
+  const today = history.days[history.days.length - 1]?.coins ?? 0;
+  return `Last ${HISTORY_DAYS} days: ${formatTwoDecimals(total)} coins · today ${formatTwoDecimals(today)}`;
+}
+
+export function MiningHistoryChart({
+  history,
+  failed,
+}: {
+  history: MiningHistory | null;
+  failed: boolean;
+}): React.JSX.Element {
+  const text = [styles.white, { fontFamily: font('Lato', 600), fontSize: sp(12) }];
+  if (history === null) {
+    return (
+      <View testID="profile-history" style={[styles.box, { borderRadius: r(14), padding: w(14) }]}>
+        <Text style={text}>
+          {failed ? 'Your mining history could not be read.' : 'Reading your mining history...'}
+        </Text>
+      </View>
+    );
+  }
+  const last = history.days.length - 1;
+  const data = history.days.map((day, i) => ({
+    value: day.coins,
+    // Every seventh day from today back, so today always has its label.
+    label: (last - i) % LABEL_EVERY === 0 ? format(dateOf(day.day), 'MMM d') : '',
+    frontColor: i === last ? colors.white : ACCENT,
+  }));
+  const summary = historySummary(history);
+  return (
+    <View
+      testID="profile-history"
+      style={[styles.box, { borderRadius: r(14), padding: w(12), gap: h(8) }]}
+    >
+      <View role="img" aria-label={`Coins credited per day. ${summary}`}>
+        <BarChart
+          data={data}
+          height={h(120)}
+          width={w(260)}
+          barWidth={w(6)}
+          spacing={w(3)}
+          initialSpacing={w(4)}
+          noOfSections={3}
+          barBorderRadius={2}
+          isAnimated={false}
+          // Its labels fade in on a timer that outlives the chart; nothing to wait for.
+          animationDuration={0}
+          disableScroll
+          yAxisLabelWidth={w(34)}
+          yAxisThickness={0}
+          xAxisColor="rgba(255,255,255,0.4)"
+          rulesColor="rgba(255,255,255,0.12)"
+          yAxisTextStyle={{ color: colors.white, fontSize: sp(9) }}
+          xAxisLabelTextStyle={{ color: colors.white, fontSize: sp(9), width: w(40) }}
+          formatYLabel={(label) => String(Math.round(Number(label) * 100) / 100)}
+        />
+      </View>
+      <Text testID="profile-history-summary" style={text}>
+        {summary}
+      </Text>
+      {history.complete ? null : (
+        <Text style={[styles.white, { fontFamily: font('Lato', 400), fontSize: sp(11) }]}>
+          Counted from your latest {(HISTORY_PAGE_SIZE * HISTORY_MAX_PAGES).toLocaleString('en-US')}{' '}
+          credits.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  white: { color: colors.white },
+  box: {
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(112,78,244,0.5)',
+  },
+});
