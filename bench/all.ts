@@ -20,7 +20,7 @@ import {
 import { renderTable, type Figure } from './lib/figure_table';
 import { phoneBundleFigures } from './phone_bundles';
 import { startEmulators, type StartedEmulators } from './lib/emulators';
-import { median } from './lib/stats';
+import { median, percentile } from './lib/stats';
 import {
   measureMining,
   REALISTIC_TAPS_PER_SECOND,
@@ -30,6 +30,7 @@ import {
 } from './mining';
 import { measurePinHash } from './pin_kdf';
 import { measureStore, type Row as StoreRow } from './store';
+import { measureTapPaint, type TapPaint } from './tap_paint';
 
 const HOST = '127.0.0.1';
 const PROJECT_ID = 'demo-orvo-bench';
@@ -344,6 +345,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   const startModule = (await import('./cold_start')) as ColdStartModule;
   let size: { jsBytes: number; gzipBytes: number };
   let start: { splashMs: number; runs: number };
+  let taps: Figure[] = [];
   if (sizeModule.exportWeb && sizeModule.sizeOf) {
     const exported = await sizeModule.exportWeb({
       quiet: true,
@@ -352,6 +354,12 @@ async function webFigures(port: number): Promise<Figure[]> {
     try {
       size = sizeModule.sizeOf(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
+      progress('tap to paint on the home tab, at 1x and 4x CPU slowdown ...');
+      try {
+        taps = tapPaintFigures(await measureTapPaint({ dir: exported.dir, port }));
+      } catch (error) {
+        taps = [failedRow('tap to paint in Chromium', error)];
+      }
     } finally {
       exported.dispose();
     }
@@ -375,7 +383,38 @@ async function webFigures(port: number): Promise<Figure[]> {
       digits: 2,
       target: { max: 1.5, unit: 's' },
     },
+    ...taps,
   ];
+}
+
+const TAP_PAINT_TARGET = { max: 50, unit: 'ms' };
+
+function tapPaintFigures(result: TapPaint): Figure[] {
+  const rows: Figure[] = [];
+  for (const run of result.runs) {
+    const label = `tap to paint in Chromium at ${run.slowdown}x CPU slowdown, ${result.taps} taps at 10/s`;
+    rows.push(
+      { figure: `${label}, median`, value: median(run.paintMs), unit: 'ms', digits: 1 },
+      {
+        figure: `${label}, p95`,
+        value: percentile(run.paintMs, 0.95),
+        unit: 'ms',
+        digits: 1,
+        target: run.slowdown === 4 ? TAP_PAINT_TARGET : undefined,
+        note:
+          run.slowdown === 4
+            ? 'From the release of the claim button (the pointerup event) through the frame that shows the new total (a task queued from the next frame callback); CDP Emulation.setCPUThrottlingRate, as on a low-end phone.'
+            : undefined,
+      },
+    );
+  }
+  rows.push({
+    figure: 'components rendered per tap on the home tab, median of 50 taps',
+    value: result.rendersPerTap,
+    unit: 'components',
+    note: "Counted from React's commit hook: function and class components that rendered in the commits between one tap and the next.",
+  });
+  return rows;
 }
 
 function failedRow(figure: string, error: unknown): Figure {
