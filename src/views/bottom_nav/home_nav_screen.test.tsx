@@ -154,15 +154,20 @@ describe('HomeNavScreen', () => {
     for (let tap = 0; tap < 7; tap += 1) fireEvent.press(screen.getByTestId('claim-button'));
     expect(status()).toHaveTextContent('0.07 coins waiting to sync');
     act(() => platform.connectivity.set(['none']));
+    // Written to the phone's storage within a second.
+    await flush(1_000);
     expect(status()).toHaveTextContent('0.07 coins saved on this phone, will sync when online');
+    fireEvent.press(screen.getByTestId('claim-button'));
+    await flush(1_000);
+    expect(status()).toHaveTextContent('0.08 coins saved on this phone, will sync when online');
     // Leaving the foreground keeps them as an offline session.
     act(() => platform.lifecycle.emit('paused'));
     await flush();
-    expect(status()).toHaveTextContent('0.07 coins saved on this phone, will sync when online');
+    expect(status()).toHaveTextContent('0.08 coins saved on this phone, will sync when online');
     act(() => platform.connectivity.set(['wifi']));
     await flush();
     expect(status()).toHaveTextContent('All coins synced');
-    expect(total()).toHaveTextContent('100.07');
+    expect(total()).toHaveTextContent('100.08');
   });
 
   it('a tap redraws the total and the status line, not the level banner or the header', async () => {

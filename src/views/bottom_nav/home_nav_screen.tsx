@@ -324,8 +324,9 @@ const CoinStatusLine = observer(function CoinStatusLine({
 }) {
   const text = useShown(() =>
     coinStatusText({
-      waiting: controller.pendingCoins + controller.coinsInFlight,
-      savedOnPhone: controller.coinsSavedOnPhone,
+      notCredited:
+        controller.pendingCoins + controller.coinsInFlight + controller.coinsSavedOnPhone,
+      storedOnPhone: controller.coinsStoredOnPhone,
       online: controller.isOnline,
     }),
   );
