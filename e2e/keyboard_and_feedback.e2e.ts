@@ -266,6 +266,8 @@ describeInBrowser('without a mouse, and what the app says', () => {
     expect(await page.evaluate('navigator.clipboard.readText()')).toContain(
       `My Referral Code: ${code}`,
     );
+    // Above the bottom bar, not on it.
+    await expectClear(snackbar, home.getByRole('tablist'));
     await screenshot(page, 'share_copied');
 
     await home.getByRole('tab', { name: 'Community', exact: true }).click();

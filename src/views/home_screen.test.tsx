@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { createTestPlatform } from '../../test/test_platform';
 import { HomeController } from '../controller/home_controller';
-import { appRegistry, resetAppRegistry } from '../app/app_platform';
+import { appPlatform, appRegistry, resetAppRegistry } from '../app/app_platform';
 import { colors } from '../theme/theme';
 import { HomeScreen } from './home_screen';
 
@@ -62,6 +62,16 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Community page')).toBeTruthy();
     expect(tint('Community')).toEqual(SELECTED);
     expect(tint('Profile')).toEqual(UNSELECTED);
+  });
+
+  it('keeps snackbars above the bottom bar while the shell is shown', () => {
+    const shown = render(<HomeScreen />);
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 620, width: 360, height: 70 } },
+    });
+    expect(appPlatform().snackbar.bottomClearance).toBe(70);
+    shown.unmount();
+    expect(appPlatform().snackbar.bottomClearance).toBe(0);
   });
 
   it('reopens on the tab selected last', () => {

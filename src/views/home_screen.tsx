@@ -1,10 +1,10 @@
-import React, { useContext } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controller/home_controller';
-import { appRegistry } from '../app/app_platform';
+import { appPlatform, appRegistry } from '../app/app_platform';
 import { imageAssets, type ImageName } from '../theme/image_assets';
 import { colors, font } from '../theme/theme';
 import { spaceActivates } from '../widgets/key_activation';
@@ -27,8 +27,16 @@ const SelectedPage = observer(function SelectedPage({
 const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {
   // No provider (a bare test render) simply means no insets.
   const insets = useContext(SafeAreaInsetsContext);
+  // Snackbars stand above the bar, not on it.
+  const snackbar = appPlatform().snackbar;
+  useEffect(() => () => snackbar.keepClearAtBottom(0), [snackbar]);
   return (
-    <View style={[styles.bar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]} role="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}
+      role="tablist"
+      testID="bottom-bar"
+      onLayout={(event) => snackbar.keepClearAtBottom(event.nativeEvent.layout.height)}
+    >
       {items.map((item, index) => {
         const selected = index === controller.selectedIndex;
         const tint = selected ? colors.white : colors.textInactive;

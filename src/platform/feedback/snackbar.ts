@@ -38,6 +38,11 @@ export interface ShownSnackbar extends SnackbarOptions {
 /** Holds the snackbar on screen; a new one replaces the current one, as on a phone. */
 export class SnackbarCenter implements Snackbar {
   current: ShownSnackbar | null = null;
+  /**
+   * Pixels at the bottom that a screen keeps for itself (the tab shell's bottom
+   * bar, safe area included); bottom snackbars sit above them.
+   */
+  bottomClearance = 0;
   /** Every snackbar ever shown, oldest first: tests and the debug log read it. */
   readonly history: ShownSnackbar[] = [];
   private nextId = 1;
@@ -58,6 +63,10 @@ export class SnackbarCenter implements Snackbar {
     this.current = shown;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = this.clock.setTimeout(() => this.dismiss(shown.id), options.durationMs);
+  }
+
+  keepClearAtBottom(pixels: number): void {
+    this.bottomClearance = Math.max(0, pixels);
   }
 
   dismiss(id: number): void {

@@ -63,6 +63,21 @@ describe('SnackbarHost', () => {
     expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).bottom).toBeUndefined();
   });
 
+  // Twice the design frame: 12 units are 24 pixels.
+  it.each([
+    ['on the bottom edge', false, { left: 0, right: 0, bottom: 70 }],
+    ['floating', true, { left: 24, right: 24, bottom: 94 }],
+  ])('stands %s above a bottom band a screen keeps', (_where, floating, place) => {
+    render(<SnackbarHost center={center} />);
+    act(() => {
+      center.keepClearAtBottom(70);
+      center.show({ title: 'Copied', message: 'm', kind: 'success', durationMs: 3000, floating });
+    });
+    expect(screen.getByTestId('snackbar')).toHaveStyle(place);
+    act(() => center.keepClearAtBottom(0));
+    expect(screen.getByTestId('snackbar')).toHaveStyle({ bottom: floating ? 24 : 0 });
+  });
+
   it('floats with the margin in design units on every side', () => {
     render(<SnackbarHost center={center} />);
     act(() =>

@@ -24,7 +24,9 @@ export const SnackbarHost = observer(function SnackbarHost({ center }: SnackbarH
 
   const floating = snackbar.floating === true;
   const margin = snackbar.margin ?? DEFAULT_FLOATING_MARGIN;
-  const bottomInset = insets?.bottom ?? 0;
+  // A kept bottom band already holds the safe area.
+  const clearance = center.bottomClearance;
+  const bottomInset = clearance > 0 ? clearance : (insets?.bottom ?? 0);
   const topInset = insets?.top ?? 0;
   const atTop = snackbar.edge === 'top';
   const textColor = snackbar.textColor ?? '#FFFFFF';
@@ -35,7 +37,10 @@ export const SnackbarHost = observer(function SnackbarHost({ center }: SnackbarH
   } else if (atTop) {
     place = { left: 0, right: 0, top: 0, paddingTop: topInset + h(12) };
   } else {
-    place = { left: 0, right: 0, bottom: 0, paddingBottom: bottomInset + h(12) };
+    place =
+      clearance > 0
+        ? { left: 0, right: 0, bottom: clearance, paddingBottom: h(12) }
+        : { left: 0, right: 0, bottom: 0, paddingBottom: bottomInset + h(12) };
   }
 
   return (
