@@ -4,7 +4,8 @@
 import { format } from 'date-fns';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+// The bar chart alone: the package's index brings every other chart into the bundle too.
+import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 
 import { formatTwoDecimals } from '../../helper/number_format';
 import { HISTORY_DAYS, type MiningHistory } from '../../models/mining_history';
@@ -13,6 +14,10 @@ import { h, r, sp, w } from '../../theme/scaling';
 import { ACCENT, colors, font } from '../../theme/theme';
 
 const LABEL_EVERY = 7;
+// The box's inner width on the design frame: the tab's and the box's padding off 360.
+const CHART_WIDTH = 300;
+const Y_AXIS_WIDTH = 28;
+const LABEL_WIDTH = 34;
 
 /** "2026-12-20" as the phone's own date, for labels. */
 function dateOf(day: string): Date {
@@ -47,10 +52,14 @@ export function MiningHistoryChart({
   const data = history.days.map((day, i) => ({
     value: day.coins,
     // Every seventh day from today back, so today always has its label.
-    label: (last - i) % LABEL_EVERY === 0 ? format(dateOf(day.day), 'MMM d') : '',
+    label: (last - i) % LABEL_EVERY === 0 ? format(dateOf(day.day), 'd MMM') : '',
     frontColor: i === last ? colors.white : ACCENT,
   }));
   const summary = historySummary(history);
+  // Thirty bars fill the plot; the last label needs room past the last bar.
+  const endSpace = w(LABEL_WIDTH * 0.6);
+  const plot = w(CHART_WIDTH - Y_AXIS_WIDTH) - endSpace;
+  const step = plot / history.days.length;
   return (
     <View
       testID="profile-history"
@@ -60,22 +69,24 @@ export function MiningHistoryChart({
         <BarChart
           data={data}
           height={h(120)}
-          width={w(260)}
-          barWidth={w(6)}
-          spacing={w(3)}
-          initialSpacing={w(4)}
-          noOfSections={3}
+          width={plot + endSpace}
+          barWidth={step * 0.62}
+          spacing={step * 0.38}
+          initialSpacing={step * 0.19}
+          endSpacing={endSpace}
+          labelWidth={w(LABEL_WIDTH)}
+          noOfSections={4}
           barBorderRadius={2}
           isAnimated={false}
           // Its labels fade in on a timer that outlives the chart; nothing to wait for.
           animationDuration={0}
           disableScroll
-          yAxisLabelWidth={w(34)}
+          yAxisLabelWidth={w(Y_AXIS_WIDTH)}
           yAxisThickness={0}
           xAxisColor="rgba(255,255,255,0.4)"
           rulesColor="rgba(255,255,255,0.12)"
           yAxisTextStyle={{ color: colors.white, fontSize: sp(9) }}
-          xAxisLabelTextStyle={{ color: colors.white, fontSize: sp(9), width: w(40) }}
+          xAxisLabelTextStyle={{ color: colors.white, fontSize: sp(9), textAlign: 'center' }}
           formatYLabel={(label) => String(Math.round(Number(label) * 100) / 100)}
         />
       </View>
