@@ -20,6 +20,11 @@ export function useWebKeys(onKey: (key: WebKey) => boolean): void {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const listener = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      // Typing into a field (one left focused on a screen beneath) is the field's.
+      const target = event.target as HTMLElement | null;
+      if (target?.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target?.tagName ?? '')) {
+        return;
+      }
       if (latest.current({ key: event.key, repeat: event.repeat })) event.preventDefault();
     };
     document.addEventListener('keydown', listener);
