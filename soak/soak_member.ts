@@ -364,12 +364,12 @@ export class SoakMember {
     this.controller.stopContinuousMining();
     for (let round = 0; Date.now() < deadline; round += 1) {
       await this.pass(35_000);
-      await this.controller.forceSyncPendingCoins();
+      await this.process.untilDeath(this.controller.forceSyncPendingCoins());
       await this.quiet(40_000);
       if (this.settled) break;
       // Real time lets the rules' allowance for a large batch build up.
       await sleep(Math.min(4000, 500 * (round + 1)));
-      await this.controller.refreshData();
+      await this.process.untilDeath(this.controller.refreshData());
       await this.quiet(40_000);
     }
     // The last credit's write to the phone's storage falls due within the write-ahead time.
@@ -591,7 +591,10 @@ export class SoakMember {
   /** Logout and login as the app does them: a new engine for the next session. */
   private async _relogin(): Promise<void> {
     const leaving = this.controller;
-    await leaving.syncBeforeSignOut();
+    const run = this.process;
+    await run.untilDeath(leaving.syncBeforeSignOut());
+    // The phone ended the app meanwhile: the next run has opened its own home tab.
+    if (!run.isAlive) return;
     leaving.onClose();
     this.closed.add(leaving);
     await this.identity.signOut();

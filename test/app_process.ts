@@ -14,6 +14,11 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 export class AppProcess {
   private alive = true;
   private readonly timers = new Set<TimerHandle>();
+  private onDeath: () => void = () => undefined;
+  /** Settles when the run is killed; work of a dead run never finishes. */
+  readonly died = new Promise<void>((resolve) => {
+    this.onDeath = resolve;
+  });
   readonly keyValue: KeyValueStore;
   readonly clock: Clock;
   readonly store: DocumentStore;
@@ -34,8 +39,14 @@ export class AppProcess {
     return { ...base, keyValue: this.keyValue, clock: this.clock, store: this.store };
   }
 
+  /** `work` of this run, or its death, whichever comes first. */
+  async untilDeath(work: Promise<unknown>): Promise<void> {
+    await Promise.race([work, this.died]);
+  }
+
   kill(): void {
     this.alive = false;
+    this.onDeath();
     for (const handle of this.timers) {
       this.innerClock?.clearTimeout(handle);
       this.innerClock?.clearInterval(handle);
