@@ -7,12 +7,12 @@ import {
   createAuthAccount,
   describeInBrowser,
   openApp,
-  readCollection,
   readOobCodes,
   screenshot,
   settings,
   uniqueEmail,
   type OpenedApp,
+  memberWithEmail,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
@@ -153,19 +153,19 @@ describeInBrowser('getting into the app', () => {
     }
 
     if (settings.backend === 'emulator') {
-      const members = await readCollection('UserTable');
-      const member = members.find((doc) => doc.data.email === email);
+      const member = await memberWithEmail(email);
       expect(member?.data).toMatchObject({
         fullName: 'Ada Miner',
         image: 'images/profile_img3.png',
-        country: 'Portugal',
         referredBy: '',
         level: 'Bronze',
       });
-      // The PIN is stored hashed, never as its digits.
-      expect(member?.data.pin).toEqual(expect.any(String));
-      expect(member?.data.pin).not.toBe('');
-      expect(member?.data.pin).not.toBe(PIN);
+      // What only the member reads sits in their private account, the PIN hashed.
+      expect(member?.data).not.toHaveProperty('pin');
+      expect(member?.account).toMatchObject({ country: 'Portugal' });
+      expect(member?.account.pin).toEqual(expect.any(String));
+      expect(member?.account.pin).not.toBe('');
+      expect(member?.account.pin).not.toBe(PIN);
     }
 
     await page.reload();
@@ -258,14 +258,13 @@ describeInBrowser('getting into the app', () => {
     await expectToast(page, 'Register Successfully.');
     await screenshot(page, 'google_invitation');
     if (settings.backend === 'emulator') {
-      const members = await readCollection('UserTable');
-      const member = members.find((doc) => doc.data.email === googleEmail);
+      const member = await memberWithEmail(googleEmail);
       expect(member?.data).toMatchObject({
         fullName: 'Grace Hopper',
         image: 'images/profile_img.png',
-        country: '',
         level: 'Bronze',
       });
+      expect(member?.account).toMatchObject({ country: '' });
     }
   });
 

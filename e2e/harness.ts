@@ -170,6 +170,20 @@ export async function readCollection(
   }));
 }
 
+/**
+ * The member whose private account holds `email`: their member document and
+ * that account (read past the rules, as the project's owner).
+ */
+export async function memberWithEmail(
+  email: string,
+): Promise<{ id: string; data: Record<string, unknown>; account: Record<string, unknown> } | null> {
+  for (const member of await readCollection('UserTable')) {
+    const [account] = await readCollection(`UserTable/${member.id}/private`);
+    if (account?.data.email === email) return { ...member, account: account.data };
+  }
+  return null;
+}
+
 /** Writes whole documents into the Firestore emulator past the rules, in one commit (another phone's doing). */
 export async function writeDocuments(
   collection: string,

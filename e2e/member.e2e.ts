@@ -12,6 +12,7 @@ import {
   settings,
   uniqueEmail,
   type OpenedApp,
+  memberWithEmail,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
@@ -87,7 +88,7 @@ async function waitForTotal(page: Page, text: string): Promise<void> {
 }
 
 async function storedMember(email: string): Promise<Record<string, unknown>> {
-  const member = (await readCollection('UserTable')).find((doc) => doc.data.email === email);
+  const member = await memberWithEmail(email);
   if (!member) throw new Error(`No member document for ${email}`);
   return member.data;
 }

@@ -3,6 +3,7 @@
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 
+import { registerMember } from '../src/controller/member_registration';
 import { creditInvitation } from '../src/controller/referral';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
@@ -10,6 +11,7 @@ import type { FirebaseIdentity } from '../src/platform/identity/firebase_identit
 import { seededRandom, type Random } from '../src/platform/device/random';
 import { FaultyDocumentStore } from './faulty_document_store';
 import {
+  memberAccount,
   memberRecord,
   PASSWORD,
   soakClient,
@@ -67,13 +69,13 @@ export class Recruiter {
     this.count += 1;
     const email = `invitee${this.count}.${this.context.projectId}@soak.test`;
     const invitee = await this.identity.createAccount(email, PASSWORD);
-    const record = memberRecord(
-      invitee.uid,
-      email,
-      `427336%%${String(this.count % 100).padStart(2, '0')}`,
-    );
     try {
-      await this.store.set(USER_TABLE, invitee.uid, record.toJson());
+      await registerMember(
+        this.store,
+        this.random,
+        memberRecord(invitee.uid),
+        memberAccount(email),
+      );
     } catch {
       // A sign-up whose document write failed cannot be credited below; it counts nothing.
     }
@@ -81,12 +83,15 @@ export class Recruiter {
       this.context.admin.get(`${USER_TABLE}/${inviter.uid}`),
     );
     const reward = Number(inviterDoc?.fields.referralReward ?? 0);
-    inviter.referrals.push({ inviteeUid: invitee.uid, code: inviter.referralCode, reward });
+    const referral = { inviteeUid: invitee.uid, code: inviter.referralCode, reward };
+    inviter.referrals.push(referral);
     const roll = this.random.next();
     if (roll < 0.15) this.store.failCommits(1);
     else if (roll < 0.3) this.store.loseAnswers(1);
     try {
-      await creditInvitation(this.store, invitee.uid, inviter.referralCode);
+      // The inviter may climb a level meanwhile: what counts is the reward the credit read.
+      const credited = await creditInvitation(this.store, invitee.uid, inviter.referralCode);
+      referral.reward = credited.referralReward;
     } catch {
       // Whether it was credited is read from the store at the end.
       this.failures += 1;

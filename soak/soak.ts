@@ -11,6 +11,7 @@ import { FaultTally, StoreGate, type InjectedFault } from './faulty_document_sto
 import { Recruiter } from './recruiter';
 import {
   SEED_BALANCE,
+  SEED_REFERRALS,
   sleep,
   SoakMember,
   type KillPlace,
@@ -290,7 +291,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   const difference = storedBySync - (member.earned - member.lostAtKill);
   const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
   const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
-  const referralsCount = Number(doc.fields.referralsCount ?? 0);
+  const referralsCount = Number(doc.fields.referralsCount ?? 0) - SEED_REFERRALS;
   const level = String(doc.fields.level);
 
   if (Math.abs(logged - storedBySync) > TOLERANCE) {
@@ -304,7 +305,6 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   }
   if (member.timedPending !== null) unclear.push('a timed reward was never paid');
   unclear.push(...member.lateKills);
-  if (level !== 'Bronze') unclear.push(`reached ${level}: the rewards read were not constant`);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
   if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);

@@ -15,6 +15,10 @@ import {
   UNSYNCED_COINS_KEY,
 } from '../src/controller/mining/offline_session_store';
 import { UserModel } from '../src/models/user_model';
+import { MemberAccount } from '../src/models/member_account';
+import { registerMember } from '../src/controller/member_registration';
+import { CreditClock } from '../src/controller/mining/credit_clock';
+import { systemClock } from '../src/platform/clock/clock';
 import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/device/app_lifecycle';
 import type { AppPlatform } from '../src/app/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../src/platform/background/completion_watcher';
@@ -42,13 +46,22 @@ import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
 
 export const PASSWORD = 'soak-secret-1';
-export const SEED_BALANCE = 100.25;
+/**
+ * Members start a few coins short of Silver, with the two referrals it needs,
+ * so they climb while they mine and their syncs' bound doubles on the way.
+ */
+export const SEED_BALANCE = 4_998.25;
+export const SEED_REFERRALS = 2;
 /** Timed rewards seeded per member at most. */
 const MAX_TIMED_REWARDS = 4;
 /** Referral credits per member at most: with them a member stays below the next level. */
 export const MAX_REFERRALS = 3;
-/** Earning is paced to this many coins per real second, well under what the rules allow a sync. */
-const COINS_PER_REAL_SECOND = 20;
+/**
+ * Earning is paced to this many taps' worth per real second, under the 20 a
+ * second the rules allow a sync at the member's level; coins beyond wait on
+ * the phone until the bound has grown (the drain gives them real time).
+ */
+const TAPS_PER_REAL_SECOND = 17;
 const START = new Date('2026-12-19T20:00:00.000Z').getTime();
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -139,7 +152,8 @@ export function soakClient(
 export interface ReferralRecord {
   readonly inviteeUid: string;
   readonly code: string;
-  readonly reward: number;
+  /** The inviter's reward as the credit read it. */
+  reward: number;
 }
 
 /** Counts the debug log's lines instead of keeping them. */
@@ -170,7 +184,7 @@ function between(random: Random, min: number, max: number): number {
 
 export class SoakMember {
   readonly email: string;
-  readonly referralCode: string;
+  referralCode = '';
   /** The phone's storage, which outlives every run of the app. */
   readonly phoneStorage = new PhoneStorage(() => this._noteWrite());
   /** The run of the app now: a kill ends it and the next one opens the same storage. */
@@ -212,6 +226,8 @@ export class SoakMember {
   /** Coins of every earning event the engines accepted. */
   earned = 0;
   earningEvents = 0;
+  /** What was earned, in taps of the level it was earned at. */
+  private earnedTaps = 0;
   readonly referrals: ReferralRecord[] = [];
   timedPending: number | null = null;
   timedSeeded = 0;
@@ -225,7 +241,6 @@ export class SoakMember {
     seed: number,
   ) {
     this.email = `member${index}.${context.projectId}@soak.test`;
-    this.referralCode = `427336${String(1000 + index).slice(-4)}`;
     this.random = seededRandom(seed * 7919 + index);
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
@@ -272,14 +287,19 @@ export class SoakMember {
     const member = new SoakMember(index, context, app, seed);
     const user = await member.identity.createAccount(member.email, PASSWORD);
     member.uid = user.uid;
-    // Sign-up writes a member with no coins; the seed balance is the project owner's gift.
-    await member.firebaseStore.set(
-      USER_TABLE,
-      user.uid,
-      memberRecord(user.uid, member.email, member.referralCode).toJson(),
+    // The app's sign-up commit writes a member with no coins; the seed balance is the project owner's gift.
+    const record = await registerMember(
+      member.firebaseStore,
+      member.random,
+      memberRecord(user.uid),
+      memberAccount(member.email),
     );
+    member.referralCode = record.referralCode;
     await context.gated(() =>
-      context.admin.patch(`${USER_TABLE}/${user.uid}`, { balance: SEED_BALANCE }),
+      context.admin.patch(`${USER_TABLE}/${user.uid}`, {
+        balance: SEED_BALANCE,
+        referralsCount: SEED_REFERRALS,
+      }),
     );
     member.process = member._newProcess();
     member._open();
@@ -391,7 +411,11 @@ export class SoakMember {
   }
 
   private _newProcess(): AppProcess {
-    return new AppProcess(this.phoneStorage, this.clock, this.store);
+    const process = new AppProcess(this.phoneStorage, this.clock, this.store);
+    // The engines' timers run on the manual clock, but the store bounds a sync
+    // by real time, so the run's count of time since a credit runs on it too.
+    CreditClock.for(process.keyValue, systemClock);
+    return process;
   }
 
   private _noteWrite(): void {
@@ -444,6 +468,14 @@ export class SoakMember {
     if (this.firstUnwrittenAt === null) this.firstUnwrittenAt = this.clock.now();
     this.earned += amount;
     this.earningEvents += 1;
+    const rate = this.controller?.miningRate ?? 0;
+    if (rate > 0) this.earnedTaps += amount / rate;
+  }
+
+  /** The engine holds the member's stored level past the seeded one. */
+  private get climbed(): boolean {
+    const level = this.controller?.userModel?.level;
+    return level !== undefined && level !== 'Bronze';
   }
 
   private _chooseStep(): StepKind {
@@ -470,7 +502,13 @@ export class SoakMember {
       ['lateCommits', 0.8],
       ['delay', 0.8],
       ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
-      ['timedReward', this.timedSeeded < MAX_TIMED_REWARDS || this.timedPending !== null ? 0.1 : 0],
+      // Only once the climb is behind: the level update stores its row's reward over a seeded one.
+      [
+        'timedReward',
+        this.climbed && (this.timedSeeded < MAX_TIMED_REWARDS || this.timedPending !== null)
+          ? 0.1
+          : 0,
+      ],
       ['kill', 0.25],
       ['killInTransaction', 0.2],
       ['killAfterCommit', 0.2],
@@ -488,7 +526,8 @@ export class SoakMember {
     const { random } = this;
     switch (kind) {
       case 'tap':
-        this._tap(between(random, 1, 60));
+        // Up to a second of the fastest tapping.
+        this._tap(between(random, 1, 20));
         break;
       case 'press':
         this.controller.startContinuousMining();
@@ -664,31 +703,31 @@ export class SoakMember {
 
   /** Keeps earning under a fixed rate of real time, so a sync stays inside what the rules allow. */
   private async _pace(): Promise<void> {
-    const due = (this.earned / COINS_PER_REAL_SECOND) * 1000 - (Date.now() - this.startedAt);
+    const due = (this.earnedTaps / TAPS_PER_REAL_SECOND) * 1000 - (Date.now() - this.startedAt);
     if (due > 0) await sleep(due);
   }
 }
 
-export function memberRecord(uid: string, email: string, referralCode: string): UserModel {
+/** A new member before sign-up draws their referral code (registerMember gives it). */
+export function memberRecord(uid: string): UserModel {
   return new UserModel({
     uid,
     image: 'images/profile_img.png',
     fullName: 'Soak Member',
-    email,
-    country: 'Kenya',
-    phoneNumber: '',
-    pin: '',
     miningEndTime: 0,
     miningReward: 0.01,
     balance: 0,
     level: 'Bronze',
-    referralCode,
+    referralCode: '',
     referredBy: '',
     referralReward: 1000,
     orvoID: 'soak01',
     time: Date.now(),
-    fcmToken: '',
     referralsCount: 0,
     miningCompleted: false,
   });
+}
+
+export function memberAccount(email: string): MemberAccount {
+  return new MemberAccount({ pin: '', email, country: 'Kenya', phoneNumber: '', fcmToken: '' });
 }

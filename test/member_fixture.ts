@@ -5,10 +5,6 @@ export const MEMBER_DOCUMENT_KEYS: readonly (keyof UserJson)[] = [
   'uid',
   'image',
   'fullName',
-  'email',
-  'country',
-  'phoneNumber',
-  'pin',
   'miningEndTime',
   'miningReward',
   'balance',
@@ -18,9 +14,15 @@ export const MEMBER_DOCUMENT_KEYS: readonly (keyof UserJson)[] = [
   'referralReward',
   'orvoID',
   'time',
-  'fcmToken',
   'referralsCount',
   'miningCompleted',
+];
+
+/** What sign-up stores: the record's keys, the server time of sign-up and the count shard it raised. */
+export const SIGN_UP_DOCUMENT_KEYS: readonly string[] = [
+  ...MEMBER_DOCUMENT_KEYS,
+  'joinedAt',
+  'countShard',
 ];
 
 /** A stored member document: an established Bronze member with 100 coins unless told otherwise. */
@@ -29,10 +31,6 @@ export function memberDocument(uid: string, fields: Partial<UserJson> = {}): Use
     uid,
     image: 'images/profile_img.png',
     fullName: 'Ada Miner',
-    email: `${uid}@orvo.test`,
-    country: 'Kenya',
-    phoneNumber: '',
-    pin: '',
     miningEndTime: 0,
     miningReward: 0.01,
     balance: 100,
@@ -42,7 +40,6 @@ export function memberDocument(uid: string, fields: Partial<UserJson> = {}): Use
     referralReward: 1000,
     orvoID: 'ORVO-0001',
     time: 1_700_000_000_000,
-    fcmToken: '',
     referralsCount: 0,
     miningCompleted: false,
     ...fields,

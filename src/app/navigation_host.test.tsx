@@ -9,7 +9,12 @@ import { ConnectivityController } from '../controller/connectivity_controller';
 import { HomeController } from '../controller/home_controller';
 import { PinController } from '../controller/pin_controller';
 import { UserModel } from '../models/user_model';
-import { USER_TABLE } from '../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+} from '../platform/document_store/document_store';
+import { MemberAccount } from '../models/member_account';
 import { appRegistry, resetAppRegistry, setAppPlatform, type AppPlatform } from './app_platform';
 import { NavigationHost, rootNavigationRef } from './navigation_host';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
@@ -141,10 +146,11 @@ describe('start-up and the splash screen', () => {
 
   it('gives the PIN screen of a later splash a live controller that leads home', async () => {
     const user = await base.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    await base.store.set(USER_TABLE, user.uid, UserModel.fromJson({ uid: user.uid }).toJson());
     await base.store.set(
-      USER_TABLE,
-      user.uid,
-      UserModel.fromJson({ uid: user.uid, pin: '1234' }).toJson(),
+      privatePath(user.uid),
+      PRIVATE_ACCOUNT_ID,
+      MemberAccount.fromJson({ pin: '1234' }).toJson(),
     );
     await start();
     await advance(1000);

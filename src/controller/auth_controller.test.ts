@@ -1,13 +1,23 @@
 import { UserModel } from '../models/user_model';
 import { resetAppRegistry } from '../app/app_platform';
 import { systemClock, type Clock } from '../platform/clock/clock';
-import { USER_TABLE } from '../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+  REFERRAL_CODES,
+} from '../platform/document_store/document_store';
 import type { LocalIdentity } from '../platform/identity/local_identity';
-import { MEMBER_DOCUMENT_KEYS } from '../../test/member_fixture';
+import { MEMBER_DOCUMENT_KEYS, SIGN_UP_DOCUMENT_KEYS } from '../../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { AuthController, AVATAR_LIST, type InvitationCodeParams } from './auth_controller';
+import { MEMBER_COUNT_SHARDS } from '../models/member_count';
 
 const NOW = 1_765_000_123_456;
+
+/** The record's keys of a stored member document (sign-up stores two more). */
+const recordOf = (doc: Record<string, unknown>) =>
+  Object.fromEntries(MEMBER_DOCUMENT_KEYS.map((key) => [key, doc[key]]));
 const fixedClock: Clock = { ...systemClock, now: () => NOW };
 
 // Toasts close themselves on timers; fake ones keep the run from waiting on them.
@@ -123,15 +133,11 @@ describe('AuthController: e-mail sign-up', () => {
 
       const uid = platform.identity.currentUser()!.uid;
       const doc = platform.store.peek(USER_TABLE, uid)!;
-      expect(Object.keys(doc)).toEqual(MEMBER_DOCUMENT_KEYS);
+      expect(Object.keys(doc)).toEqual(SIGN_UP_DOCUMENT_KEYS);
       expect(doc).toEqual({
         uid,
         image: avatar,
         fullName: fields.fullName ?? '',
-        email: fields.email,
-        country: fields.country ?? '',
-        phoneNumber: fields.phoneNumber ?? '',
-        pin: '',
         miningEndTime: 0,
         miningReward: 0.01,
         balance: 0.0,
@@ -141,9 +147,22 @@ describe('AuthController: e-mail sign-up', () => {
         referralReward: 1000.0,
         orvoID: expect.stringMatching(/^[a-z0-9]{6}$/),
         time: NOW,
-        fcmToken: '',
         referralsCount: 0,
         miningCompleted: false,
+        joinedAt: expect.any(Date),
+        countShard: expect.stringMatching(/^[0-9]$/),
+      });
+      // The same commit: the private account, the code's registry entry, one shard raised.
+      expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)).toEqual({
+        pin: '',
+        email: fields.email,
+        country: fields.country ?? '',
+        phoneNumber: fields.phoneNumber ?? '',
+        fcmToken: '',
+      });
+      expect(platform.store.peek(REFERRAL_CODES, String(doc.referralCode))).toEqual({ uid });
+      expect(platform.store.peek(MEMBER_COUNT_SHARDS, String(doc.countShard))).toEqual({
+        count: 1,
       });
       expect(toasts(platform)).toEqual([['success', 'Sign Up Complete']]);
       expect(auth.isLoading).toBe(false);
@@ -151,7 +170,8 @@ describe('AuthController: e-mail sign-up', () => {
       expect(last).toMatchObject({ action: 'resetTo', route: 'InvitationCodeScreen' });
       const { member } = last.params as InvitationCodeParams;
       expect(member).toBeInstanceOf(UserModel);
-      expect(member.toJson()).toEqual(doc);
+      const record = recordOf(doc);
+      expect(member.toJson()).toEqual(record);
     },
   );
 
@@ -171,7 +191,7 @@ describe('AuthController: e-mail sign-up', () => {
     const { platform, auth } = setup();
     fill(auth, { email: 'late@orvo.app', password: 'pass1234' });
     auth.setSelectedAvatar(AVATAR_LIST[5]);
-    platform.store.faults.failNext(1, 'The store refused the write', 'set');
+    platform.store.faults.failNext(1, 'The store refused the write', 'transaction');
     await auth.signUp();
     expect(toasts(platform)).toEqual([['error', 'The store refused the write']]);
     expect(auth.isLoading).toBe(false);
@@ -285,13 +305,18 @@ describe('AuthController: Google sign-in', () => {
     await auth.signInWithGoogle();
     const uid = platform.identity.currentUser()!.uid;
     const doc = platform.store.peek(USER_TABLE, uid)!;
-    expect(Object.keys(doc)).toEqual(MEMBER_DOCUMENT_KEYS);
+    expect(Object.keys(doc)).toEqual(SIGN_UP_DOCUMENT_KEYS);
+    const { fullName, ...privately } = stored;
+    expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)).toEqual({
+      pin: '',
+      country: '',
+      fcmToken: '',
+      ...privately,
+    });
     expect(doc).toMatchObject({
       uid,
       image: 'images/profile_img.png',
-      country: '',
-      ...stored,
-      pin: '',
+      fullName,
       level: 'Bronze',
       balance: 0.0,
       miningReward: 0.01,
@@ -303,7 +328,10 @@ describe('AuthController: Google sign-in', () => {
       action: 'resetTo',
       route: 'InvitationCodeScreen',
     });
-    expect((platform.navigation.last!.params as InvitationCodeParams).member.toJson()).toEqual(doc);
+    const record = recordOf(doc);
+    expect((platform.navigation.last!.params as InvitationCodeParams).member.toJson()).toEqual(
+      record,
+    );
     expect(platform.logger.lines).toEqual([]);
   });
 
@@ -312,7 +340,7 @@ describe('AuthController: Google sign-in', () => {
     platform.identity.setNextGoogleAccount({ email: 'back@orvo.app', displayName: 'Back' });
     await auth.signInWithGoogle();
     const uid = platform.identity.currentUser()!.uid;
-    await platform.store.update(USER_TABLE, uid, { balance: 321.5, pin: '1111' });
+    await platform.store.update(USER_TABLE, uid, { balance: 321.5 });
     const before = platform.store.peek(USER_TABLE, uid);
     await platform.identity.signOut();
     platform.toasts.history.length = 0;
@@ -331,7 +359,7 @@ describe('AuthController: Google sign-in', () => {
     const { platform, auth } = setup();
     const account = { email: 'lost@orvo.app', displayName: 'Lost Doc' };
     platform.identity.setNextGoogleAccount(account);
-    platform.store.faults.failNext(1, 'The store refused the write', 'set');
+    platform.store.faults.failNext(1, 'The store refused the write', 'transaction');
     await auth.signInWithGoogle();
     const uid = platform.identity.currentUser()!.uid;
     expect(platform.store.peek(USER_TABLE, uid)).toBeUndefined();
@@ -342,9 +370,9 @@ describe('AuthController: Google sign-in', () => {
     expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({
       uid,
       fullName: 'Lost Doc',
-      email: 'lost@orvo.app',
       level: 'Bronze',
     });
+    expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)?.email).toBe('lost@orvo.app');
     expect(toasts(platform)).toEqual([['success', 'Register Successfully.']]);
     expect(platform.navigation.last).toMatchObject({
       action: 'resetTo',
@@ -354,12 +382,12 @@ describe('AuthController: Google sign-in', () => {
 
   it.each([
     ['the sign-in fails', 'identity', 'No Google account was chosen on this device.'],
-    ['the document write fails', 'set', 'The store refused the write'],
+    ['the document write fails', 'transaction', 'The store refused the write'],
   ] as const)('only logs when %s', async (_case, fault, message) => {
     const { platform, auth } = setup();
-    if (fault === 'set') {
+    if (fault === 'transaction') {
       platform.identity.setNextGoogleAccount({ email: 'g@orvo.app', displayName: 'G' });
-      platform.store.faults.failNext(1, message, 'set');
+      platform.store.faults.failNext(1, message, 'transaction');
     }
     await auth.signInWithGoogle();
     expect(platform.logger.lines).toEqual([`Firebase Google Sign-In Error: ${message}`]);

@@ -5,6 +5,14 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { showError, showSuccess } from '../helper/methods';
 import { levels, type LevelInfoModel } from '../models/level_info_model';
+import { MemberAccount } from '../models/member_account';
+import {
+  AVATAR_LIST,
+  FULL_NAME_MAX_LENGTH,
+  PHONE_NUMBER_MAX_LENGTH,
+  cutText,
+  signUpTextProblem,
+} from '../models/sign_up_fields';
 import { UserModel, type UserJson } from '../models/user_model';
 import type { AppPlatform } from '../app/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
@@ -15,18 +23,11 @@ import {
   generateOrvoID as drawOrvoID,
   generateReferralCode as drawReferralCode,
 } from './member_identifiers';
+import { registerMember } from './member_registration';
+import { bringMemberUpToDate } from './member_upkeep';
 import { creditInvitation, InvitationRefused } from './referral';
 
-export const AVATAR_LIST: readonly string[] = [
-  'images/profile_img.png',
-  'images/profile_img1.png',
-  'images/profile_img2.png',
-  'images/profile_img3.png',
-  'images/profile_img4.png',
-  'images/profile_img5.png',
-  'images/profile_img6.png',
-  'images/profile_img7.png',
-];
+export { AVATAR_LIST };
 
 export const GOOGLE_DEFAULT_AVATAR = 'images/profile_img.png';
 
@@ -96,6 +97,7 @@ export class AuthController {
       this._setLoading(false);
       return;
     }
+    await this._upkeep();
     await showSuccess('Login Complete');
     this._setLoading(false);
     this.platform.navigation.resetTo('HomeScreen');
@@ -109,21 +111,32 @@ export class AuthController {
       return;
     }
     const avatar = this.selectedAvatar;
-    if (avatar === null || avatar === '') {
+    if (avatar === null || !AVATAR_LIST.includes(avatar)) {
       showError('Select Profile Picture');
       return;
     }
     const fullName = this.fullNameInput.text;
     const country = this.countryInput.text;
     const phoneNumber = this.phoneNumberInput.text;
+    // Checked before the account exists, so a refused text leaves nothing behind.
+    const problem = signUpTextProblem({ fullName, country, phoneNumber });
+    if (problem !== null) {
+      showError(problem);
+      return;
+    }
     this._setLoading(true);
     let member: UserModel;
     try {
       await this.platform.identity.createAccount(email, password);
-      const uid = this.platform.identity.currentUser()?.uid;
-      if (!uid) throw new Error('The new account is not signed in');
-      member = this._newMember({ uid, image: avatar, fullName, email, country, phoneNumber });
-      await this.platform.store.set(USER_TABLE, uid, member.toJson());
+      const user = this.platform.identity.currentUser();
+      if (!user) throw new Error('The new account is not signed in');
+      member = await registerMember(
+        this.platform.store,
+        this.platform.random,
+        this._newMember({ uid: user.uid, image: avatar, fullName }),
+        // The account's own address, as the identity service stores it.
+        this._newAccount(user.email ?? email, country, phoneNumber),
+      );
     } catch (error) {
       // A failed document write leaves the account created and signed in.
       showError(accountErrorText(error));
@@ -142,19 +155,35 @@ export class AuthController {
       const result = await this.platform.identity.signInWithGoogle();
       if (result === null) return; // picker cancelled
       if (result.isNewUser || !(await this._hasMemberDocument(result.user.uid))) {
-        const member = this._newGoogleMember(result.user);
-        await this.platform.store.set(USER_TABLE, member.uid, member.toJson());
+        const member = await this._registerGoogleMember(result.user);
         await showSuccess('Register Successfully.');
         this.platform.navigation.resetTo('InvitationCodeScreen', {
           member,
         } satisfies InvitationCodeParams);
       } else {
+        await this._upkeep();
         await showSuccess('Login Successfully.');
         this.platform.navigation.replace('HomeScreen');
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       this.platform.logger.log(`Firebase Google Sign-In Error: ${text}`);
+    }
+  }
+
+  /**
+   * A member stored before the private account existed is brought up to date
+   * at sign-in. A failure does not keep the member out: the next sign-in, or
+   * the PIN check, tries again.
+   */
+  private async _upkeep(): Promise<void> {
+    const user = this.platform.identity.currentUser();
+    if (!user) return;
+    try {
+      await bringMemberUpToDate(this.platform.store, this.platform.random, user.uid, user.email);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.platform.logger.log(`Member upkeep error: ${text}`);
     }
   }
 
@@ -249,26 +278,35 @@ export class AuthController {
     this.isLoading = value;
   }
 
-  private _newGoogleMember(user: IdentityUser): UserModel {
-    // A profile may lack any of these; store "" rather than leave an account without a document.
-    return this._newMember({
-      uid: user.uid,
-      image: GOOGLE_DEFAULT_AVATAR,
-      fullName: user.displayName ?? '',
-      email: user.email ?? '',
-      country: '',
-      phoneNumber: user.phoneNumber ?? '',
-    });
+  private _registerGoogleMember(user: IdentityUser): Promise<UserModel> {
+    // A profile may lack any of these; store "" rather than leave an account
+    // without a document, and cut what the store would refuse.
+    return registerMember(
+      this.platform.store,
+      this.platform.random,
+      this._newMember({
+        uid: user.uid,
+        image: GOOGLE_DEFAULT_AVATAR,
+        fullName: cutText(user.displayName ?? '', FULL_NAME_MAX_LENGTH),
+      }),
+      this._newAccount(
+        user.email ?? '',
+        '',
+        cutText(user.phoneNumber ?? '', PHONE_NUMBER_MAX_LENGTH),
+      ),
+    );
   }
 
-  private _newMember(
-    profile: Pick<UserJson, 'uid' | 'image' | 'fullName' | 'email' | 'country' | 'phoneNumber'>,
-  ): UserModel {
+  private _newAccount(email: string, country: string, phoneNumber: string): MemberAccount {
+    return new MemberAccount({ pin: '', email, country, phoneNumber, fcmToken: '' });
+  }
+
+  /** The record before the registry gives it its referral code (see registerMember). */
+  private _newMember(profile: Pick<UserJson, 'uid' | 'image' | 'fullName'>): UserModel {
     // The ladder's first row, read when the record is built.
     const first = levels.values().next().value as LevelInfoModel;
     return new UserModel({
       ...profile,
-      pin: '',
       miningEndTime: 0,
       miningReward: first.rewardOnMining,
       balance: 0.0,
@@ -278,7 +316,6 @@ export class AuthController {
       referralReward: first.rewardOnReferral,
       orvoID: this.generateOrvoID(),
       time: Math.trunc(this.platform.clock.now()),
-      fcmToken: '',
       referralsCount: 0,
       miningCompleted: false,
     });

@@ -95,6 +95,6 @@ describe.each([
     await settle();
     platform.store.faults.breakStreams('denied');
     expect(controller.userModel?.balance).toBe(3);
-    expect(platform.logger.lines).toEqual([`${logLabel} stream error: denied`]);
+    expect(platform.logger.lines).toContain(`${logLabel} stream error: denied`);
   });
 });

@@ -1,6 +1,10 @@
 import { UserModel } from '../models/user_model';
 import { resetAppRegistry } from '../app/app_platform';
-import { USER_TABLE } from '../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+} from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { PinController } from './pin_controller';
@@ -15,13 +19,23 @@ afterEach(() => {
 const hashes = new PinHashService(undefined, 1_000);
 const STORED_FORM = /^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/;
 
-async function setup(pin = '', options: { createDocument?: boolean } = {}) {
+/**
+ * A member with `pin` in their private account; a `legacy` member's document
+ * was stored before the private account existed and still holds it.
+ */
+async function setup(pin = '', options: { createDocument?: boolean; legacy?: boolean } = {}) {
   resetAppRegistry();
   const platform = createTestPlatform();
   const user = await platform.identity.createAccount('pin@orvo.app', 'pass1234');
   if (options.createDocument ?? true) {
-    const record = UserModel.fromJson({ uid: user.uid, email: 'pin@orvo.app', pin, balance: 12.5 });
-    await platform.store.set(USER_TABLE, user.uid, record.toJson());
+    const record = UserModel.fromJson({ uid: user.uid, balance: 12.5 });
+    const account = { pin, email: 'pin@orvo.app', country: '', phoneNumber: '', fcmToken: '' };
+    if (options.legacy) {
+      await platform.store.set(USER_TABLE, user.uid, { ...record.toJson(), ...account });
+    } else {
+      await platform.store.set(USER_TABLE, user.uid, record.toJson());
+      await platform.store.set(privatePath(user.uid), PRIVATE_ACCOUNT_ID, account);
+    }
   }
   return { platform, uid: user.uid };
 }
@@ -41,7 +55,7 @@ async function enter(pin: PinController, digits: string): Promise<void> {
 
 const toasts = (platform: TestPlatform) => platform.toasts.history.map((t) => [t.kind, t.message]);
 const storedPin = (platform: TestPlatform, uid: string) =>
-  platform.store.peek(USER_TABLE, uid)?.pin;
+  platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)?.pin;
 
 describe('PinController keypad', () => {
   it('holds at most four digits and ignores anything else', async () => {
@@ -91,11 +105,10 @@ describe('PinController create mode', () => {
       { action: 'resetTo', route: 'HomeScreen', params: undefined },
     ]);
     expect([pin.enteredPin, pin.firstPin]).toEqual(['2468', '']);
-    // Only "pin" was written.
-    expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({
-      balance: 12.5,
-      email: 'pin@orvo.app',
-    });
+    // Only "pin" was written, and only in the private account.
+    expect(platform.store.peek(USER_TABLE, uid)).toMatchObject({ balance: 12.5 });
+    expect(platform.store.peek(USER_TABLE, uid)).not.toHaveProperty('pin');
+    expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)?.email).toBe('pin@orvo.app');
   });
 
   it('starts over after a mismatched confirmation, writing nothing', async () => {
@@ -144,7 +157,7 @@ describe('PinController create mode', () => {
     }
     expect(stored[0]).not.toBe(stored[1]);
     for (const value of stored) {
-      await platform.store.update(USER_TABLE, uid, { pin: value });
+      await platform.store.update(privatePath(uid), PRIVATE_ACCOUNT_ID, { pin: value });
       platform.navigation.records.length = 0;
       await enter(controller(platform, false), '0000');
       expect(platform.navigation.records).toEqual([
@@ -199,7 +212,7 @@ describe('PinController verify mode', () => {
 
   it('reports a document that cannot be read', async () => {
     const { platform, uid } = await setup('4821');
-    await platform.store.update(USER_TABLE, uid, { pin: 4821 });
+    await platform.store.update(privatePath(uid), PRIVATE_ACCOUNT_ID, { pin: 4821 });
     const pin = controller(platform, false);
     await enter(pin, '4821');
     expect(toasts(platform)).toEqual([
@@ -235,5 +248,29 @@ describe('PinController verify mode', () => {
     pin.onClose();
     await running;
     expect(platform.navigation.records).toEqual([]);
+  });
+});
+
+describe('PinController for a member stored before the private account', () => {
+  it.each([
+    ['a hashed PIN', async () => hashes.hash('7531'), '7531'],
+    ['a four-digit PIN from before hashing', async () => '7531', '7531'],
+  ])('moves %s out of the member document, then verifies it', async (_case, made, digits) => {
+    const { platform, uid } = await setup(await made(), { legacy: true });
+    const before = platform.store.peek(USER_TABLE, uid)!;
+    await enter(controller(platform, false), digits);
+    expect(toasts(platform)).toEqual([['success', 'PIN verified']]);
+    const after = platform.store.peek(USER_TABLE, uid)!;
+    for (const key of ['pin', 'email', 'country', 'phoneNumber', 'fcmToken']) {
+      expect(after).not.toHaveProperty(key);
+    }
+    expect(after.joinedAt).toBeInstanceOf(Date);
+    expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)).toEqual({
+      pin: before.pin,
+      email: 'pin@orvo.app',
+      country: '',
+      phoneNumber: '',
+      fcmToken: '',
+    });
   });
 });

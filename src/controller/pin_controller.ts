@@ -1,14 +1,20 @@
 // The digits typed on the PIN keypad and what a submitted PIN does: create
-// (enter, confirm, store hashed) or verify against the member's document.
+// (enter, confirm, store hashed) or verify against the member's private
+// account, which only the member can read.
 
 import { action, makeObservable, observable } from 'mobx';
 
 import { myUID, showError, showSuccess } from '../helper/methods';
-import { UserModel } from '../models/user_model';
+import { MemberAccount } from '../models/member_account';
 import type { AppPlatform } from '../app/app_platform';
 import type { Controller } from '../app/controller_registry';
-import { USER_TABLE } from '../platform/document_store/document_store';
+import {
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+  type DocumentSnapshot,
+} from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
+import { claimReferralCode, movePrivateFields } from './member_upkeep';
 
 const DIGIT = /^[0-9]$/;
 // Only ASCII digits: other scripts' digits, letters or spaces are not a 4-digit PIN.
@@ -95,7 +101,7 @@ export class PinController implements Controller {
     }
     try {
       const stored = await this.hashes.hash(this.enteredPin);
-      await this.platform.store.update(USER_TABLE, myUID(), { pin: stored });
+      await this.platform.store.update(privatePath(myUID()), PRIVATE_ACCOUNT_ID, { pin: stored });
     } catch (error) {
       this._set({ firstPin: '' });
       showError(`Failed to save PIN: ${errorText(error)}`);
@@ -110,9 +116,9 @@ export class PinController implements Controller {
     this._set({ isVerifying: true });
     let stored: string;
     try {
-      const snapshot = await this.platform.store.get(USER_TABLE, myUID());
+      const snapshot = await this._readAccount();
       if (!snapshot.exists || !snapshot.data) throw new Error('Member not found');
-      stored = UserModel.fromJson(snapshot.data).pin;
+      stored = MemberAccount.fromJson(snapshot.data).pin;
     } catch (error) {
       this._set({ isVerifying: false, enteredPin: '' });
       showError(`Failed to verify PIN: ${errorText(error)}`);
@@ -140,6 +146,26 @@ export class PinController implements Controller {
     this._set({ isVerifying: false });
     await showSuccess('PIN verified');
     if (!this._closed) this.platform.navigation.resetTo('HomeScreen');
+  }
+
+  /**
+   * A member signed in since before the private account existed comes here
+   * straight from the splash: their PIN still sits on the member document,
+   * so it moves first, and their code gets its registry entry (a failure
+   * there only waits for the next sign-in).
+   */
+  private async _readAccount(): Promise<DocumentSnapshot> {
+    const uid = myUID();
+    const snapshot = await this.platform.store.get(privatePath(uid), PRIVATE_ACCOUNT_ID);
+    if (snapshot.exists) return snapshot;
+    const user = this.platform.identity.currentUser();
+    await movePrivateFields(this.platform.store, uid, user?.email ?? null);
+    try {
+      await claimReferralCode(this.platform.store, this.platform.random, uid);
+    } catch (error) {
+      this.platform.logger.log(`Member upkeep error: ${errorText(error)}`);
+    }
+    return this.platform.store.get(privatePath(uid), PRIVATE_ACCOUNT_ID);
   }
 
   private _set(

@@ -1,14 +1,21 @@
-// Follows the signed-in member's own document for the profile tab, reads the
-// member's mining history once when the tab opens, and logs out.
+// Follows the signed-in member's own document and private account for the
+// profile tab, reads the member's mining history once when the tab opens, and
+// logs out.
 
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
-import { showError } from '../helper/methods';
+import { myUID, showError } from '../helper/methods';
 import type { MiningHistory } from '../models/mining_history';
+import { MemberAccount } from '../models/member_account';
 import type { UserModel } from '../models/user_model';
 import { appRegistry, type AppPlatform } from '../app/app_platform';
 import type { Controller } from '../app/controller_registry';
-import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
+import {
+  PRIVATE_ACCOUNT_ID,
+  privatePath,
+  type DocumentStore,
+  type Unsubscribe,
+} from '../platform/document_store/document_store';
 import { MiningHistoryService } from '../services/mining_history_service';
 import { AuthController } from './auth_controller';
 import { EnhancedHomeNavController } from './mining/enhanced_home_nav_controller';
@@ -19,18 +26,23 @@ export class ProfileNavScreenController implements Controller {
   /** Credited coins per day; null until read, or when the read failed (`historyFailed`). */
   miningHistory: MiningHistory | null = null;
   historyFailed = false;
+  /** The member's private account (e-mail, phone, country), which only they can read. */
+  account: MemberAccount | null = null;
   private readonly store: DocumentStore;
   private subscription: Unsubscribe | null = null;
+  private accountSubscription: Unsubscribe | null = null;
   private closed = false;
 
   constructor(private readonly platform: AppPlatform) {
     this.store = platform.store;
-    makeObservable<ProfileNavScreenController, '_setUser' | '_setHistory'>(this, {
+    makeObservable<ProfileNavScreenController, '_setUser' | '_setHistory' | '_setAccount'>(this, {
       userModel: observableRef,
       miningHistory: observableRef,
       historyFailed: observable,
+      account: observableRef,
       _setUser: action,
       _setHistory: action,
+      _setAccount: action,
     });
   }
 
@@ -43,6 +55,8 @@ export class ProfileNavScreenController implements Controller {
     this.closed = true;
     this.subscription?.();
     this.subscription = null;
+    this.accountSubscription?.();
+    this.accountSubscription = null;
   }
 
   /** Never fails: a failed read is logged and shown as such. */
@@ -76,6 +90,20 @@ export class ProfileNavScreenController implements Controller {
       'Profile',
       (user) => this._setUser(user),
     );
+    this.accountSubscription?.();
+    this.accountSubscription = this.store.watchDocument(
+      privatePath(myUID()),
+      PRIVATE_ACCOUNT_ID,
+      (snapshot) => {
+        if (!snapshot.exists || !snapshot.data) return;
+        try {
+          this._setAccount(MemberAccount.fromJson(snapshot.data));
+        } catch (error) {
+          this.platform.logger.log(`Profile account unreadable: ${String(error)}`);
+        }
+      },
+      (error) => this.platform.logger.log(`Profile account stream error: ${error.message}`),
+    );
   }
 
   /**
@@ -99,5 +127,9 @@ export class ProfileNavScreenController implements Controller {
 
   private _setUser(user: UserModel): void {
     this.userModel = user;
+  }
+
+  private _setAccount(account: MemberAccount): void {
+    this.account = account;
   }
 }

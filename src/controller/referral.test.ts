@@ -1,11 +1,17 @@
 import { UserModel } from '../models/user_model';
 import { resetAppRegistry } from '../app/app_platform';
-import { FieldValues, miningLogsPath, USER_TABLE } from '../platform/document_store/document_store';
+import {
+  FieldValues,
+  miningLogsPath,
+  USER_TABLE,
+  REFERRAL_CODES,
+} from '../platform/document_store/document_store';
 import { seededRandom, type Random } from '../platform/device/random';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { ALREADY_REFERRED_TEXT, AuthController, OWN_CODE_TEXT } from './auth_controller';
 import { creditInvitation, InvitationRefused } from './referral';
-import { ORVO_ID_ALPHABET, REFERRAL_CODE_ALPHABET } from './member_identifiers';
+import { drawFreeReferralCode } from './referral_code_registry';
+import { isReferralCode, ORVO_ID_ALPHABET, REFERRAL_CODE_ALPHABET } from './member_identifiers';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
 afterEach(() => {
@@ -35,8 +41,14 @@ function member(uid: string, fields: Partial<ReturnType<UserModel['toJson']>> = 
   });
 }
 
+/** Stores the members; each code's registry entry names the first member stored with it. */
 async function seed(platform: TestPlatform, ...members: UserModel[]): Promise<void> {
-  for (const m of members) await platform.store.set(USER_TABLE, m.uid, m.toJson());
+  for (const m of members) {
+    await platform.store.set(USER_TABLE, m.uid, m.toJson());
+    if (isReferralCode(m.referralCode) && !platform.store.peek(REFERRAL_CODES, m.referralCode)) {
+      await platform.store.set(REFERRAL_CODES, m.referralCode, { uid: m.uid });
+    }
+  }
 }
 
 const INVITER_CODE = '4273361@#9';
@@ -125,21 +137,15 @@ describe('addReferral', () => {
     expect(doc(platform, 'inviter')).toMatchObject({ referralsCount: 4, balance: 250.5 });
   });
 
-  it('credits only the first member the query returns when two share a code', async () => {
+  it('credits only the member the registry names when another document holds the code too', async () => {
     const { platform, auth, newcomer } = await setup();
+    // A copy stored before codes had owners; the registry names the inviter.
     await seed(platform, member('twin', { referralCode: INVITER_CODE, balance: 10 }));
-    const [first, second] = await platform.store.queryEqual(
-      USER_TABLE,
-      'referralCode',
-      INVITER_CODE,
-    );
-    const secondBefore = doc(platform, second.id);
+    const twinBefore = doc(platform, 'twin');
     auth.invitationCodeInput.setText(INVITER_CODE);
     await auth.addReferral(newcomer);
-    expect(doc(platform, first.id)!.referralsCount).toBe(
-      (first.data!.referralsCount as number) + 1,
-    );
-    expect(doc(platform, second.id)).toEqual(secondBefore);
+    expect(doc(platform, 'inviter')!.referralsCount).toBe(4);
+    expect(doc(platform, 'twin')).toEqual(twinBefore);
   });
 
   it.each([
@@ -163,12 +169,13 @@ describe('addReferral', () => {
     expect(platform.navigation.records).toEqual([]);
   });
 
-  it('matches a code with letters exactly as stored', async () => {
+  it('names nobody for a code outside the app’s format, even one a document holds', async () => {
     const { platform, auth, newcomer } = await setup();
     await seed(platform, member('lettered', { referralCode: 'ORVOcode' }));
     auth.invitationCodeInput.setText('ORVOcode');
     await auth.addReferral(newcomer);
-    expect(doc(platform, 'lettered')!.referralsCount).toBe(1);
+    expect(toasts(platform)).toEqual([['error', 'Referral Code is not correct']]);
+    expect(doc(platform, 'lettered')!.referralsCount).toBe(0);
   });
 
   it('asks for a code when none was typed and makes no query', async () => {
@@ -222,10 +229,9 @@ describe('addReferral', () => {
 
   it('credits nobody when the typed code is the new member’s own, even if another member holds it first', async () => {
     const { platform } = await setup();
-    // Stored with the inviter's code, so the lookup's first match is the other member.
+    // Stored with the inviter's code before codes had owners; the registry names the inviter.
     await platform.store.update(USER_TABLE, 'newcomer', { referralCode: INVITER_CODE });
-    const [first] = await platform.store.queryEqual(USER_TABLE, 'referralCode', INVITER_CODE);
-    expect(first.id).toBe('inviter');
+    expect(platform.store.peek(REFERRAL_CODES, INVITER_CODE)).toEqual({ uid: 'inviter' });
     const before = { inviter: doc(platform, 'inviter'), newcomer: doc(platform, 'newcomer') };
     await expect(creditInvitation(platform.store, 'newcomer', INVITER_CODE)).rejects.toEqual(
       new InvitationRefused('own-code'),
@@ -241,10 +247,11 @@ describe('addReferral', () => {
     // The inviter reaches Silver (no referral reward) between the lookup and the credit.
     const interleaved = new Proxy(store, {
       get(target, key, receiver) {
-        if (key !== 'queryEqual') return Reflect.get(target, key, receiver);
-        return async (...args: Parameters<typeof store.queryEqual>) => {
-          const result = await target.queryEqual(...args);
-          await target.update(USER_TABLE, 'inviter', { level: 'Silver', referralReward: 0.0 });
+        if (key !== 'get') return Reflect.get(target, key, receiver);
+        return async (...args: Parameters<typeof store.get>) => {
+          const result = await target.get(...args);
+          if (args[0] === REFERRAL_CODES)
+            await target.update(USER_TABLE, 'inviter', { level: 'Silver', referralReward: 0.0 });
           return result;
         };
       },
@@ -271,7 +278,7 @@ describe('addReferral', () => {
   });
 
   it.each([
-    ['query', 'lookup failed'],
+    ['get', 'lookup failed'],
     ['transaction', 'commit failed'],
   ] as const)('reports a failed %s with its text and writes nothing', async (kind, message) => {
     const { platform, auth, newcomer } = await setup();
@@ -324,10 +331,10 @@ describe('addReferral', () => {
     let synced = false;
     const interleaved = new Proxy(store, {
       get(target, key, receiver) {
-        if (key !== 'queryEqual') return Reflect.get(target, key, receiver);
-        return async (...args: Parameters<typeof store.queryEqual>) => {
-          const result = await target.queryEqual(...args);
-          if (!synced) {
+        if (key !== 'get') return Reflect.get(target, key, receiver);
+        return async (...args: Parameters<typeof store.get>) => {
+          const result = await target.get(...args);
+          if (args[0] === REFERRAL_CODES && !synced) {
             synced = true;
             await coinSync(platform, 10.25).done;
           }
@@ -363,5 +370,29 @@ describe('addReferral', () => {
       referralsCount: 4,
       totalMiningSessions: 1,
     });
+  });
+});
+
+describe('drawing a free referral code', () => {
+  it.each([
+    ['a free first draw is kept', () => false, 4, 1],
+    ['a taken code is drawn again at the same length', (n: number) => n === 1, 4, 2],
+    ['three collisions at a length lengthen the code', (n: number) => n <= 3, 5, 4],
+    ['every 4- and 5-character code taken gives 6', (n: number) => n <= 6, 6, 7],
+  ])('%s', async (_case, taken, length, draws) => {
+    let asked = 0;
+    const code = await drawFreeReferralCode(seededRandom(3), async (candidate) => {
+      asked += 1;
+      expect(isReferralCode(candidate)).toBe(true);
+      return taken(asked);
+    });
+    expect(code).toMatch(new RegExp(`^427336[0-9!@#$%]{${length}}$`));
+    expect(asked).toBe(draws);
+  });
+
+  it('gives up only when even 10 characters keep colliding', async () => {
+    await expect(drawFreeReferralCode(seededRandom(3), async () => true)).rejects.toThrow(
+      'No free referral code could be drawn',
+    );
   });
 });

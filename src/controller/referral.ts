@@ -3,9 +3,12 @@
 import { UserModel } from '../models/user_model';
 import {
   FieldValues,
+  REFERRAL_CODES,
   USER_TABLE,
   type DocumentStore,
 } from '../platform/document_store/document_store';
+import { isReferralCode } from './member_identifiers';
+import { registryOwner } from './referral_code_registry';
 
 export type RefusalReason = 'unknown-code' | 'own-code' | 'already-referred';
 
@@ -18,25 +21,26 @@ export class InvitationRefused extends Error {
 }
 
 /**
- * Finds the first member holding `code` and, in one transaction, raises their
- * referral count and balance by atomic increments and records the code as the
- * new member's "referredBy". The transaction re-reads the new member, so a
- * second invitation (a retry, a second device) finds "referredBy" set and
- * credits nobody; and since credit and record commit together, a failure
- * never leaves an inviter credited for a member who can try again. The store
- * accepts the credit only as the inviter's reward as stored when it commits,
- * so the transaction reads the inviter too and credits that.
+ * Finds the one member the referral code registry gives `code` to and, in
+ * one transaction, raises their referral count and balance by atomic
+ * increments and records the code as the new member's "referredBy". The
+ * transaction re-reads the new member, so a second invitation (a retry, a
+ * second device) finds "referredBy" set and credits nobody; and since credit
+ * and record commit together, a failure never leaves an inviter credited for
+ * a member who can try again. The store accepts the credit only as the
+ * inviter's reward as stored when it commits, so the transaction reads the
+ * inviter too and credits that.
  */
 export async function creditInvitation(
   store: DocumentStore,
   memberUid: string,
   code: string,
 ): Promise<UserModel> {
-  const matches = await store.queryEqual(USER_TABLE, 'referralCode', code);
-  if (matches.length === 0) throw new InvitationRefused('unknown-code');
-  // Every match is read, so a document that cannot be read fails the invitation.
-  matches.forEach((snapshot) => UserModel.fromJson(snapshot.data ?? {}));
-  const inviterId = matches[0].id;
+  // Only codes in the app's format have entries; anything else names nobody.
+  if (!isReferralCode(code)) throw new InvitationRefused('unknown-code');
+  const entry = await store.get(REFERRAL_CODES, code);
+  const inviterId = registryOwner(entry.data);
+  if (inviterId === null) throw new InvitationRefused('unknown-code');
   if (inviterId === memberUid) throw new InvitationRefused('own-code');
 
   return store.runTransaction(async (tx) => {
@@ -46,7 +50,7 @@ export async function creditInvitation(
     if (typeof referredBy === 'string' && referredBy !== '') {
       throw new InvitationRefused('already-referred');
     }
-    // Another member may hold the same code: it is still the new member's own.
+    // A copy of the code stored on the new member before codes had owners is still theirs.
     if (memberDoc.data?.referralCode === code) throw new InvitationRefused('own-code');
     if (!inviterDoc.exists || inviterDoc.data?.referralCode !== code) {
       throw new InvitationRefused('unknown-code');

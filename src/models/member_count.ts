@@ -4,6 +4,19 @@
 import type { DocumentSnapshot } from '../platform/document_store/document_store';
 
 export const MEMBER_COUNT_SHARDS = 'member_count_shards';
+/** The shards' ids; sign-up raises one of them, drawn at random, by one. */
+export const MEMBER_COUNT_SHARD_IDS: readonly string[] = [
+  '0',
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+];
 
 /** The sum of the shards' integer `count` fields; a shard that is missing or malformed counts 0. */
 export function sumMemberCountShards(shards: readonly DocumentSnapshot[]): number {

@@ -1,13 +1,12 @@
-// The record of a member document in "UserTable".
+// The record of a member document in "UserTable": what the community lists,
+// the invitation and the mining engine need. The member's private data (PIN
+// hash, e-mail, phone, country, push token) lives in MemberAccount, in a
+// document only its owner can read.
 
 export type UserJson = {
   uid: string;
   image: string;
   fullName: string;
-  email: string;
-  country: string;
-  phoneNumber: string;
-  pin: string;
   miningEndTime: number | null;
   miningReward: number;
   balance: number;
@@ -17,7 +16,6 @@ export type UserJson = {
   referralReward: number;
   orvoID: string;
   time: number;
-  fcmToken: string;
   referralsCount: number;
   miningCompleted: boolean;
 };
@@ -58,10 +56,6 @@ export class UserModel {
   uid: string;
   image: string;
   fullName: string;
-  email: string;
-  country: string;
-  phoneNumber: string;
-  pin: string;
   miningEndTime: number | null;
   miningReward: number;
   balance: number;
@@ -71,7 +65,6 @@ export class UserModel {
   referralReward: number;
   orvoID: string;
   time: number;
-  fcmToken: string;
   referralsCount: number;
   miningCompleted: boolean;
 
@@ -79,10 +72,6 @@ export class UserModel {
     this.uid = fields.uid;
     this.image = fields.image;
     this.fullName = fields.fullName;
-    this.email = fields.email;
-    this.country = fields.country;
-    this.phoneNumber = fields.phoneNumber;
-    this.pin = fields.pin;
     this.miningEndTime = fields.miningEndTime;
     this.miningReward = fields.miningReward;
     this.balance = fields.balance;
@@ -92,7 +81,6 @@ export class UserModel {
     this.referralReward = fields.referralReward;
     this.orvoID = fields.orvoID;
     this.time = fields.time;
-    this.fcmToken = fields.fcmToken;
     this.referralsCount = fields.referralsCount;
     this.miningCompleted = fields.miningCompleted;
   }
@@ -103,10 +91,6 @@ export class UserModel {
       uid: readText(map, 'uid'),
       image: readText(map, 'image'),
       fullName: readText(map, 'fullName'),
-      email: readText(map, 'email'),
-      country: readText(map, 'country'),
-      phoneNumber: readText(map, 'phoneNumber'),
-      pin: readText(map, 'pin'),
       miningEndTime: readIntOrNull(map, 'miningEndTime'),
       miningReward: readDouble(map, 'miningReward'),
       balance: readDouble(map, 'balance'),
@@ -116,22 +100,17 @@ export class UserModel {
       referralReward: readDouble(map, 'referralReward'),
       orvoID: readText(map, 'orvoID'),
       time: readIntOrNull(map, 'time') ?? 0,
-      fcmToken: readText(map, 'fcmToken'),
       referralsCount: readIntOrNull(map, 'referralsCount') ?? 0,
       miningCompleted: readBool(map, 'miningCompleted'),
     });
   }
 
-  /** Exactly the nineteen document keys, in document order. */
+  /** Exactly the fourteen record keys, in document order. */
   toJson(): UserJson {
     return {
       uid: this.uid,
       image: this.image,
       fullName: this.fullName,
-      email: this.email,
-      country: this.country,
-      phoneNumber: this.phoneNumber,
-      pin: this.pin,
       miningEndTime: this.miningEndTime,
       miningReward: this.miningReward,
       balance: this.balance,
@@ -141,7 +120,6 @@ export class UserModel {
       referralReward: this.referralReward,
       orvoID: this.orvoID,
       time: this.time,
-      fcmToken: this.fcmToken,
       referralsCount: this.referralsCount,
       miningCompleted: this.miningCompleted,
     };

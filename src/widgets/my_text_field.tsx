@@ -23,6 +23,8 @@ export interface MyTextFieldProps {
   /** Holds the text; without one the field keeps its own text, which nobody reads. */
   readonly controller?: EditableText;
   readonly keyboardType?: KeyboardTypeOptions;
+  /** Typing stops here (UTF-16 units, as the text's length counts). */
+  readonly maxLength?: number;
   readonly testID?: string;
   /** The nativeID of the visible label that names the field; without one the hint names it. */
   readonly labelledBy?: string;
@@ -35,6 +37,7 @@ export const MyTextField = observer(function MyTextField({
   isPassword,
   controller,
   keyboardType,
+  maxLength,
   testID,
   labelledBy,
 }: MyTextFieldProps): React.JSX.Element {
@@ -56,6 +59,7 @@ export const MyTextField = observer(function MyTextField({
         placeholderTextColor={colors.white}
         secureTextEntry={hidden}
         keyboardType={keyboardType ?? 'default'}
+        maxLength={maxLength}
         autoCapitalize="none"
         autoCorrect={false}
         aria-labelledby={labelledBy}

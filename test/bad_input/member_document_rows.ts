@@ -23,7 +23,12 @@ import { _onStart, CHECK_INTERVAL_MS } from '../../src/platform/background/compl
 import { RecordingServiceHandle } from '../../src/platform/background/recording_service_handle';
 import type { WatcherEnvironment } from '../../src/platform/background/watcher_environment';
 import { systemClock } from '../../src/platform/clock/clock';
-import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
+import {
+  USER_TABLE,
+  type DocumentData,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+} from '../../src/platform/document_store/document_store';
 import { RecordingLogger } from '../../src/platform/logging/logger';
 import { RecordingNotifications } from '../../src/platform/device/notifications';
 import { createTestPlatform, type TestPlatform } from '../test_platform';
@@ -38,11 +43,19 @@ export const WRONG_KINDS: readonly Row[] = [
   ['balance as a map', 'balance', { coins: 100 }],
   ['level as a number', 'level', 3],
   ['referralsCount as text', 'referralsCount', '2'],
-  ['pin as a number', 'pin', 1234],
   ['miningEndTime past the range of numbers', 'miningEndTime', Number.POSITIVE_INFINITY],
   ['miningCompleted as text', 'miningCompleted', 'yes'],
   ['time as text', 'time', 'yesterday'],
   ['fullName as a list', 'fullName', ['Ada', 'Miner']],
+];
+
+/** Values `MemberAccount.fromJson` refuses: the PIN check must stop on them. */
+export const ACCOUNT_WRONG_KINDS: readonly Row[] = [
+  ['pin as a number', 'pin', 1234],
+  ['email as a number', 'email', 42],
+  ['country as a list', 'country', ['Kenya']],
+  ['phoneNumber as a map', 'phoneNumber', { home: '1' }],
+  ['fcmToken as a boolean', 'fcmToken', true],
 ];
 
 /** The member document with `key` set to `value` (undefined: the key left out). */
@@ -242,16 +255,23 @@ export function describePinRows(): void {
   });
 
   it.each<readonly [string, string, unknown, string]>([
-    ...WRONG_KINDS.map(
+    ...ACCOUNT_WRONG_KINDS.map(
       ([label, key, value]) => [label, key, value, 'Failed to verify PIN: '] as const,
     ),
     ['pin missing', 'pin', undefined, 'No PIN set. Please create a PIN first.'],
     ['pin null', 'pin', null, 'No PIN set. Please create a PIN first.'],
-  ])('verifying against %s', async (_label, key, value, expected) => {
+  ])('verifying against a private account with %s', async (_label, key, value, expected) => {
     resetAppRegistry();
     const { platform, uid } = await platformWithMember();
-    const doc = withValue({ ...memberDocument(uid), pin: '1234' }, key, value);
-    await platform.store.set(USER_TABLE, uid, doc);
+    const account = {
+      pin: '1234',
+      email: 'a@orvo.test',
+      country: '',
+      phoneNumber: '',
+      fcmToken: '',
+    };
+    const doc = withValue(account, key, value);
+    await platform.store.set(privatePath(uid), PRIVATE_ACCOUNT_ID, doc);
     const pin = new PinController(platform, false);
     for (const digit of '1234') pin.addDigit(digit);
     await pin.submitPin();
@@ -264,7 +284,7 @@ export function describePinRows(): void {
         (expected !== 'Failed to verify PIN: ' || namesKey(toast, key)) &&
         everythingShownReadable(platform),
       lost:
-        !sameDoc(storedDoc(platform, uid), doc) ||
+        !sameDoc(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID), doc) ||
         platform.navigation.records.some((record) => record.route === 'HomeScreen') ||
         pin.isVerifying,
     });

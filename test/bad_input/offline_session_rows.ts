@@ -12,6 +12,7 @@ import {
   startedController,
   storedBalance,
   tap,
+  advance,
 } from '../../src/controller/mining/mining_test_kit';
 import {
   OFFLINE_CLAIMS_KEY,
@@ -213,6 +214,8 @@ export function describeOfflineSessionRows(): void {
         platform.connectivity.set(['wifi']);
         const next = { ...platform, keyValue: platform.keyValue.reopened() };
         controller = await startedController(next);
+        // The restarted app first sees the last credit now: the minting bound needs a moment.
+        await advance(2_000);
         await controller.forceSyncPendingCoins();
         await flush();
         const movedAside = logLines(platform, `Moved an unreadable "${key}" value aside`);

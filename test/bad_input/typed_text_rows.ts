@@ -7,7 +7,16 @@ import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { PinController } from '../../src/controller/pin_controller';
 import { UserModel } from '../../src/models/user_model';
 import { resetAppRegistry } from '../../src/app/app_platform';
-import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
+import {
+  USER_TABLE,
+  type DocumentData,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+  REFERRAL_CODES,
+} from '../../src/platform/document_store/document_store';
+import { isReferralCode } from '../../src/controller/member_identifiers';
+import { MEMBER_ACCOUNT_KEYS, MemberAccount } from '../../src/models/member_account';
+import { cutText } from '../../src/models/sign_up_fields';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform, type TestPlatform } from '../test_platform';
 import { everythingShownReadable, memberTexts, snapshotOf } from './bad_input_kit';
@@ -26,8 +35,21 @@ async function signedIn(
 ): Promise<{ uid: string; doc: DocumentData }> {
   accounts += 1;
   const { uid } = await platform.identity.createAccount(`typed${accounts}@orvo.test`, 'secret1');
-  const doc = { ...memberDocument(uid), ...fields };
+  const privately = Object.fromEntries(
+    Object.entries(fields).filter(([key]) => (MEMBER_ACCOUNT_KEYS as string[]).includes(key)),
+  );
+  const publicly = Object.fromEntries(
+    Object.entries(fields).filter(([key]) => !(key in privately)),
+  );
+  const doc = { ...memberDocument(uid), ...publicly };
   await platform.store.set(USER_TABLE, uid, doc);
+  await platform.store.set(privatePath(uid), PRIVATE_ACCOUNT_ID, {
+    ...MemberAccount.fromJson({}).toJson(),
+    ...privately,
+  });
+  // As sign-up would have: the code's registry entry names its member.
+  const code = String(doc.referralCode);
+  if (isReferralCode(code)) await platform.store.set(REFERRAL_CODES, code, { uid });
   return { uid, doc };
 }
 
@@ -228,43 +250,81 @@ export function describeReferralCodeRows(): void {
   });
 
   // Not a bad input: shows the rows above could see a credit if one were made.
-  it.each([
-    ['the inviter', INVITER_CODE, 'inviter', 1250.5, 4],
-    ['the member whose code holds quotes and slashes', ODD_CODE, 'odd', 1010, 1],
-  ] as const)('the exact code credits %s', async (_label, code, who, balance, count) => {
+  it.each([['the inviter, whose code holds symbols', INVITER_CODE, 'inviter', 1250.5, 4]] as const)(
+    'the exact code credits %s',
+    async (_label, code, who, balance, count) => {
+      const setup = await invitationSetup();
+      setup.auth.invitationCodeInput.setText(code);
+      await setup.auth.addReferral(setup.record);
+      expect(setup.platform.store.peek(USER_TABLE, setup[who].uid)).toMatchObject({
+        balance,
+        referralsCount: count,
+      });
+      expect(memberTexts(setup.platform)).toEqual(['Referral Added Successfully.']);
+    },
+  );
+
+  it('the exact code of a document holding quotes and slashes names nobody: it is not a code of the app', async () => {
     const setup = await invitationSetup();
-    setup.auth.invitationCodeInput.setText(code);
+    setup.auth.invitationCodeInput.setText(ODD_CODE);
     await setup.auth.addReferral(setup.record);
-    expect(setup.platform.store.peek(USER_TABLE, setup[who].uid)).toMatchObject({
-      balance,
-      referralsCount: count,
+    expect(memberTexts(setup.platform)).toEqual([NOT_CORRECT]);
+    expect(setup.platform.store.peek(USER_TABLE, setup.odd.uid)).toMatchObject({
+      balance: 10,
+      referralsCount: 0,
     });
-    expect(memberTexts(setup.platform)).toEqual(['Referral Added Successfully.']);
   });
 }
 
 const LONG = 10_000;
 const rtl = (n: number) => 'مرحبا بالعالم \u200Fשלום '.repeat(n).slice(0, LONG);
 
-/** Field typed on the sign-up screen, the text, and the key its value is stored under. */
+const NAME_TOO_LONG = 'Full name can be at most 100 characters';
+const COUNTRY_TOO_LONG = 'Country can be at most 64 characters';
+const PHONE_TOO_LONG = 'Phone number can be at most 64 characters';
+
+/**
+ * Field typed on the sign-up screen, the text, and the refusal shown (null:
+ * stored exactly, the name on the member document, the rest privately).
+ */
 const SIGN_UP_TEXTS: readonly (readonly [
   string,
   'fullName' | 'country' | 'phoneNumber',
   string,
+  string | null,
 ])[] = [
-  ['a name of ten thousand letters', 'fullName', 'a'.repeat(LONG)],
-  ['a name of ten thousand emoji', 'fullName', '🪙'.repeat(LONG)],
-  ['a name of emoji with joiners and skin tones', 'fullName', '👩🏽‍💻 '.repeat(LONG / 8)],
-  ['a right-to-left name', 'fullName', rtl(LONG)],
+  ['a name of ten thousand letters', 'fullName', 'a'.repeat(LONG), NAME_TOO_LONG],
+  ['a name of ten thousand emoji', 'fullName', '🪙'.repeat(LONG), NAME_TOO_LONG],
+  [
+    'a name of emoji with joiners and skin tones',
+    'fullName',
+    '👩🏽‍💻 '.repeat(LONG / 8),
+    NAME_TOO_LONG,
+  ],
+  ['a right-to-left name', 'fullName', rtl(LONG), NAME_TOO_LONG],
+  ['a name of exactly 100 letters', 'fullName', 'a'.repeat(100), null],
+  ['a name of 50 emoji (100 UTF-16 units)', 'fullName', '🪙'.repeat(50), null],
+  ['a short name of emoji with joiners', 'fullName', '👩🏽‍💻 '.repeat(12), null],
+  ['a short right-to-left name', 'fullName', rtl(LONG).slice(0, 90), null],
   [
     'a name with quotes, backslashes and markup',
     'fullName',
     `"O'Neil" \\ <b>&amp;</b> ${'$'.repeat(9)}`,
+    null,
   ],
-  ['a country of ten thousand characters', 'country', 'Kenya'.repeat(LONG / 5)],
-  ['a phone number of ten thousand digits', 'phoneNumber', '7'.repeat(LONG)],
-  ['a right-to-left country', 'country', 'المملكة العربية السعودية'],
+  ['a country of ten thousand characters', 'country', 'Kenya'.repeat(LONG / 5), COUNTRY_TOO_LONG],
+  ['a country of 64 characters', 'country', 'Kenya'.repeat(13).slice(0, 64), null],
+  ['a phone number of ten thousand digits', 'phoneNumber', '7'.repeat(LONG), PHONE_TOO_LONG],
+  ['a phone number of 64 digits', 'phoneNumber', '7'.repeat(64), null],
+  ['a right-to-left country', 'country', 'المملكة العربية السعودية', null],
 ];
+
+/** Where sign-up stores `key`: the name publicly, the rest in the private account. */
+function storedText(platform: TestPlatform, uid: string, key: string): unknown {
+  return key === 'fullName'
+    ? platform.store.peek(USER_TABLE, uid)?.[key]
+    : platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)?.[key];
+}
 
 const EMAILS: readonly (readonly [string, string, string | null])[] = [
   ['a ten-thousand-character e-mail', `${'a'.repeat(LONG - 10)}@orvo.test`, null],
@@ -289,18 +349,26 @@ export function describeLongTextRows(): void {
     return auth;
   }
 
-  it.each(SIGN_UP_TEXTS)('signing up with %s stores it exactly', async (_label, key, text) => {
-    const platform = createTestPlatform();
-    const auth = signUpWith(platform, { [key]: text });
-    await auth.signUp();
-    const uid = platform.identity.currentUser()?.uid ?? '';
-    const shown = memberTexts(platform);
-    settleRow({
-      seen: shown,
-      clear: shown.includes('Sign Up Complete') && everythingShownReadable(platform),
-      lost: platform.store.peek(USER_TABLE, uid)?.[key] !== text || auth.isLoading,
-    });
-  });
+  it.each(SIGN_UP_TEXTS)(
+    'signing up with %s stores it exactly or refuses it, storing nothing',
+    async (_label, key, text, refusal) => {
+      const platform = createTestPlatform();
+      const auth = signUpWith(platform, { [key]: text });
+      await auth.signUp();
+      const uid = platform.identity.currentUser()?.uid;
+      const shown = memberTexts(platform);
+      settleRow({
+        seen: shown,
+        clear: shown.includes(refusal ?? 'Sign Up Complete') && everythingShownReadable(platform),
+        lost:
+          auth.isLoading ||
+          (refusal === null
+            ? storedText(platform, uid ?? '', key) !== text
+            : // Refused before any account exists: nothing anywhere.
+              uid !== undefined || platform.navigation.records.length !== 0),
+      });
+    },
+  );
 
   it.each(EMAILS)('signing up with %s', async (_label, email, refusal) => {
     const platform = createTestPlatform();
@@ -314,13 +382,13 @@ export function describeLongTextRows(): void {
       lost:
         auth.isLoading ||
         (refusal === null
-          ? platform.store.peek(USER_TABLE, uid ?? '')?.email !== email
+          ? storedText(platform, uid ?? '', 'email') !== email
           : uid !== undefined || platform.navigation.records.length !== 0),
     });
   });
 
   it.each(SIGN_UP_TEXTS.filter(([, key]) => key !== 'country'))(
-    'registering with Google with %s stores it exactly',
+    'registering with Google with %s stores what the store takes of it',
     async (_label, key, text) => {
       const platform = createTestPlatform();
       accounts += 1;
@@ -335,7 +403,8 @@ export function describeLongTextRows(): void {
       settleRow({
         seen: [...shown, ...platform.logger.lines],
         clear: shown.includes('Register Successfully.') && everythingShownReadable(platform),
-        lost: platform.store.peek(USER_TABLE, uid)?.[key] !== text,
+        // A profile's text past the store's bound is cut, never split inside a character.
+        lost: storedText(platform, uid, key) !== cutText(text, key === 'fullName' ? 100 : 64),
       });
     },
   );

@@ -103,6 +103,27 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
     expect((await t.store.get(users, 'a')).data?.balance).toBeCloseTo(expected, 12);
   });
 
+  it.each([
+    ['a plain set replaces the document, so its increment starts from nothing', false, 1, {}],
+    ['a merging set counts on from the stored value', true, 6, { other: 'kept' }],
+  ])('in a transaction, %s', async (_name, merge, count, rest) => {
+    const shards = t.collection('shards');
+    await t.store.set(shards, 's', { count: 5, other: 'kept' });
+    await t.store.runTransaction(async (tx) => {
+      tx.set(shards, 's', { count: FieldValues.increment(1) }, { merge });
+      tx.set(shards, 'fresh', { count: FieldValues.increment(1) }, { merge });
+    });
+    expect((await t.store.get(shards, 's')).data).toEqual({ count, ...rest });
+    expect((await t.store.get(shards, 'fresh')).data).toEqual({ count: 1 });
+  });
+
+  it('deletes a field in an update', async () => {
+    const users = t.collection('users');
+    await t.store.set(users, 'a', { pin: 'x', name: 'Ann' });
+    await t.store.update(users, 'a', { pin: FieldValues.delete() });
+    expect((await t.store.get(users, 'a')).data).toEqual({ name: 'Ann' });
+  });
+
   it('resolves a server timestamp to a date at commit, in set and update', async () => {
     const users = t.collection('users');
     const before = Date.now() - 60_000;

@@ -14,16 +14,15 @@ import {
   Timestamp,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
   increment,
-  query,
   runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
-  where,
   writeBatch,
   type DocumentData,
   type Firestore,
@@ -38,13 +37,89 @@ import { PinHashService } from '../../src/services/pin_hash_service';
 const RULES = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const OTHER_CODE = '4273361@#9';
 const MY_CODE = '4273360000';
+const DAY_MS = 86_400_000;
+let codeSerial = 0;
+/** A code in the app's format that no other case uses. */
+const freshCode = () => `4273369${String((codeSerial += 1)).padStart(5, '0')}`;
 
-/** A new member's document as sign-up writes it. */
+/** A new member's document as sign-up writes it (the registry and the shard in the same commit). */
 function newMember(uid: string, fields: DocumentData = {}): DocumentData {
   return {
-    ...memberDocument(uid, { balance: 0, referralCode: MY_CODE, time: Date.now() }),
+    ...memberDocument(uid, {
+      balance: 0,
+      referralCode: freshCode(),
+      time: Date.now(),
+      orvoID: 'abc123',
+    }),
+    joinedAt: serverTimestamp(),
+    countShard: '0',
     ...fields,
   };
+}
+
+/** A new member's private account as sign-up writes it. */
+function newAccount(uid: string, fields: DocumentData = {}): DocumentData {
+  return {
+    pin: '',
+    email: emailOf(uid),
+    country: 'Kenya',
+    phoneNumber: '',
+    fcmToken: '',
+    ...fields,
+  };
+}
+
+const emailOf = (uid: string) => `${uid}@orvo.test`;
+
+/** The private fields' removal from a member document stored before. */
+const movedOut = (): DocumentData => ({
+  pin: deleteField(),
+  email: deleteField(),
+  country: deleteField(),
+  phoneNumber: deleteField(),
+  fcmToken: deleteField(),
+});
+
+interface SignUp {
+  member?: DocumentData;
+  /** Changes to the private account; null writes none. */
+  account?: DocumentData | null;
+  /**
+   * The registry entry: the code ('' for the member's own, 'fresh' for one
+   * nobody holds) and who it names; null writes none.
+   */
+  code?: { code: string; uid?: string } | null;
+  /** Count shards raised, each by `by` (one shard, +1, by default). */
+  shards?: { shard: string; by: number; merge?: boolean }[];
+}
+
+/** The sign-up's one commit, with any part changed or left out. */
+function signUp(firestore: Firestore, uid: string, change: SignUp = {}) {
+  const member = newMember(uid, change.member);
+  const batch = writeBatch(firestore);
+  batch.set(doc(firestore, 'UserTable', uid), member);
+  if (change.account !== null) {
+    batch.set(
+      doc(firestore, 'UserTable', uid, 'private', 'account'),
+      newAccount(uid, change.account),
+    );
+  }
+  const code = change.code === undefined ? { code: '' } : change.code;
+  if (code) {
+    const own = String(member.referralCode);
+    const id = code.code === '' ? own : code.code === 'fresh' ? freshCode() : code.code;
+    batch.set(doc(firestore, 'referral_codes', id), { uid: code.uid ?? uid });
+  }
+  for (const { shard, by, merge } of change.shards ?? [
+    { shard: String(member.countShard), by: 1 },
+  ]) {
+    batch.set(
+      doc(firestore, 'member_count_shards', shard),
+      { count: increment(by) },
+      { merge: merge ?? true },
+    );
+  }
+  return batch.commit();
 }
 
 interface World {
@@ -53,10 +128,13 @@ interface World {
   readonly db: Firestore;
   readonly otherDb: Firestore;
   readonly anonymousDb: Firestore;
+  /** A signed-in account with no member document. */
+  readonly strangerDb: Firestore;
+  readonly stranger: string;
 }
 
-// Seeded documents: "me" last synced ten seconds ago (a bound of 768 coins);
-// "other" is an inviter holding OTHER_CODE.
+// Seeded documents: "me" is a Bronze member who last synced ten seconds ago
+// (a bound of 0.01 x 20 x 10 = 2 coins); "other" is an inviter holding OTHER_CODE.
 const MY_LAST_SYNC_AGO_MS = 10_000;
 
 describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts) => {
@@ -95,38 +173,60 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
     return data;
   }
 
-  /** Two members with documents of their own, and a signed-out client. */
-  async function world(mine: DocumentData = {}, theirs: DocumentData = {}): Promise<World> {
+  /** Two members with documents of their own (and their codes' entries), and a signed-out client. */
+  async function world(
+    mine: DocumentData = {},
+    theirs: DocumentData = {},
+    seeded: { myAccount?: boolean; registry?: boolean } = {},
+  ): Promise<World> {
     serial += 1;
     const me = `me-${serial}`;
     const other = `other-${serial}`;
-    await seed(
-      `UserTable/${me}`,
-      newMember(me, {
-        balance: 100,
-        time: Date.now() - 86_400_000,
-        lastMiningUpdate: Timestamp.fromMillis(Date.now() - MY_LAST_SYNC_AGO_MS),
-        totalMiningSessions: 4,
-        ...mine,
-      }),
-    );
-    await seed(
-      `UserTable/${other}`,
-      newMember(other, {
-        balance: 250.5,
-        time: Date.now() - 86_400_000,
-        referralCode: OTHER_CODE,
-        referralsCount: 3,
-        ...theirs,
-      }),
-    );
+    const stranger = `stranger-${serial}`;
+    const joinedAt = Timestamp.fromMillis(Date.now() - DAY_MS);
+    const myDoc = newMember(me, {
+      referralCode: MY_CODE,
+      balance: 100,
+      time: Date.now() - DAY_MS,
+      joinedAt,
+      lastMiningUpdate: Timestamp.fromMillis(Date.now() - MY_LAST_SYNC_AGO_MS),
+      totalMiningSessions: 4,
+      ...mine,
+    });
+    const theirDoc = newMember(other, {
+      balance: 250.5,
+      time: Date.now() - DAY_MS,
+      joinedAt,
+      referralCode: OTHER_CODE,
+      referralsCount: 3,
+      ...theirs,
+    });
+    await seed(`UserTable/${me}`, myDoc);
+    await seed(`UserTable/${other}`, theirDoc);
+    if (seeded.myAccount ?? true) await seed(`UserTable/${me}/private/account`, newAccount(me));
+    await seed(`UserTable/${other}/private/account`, newAccount(other, { pin: 'secret-hash' }));
+    if (seeded.registry ?? true) {
+      if (typeof myDoc.referralCode === 'string' && myDoc.referralCode !== theirDoc.referralCode) {
+        await seed(`referral_codes/${myDoc.referralCode}`, { uid: me });
+      }
+      await seed(`referral_codes/${theirDoc.referralCode}`, { uid: other });
+    }
     return {
       me,
       other,
-      db: db(env.authenticatedContext(me)),
-      otherDb: db(env.authenticatedContext(other)),
+      stranger,
+      db: db(env.authenticatedContext(me, { email: emailOf(me) })),
+      otherDb: db(env.authenticatedContext(other, { email: emailOf(other) })),
       anonymousDb: db(env.unauthenticatedContext()),
+      strangerDb: db(env.authenticatedContext(stranger, { email: emailOf(stranger) })),
     };
+  }
+
+  /** A signed-in account about to sign up, with the e-mail its token carries. */
+  function newcomer(): { uid: string; firestore: Firestore } {
+    serial += 1;
+    const uid = `newcomer-${serial}`;
+    return { uid, firestore: db(env.authenticatedContext(uid, { email: emailOf(uid) })) };
   }
 
   /** The coin sync's commit: the raised balance and its log entry, as the app writes them. */
@@ -187,37 +287,113 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
   }
 
   describe("the app's own writes", () => {
-    it('lets a member create their own new-member document, with a phone clock up to a day off', async () => {
-      serial += 1;
-      const uid = `newcomer-${serial}`;
-      const firestore = db(env.authenticatedContext(uid));
-      await assertSucceeds(setDoc(doc(firestore, 'UserTable', uid), newMember(uid)));
-      // A phone clock twenty hours behind is still accepted.
-      const late = `late-${serial}`;
-      await assertSucceeds(
-        setDoc(
-          doc(db(env.authenticatedContext(late)), 'UserTable', late),
-          newMember(late, { time: Date.now() - 20 * 3_600_000 }),
-        ),
-      );
+    it.each([
+      ['whose phone clock is right', 0],
+      ['whose phone clock is 10 minutes fast', 10 * 60_000],
+      ['whose phone clock is a day behind', -DAY_MS],
+    ])('signs up a member %s, in one commit, and counts them', async (_case, skewMs) => {
+      const { uid, firestore } = newcomer();
+      await assertSucceeds(signUp(firestore, uid, { member: { time: Date.now() + skewMs } }));
+      const member = await stored(`UserTable/${uid}`);
+      expect(member).not.toHaveProperty('pin');
+      expect(member).not.toHaveProperty('email');
+      expect(await stored(`referral_codes/${String(member?.referralCode)}`)).toEqual({ uid });
+      // Whatever the phone's clock said, the first sync counts from the store's time of sign-up.
+      await seed(`UserTable/${uid}`, {
+        ...member,
+        joinedAt: Timestamp.fromMillis(Date.now() - 10_000),
+      });
+      await assertSucceeds(sync(firestore, uid, 1.5));
     });
 
-    it('lets signed-in members read member documents, query codes and the health probe', async () => {
+    it('raises a shard that already counts members by exactly one', async () => {
+      const first = newcomer();
+      await assertSucceeds(signUp(first.firestore, first.uid, { member: { countShard: '7' } }));
+      const before = Number((await stored('member_count_shards/7'))?.count);
+      const second = newcomer();
+      await assertSucceeds(signUp(second.firestore, second.uid, { member: { countShard: '7' } }));
+      expect((await stored('member_count_shards/7'))?.count).toBe(before + 1);
+    });
+
+    it('lets signed-in members read member documents, code entries, count shards and the health probe', async () => {
       const w = await world();
       await assertSucceeds(getDoc(doc(w.db, 'UserTable', w.other)));
-      const found = await assertSucceeds(
-        getDocs(query(collection(w.db, 'UserTable'), where('referralCode', '==', OTHER_CODE))),
-      );
-      expect(found.docs.map((d) => d.id)).toContain(w.other);
       await assertSucceeds(getDocs(collection(w.db, 'UserTable')));
+      await assertSucceeds(getDoc(doc(w.db, 'referral_codes', OTHER_CODE)));
+      await assertSucceeds(getDocs(collection(w.db, 'member_count_shards')));
       await assertSucceeds(getDoc(doc(w.db, '_health', 'ping')));
+      // What every member reads holds nothing private.
+      const other = (await getDoc(doc(w.db, 'UserTable', w.other))).data();
+      for (const key of ['pin', 'email', 'country', 'phoneNumber', 'fcmToken']) {
+        expect(other).not.toHaveProperty(key);
+      }
     });
 
-    it('saves a PIN in its hashed form', async () => {
+    it('lets a member read their own private account', async () => {
+      const w = await world();
+      const own = await assertSucceeds(getDoc(doc(w.db, 'UserTable', w.me, 'private', 'account')));
+      expect(own.data()).toMatchObject({ email: emailOf(w.me) });
+    });
+
+    it.each([
+      ['a PIN hash', { pin: `pbkdf2-sha256$60000$${'0f'.repeat(16)}$${'ab'.repeat(32)}` }],
+      ['four plain digits from before hashing', { pin: '1234' }],
+      ['no PIN yet, and no joining time', { pin: '', joinedAt: null }],
+    ])(
+      "moves a stored member's private fields holding %s to their private account",
+      async (_case, legacy) => {
+        const w = await world(
+          { ...newAccount('x'), email: emailOf(`me-${serial + 1}`), ...legacy },
+          {},
+          {
+            myAccount: false,
+          },
+        );
+        const before = (await stored(`UserTable/${w.me}`))!;
+        const batch = writeBatch(w.db);
+        batch.set(doc(w.db, 'UserTable', w.me, 'private', 'account'), {
+          pin: before.pin,
+          email: before.email,
+          country: before.country,
+          phoneNumber: before.phoneNumber,
+          fcmToken: '',
+        });
+        const moved: DocumentData = {
+          pin: deleteField(),
+          email: deleteField(),
+          country: deleteField(),
+          phoneNumber: deleteField(),
+          fcmToken: deleteField(),
+        };
+        if (before.joinedAt === null) moved.joinedAt = serverTimestamp();
+        batch.update(doc(w.db, 'UserTable', w.me), moved);
+        await assertSucceeds(batch.commit());
+        expect(await stored(`UserTable/${w.me}/private/account`)).toMatchObject({
+          pin: before.pin,
+        });
+      },
+    );
+
+    it.each([
+      ['claims its own code when the registry holds no entry for it', false, freshCode()],
+      ['takes a new code when the registry gives its code to someone else', true, freshCode()],
+    ])('lets a member stored before codes had owners: %s', async (_case, copied, code) => {
+      const w = await world({ referralCode: copied ? OTHER_CODE : code }, {}, { registry: false });
+      await seed(`referral_codes/${OTHER_CODE}`, { uid: w.other });
+      const batch = writeBatch(w.db);
+      batch.set(doc(w.db, 'referral_codes', code), { uid: w.me });
+      if (copied) batch.update(doc(w.db, 'UserTable', w.me), { referralCode: code });
+      await assertSucceeds(batch.commit());
+      expect((await stored(`UserTable/${w.me}`))?.referralCode).toBe(code);
+    });
+
+    it('saves a PIN in its hashed form, in the private account', async () => {
       const w = await world();
       const hashed = await new PinHashService().hash('4821');
-      await assertSucceeds(updateDoc(doc(w.db, 'UserTable', w.me), { pin: hashed }));
-      expect((await stored(`UserTable/${w.me}`))?.pin).toBe(hashed);
+      await assertSucceeds(
+        updateDoc(doc(w.db, 'UserTable', w.me, 'private', 'account'), { pin: hashed }),
+      );
+      expect((await stored(`UserTable/${w.me}/private/account`))?.pin).toBe(hashed);
     });
 
     it('credits a sync within the bound with its log entry, which the member can read back', async () => {
@@ -230,8 +406,27 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         getDoc(doc(w.db, 'UserTable', w.me, 'mining_logs', logId)),
       );
       expect(entry.data()).toMatchObject({ amount: 0.37, batch_size: 3 });
-      // Right after, the bound counts from this sync: a few taps' worth still passes.
-      await assertSucceeds(sync(w.db, w.me, 0.01));
+      // Right after, the bound counts from this sync: two coins more are too many.
+      await assertFails(sync(w.db, w.me, 2));
+    });
+
+    it.each([
+      ['Bronze, ten seconds after its last sync (bound 2)', { level: 'Bronze' }, 10_000, 1.9],
+      ['Adamantium, ten seconds after (bound 512)', { level: 'Adamantium' }, 10_000, 500],
+      [
+        'Bronze, back after a week: a day counts (bound 17,280)',
+        { level: 'Bronze' },
+        7 * DAY_MS,
+        17_000,
+      ],
+    ])('credits up to what the stored level earns: %s', async (_case, mine, agoMs, amount) => {
+      const w = await world({
+        ...mine,
+        balance: 1_000_000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - agoMs),
+      });
+      await assertSucceeds(sync(w.db, w.me, amount));
     });
 
     it.each([
@@ -347,10 +542,78 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
     ['a lowered balance', {}, {}, (w) => sync(w.db, w.me, -50)],
     ['a raise beyond the bound', {}, {}, (w) => sync(w.db, w.me, 2000)],
     [
-      "a first sync beyond the bound from the member's joining time",
-      { lastMiningUpdate: null, time: Date.now() - 10_000 },
+      'a Bronze member crediting 700 coins ten seconds after the last sync',
       {},
-      (w) => sync(w.db, w.me, 50_000),
+      {},
+      (w) => sync(w.db, w.me, 700),
+    ],
+    [
+      'a Bronze member crediting a top-level rate (3 coins in ten seconds)',
+      {},
+      {},
+      (w) => sync(w.db, w.me, 3),
+    ],
+    [
+      'a sync of 40,000,000 coins after a week away, even at the top level',
+      {
+        level: 'Adamantium',
+        balance: 1_000_000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - 7 * DAY_MS),
+      },
+      {},
+      (w) => sync(w.db, w.me, 40_000_000),
+    ],
+    [
+      'more than a day of Bronze mining after a week away',
+      { lastMiningUpdate: Timestamp.fromMillis(Date.now() - 7 * DAY_MS) },
+      {},
+      (w) => sync(w.db, w.me, 17_500),
+    ],
+    [
+      "a first sync counted from a phone's time set a day back",
+      {
+        lastMiningUpdate: null,
+        time: Date.now() - DAY_MS,
+        joinedAt: Timestamp.fromMillis(Date.now() - 10_000),
+      },
+      {},
+      (w) => sync(w.db, w.me, 1_000_000),
+    ],
+    [
+      "a first sync beyond the bound from the member's joining time",
+      { lastMiningUpdate: null, joinedAt: Timestamp.fromMillis(Date.now() - 10_000) },
+      {},
+      (w) => sync(w.db, w.me, 50),
+    ],
+    [
+      'a first sync of a member with no server time of sign-up',
+      { lastMiningUpdate: null, joinedAt: null },
+      {},
+      (w) => sync(w.db, w.me, 0.01),
+    ],
+    [
+      'a fresh account reaching the top level through two throwaway invitees',
+      {
+        lastMiningUpdate: null,
+        joinedAt: Timestamp.fromMillis(Date.now() - 300),
+        referralsCount: 2,
+      },
+      {},
+      async (w) => {
+        await sync(w.db, w.me, 1_000_000).catch(() => undefined);
+        return updateDoc(doc(w.db, 'UserTable', w.me), {
+          level: 'Adamantium',
+          miningReward: 2.56,
+          referralReward: 1000,
+        });
+      },
+    ],
+    [
+      'a sync that also changes the level',
+      { balance: 10000, referralsCount: 2 },
+      {},
+      (w) => sync(w.db, w.me, 1, { member: { level: 'Gold', miningReward: 0.04 } }),
     ],
     ['a sync without its log entry', {}, {}, (w) => sync(w.db, w.me, 1, { withEntry: false })],
     [
@@ -509,6 +772,40 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
     ],
     // The invitation.
     [
+      'an invitation crediting a member holding a copy of the code',
+      {},
+      {},
+      async (w) => {
+        const copier = `copier-${serial}`;
+        await seed(`UserTable/${copier}`, newMember(copier, { referralCode: OTHER_CODE }));
+        return invite(w.db, w.me, copier, OTHER_CODE);
+      },
+    ],
+    [
+      'an invitation crediting two holders of one code',
+      {},
+      {},
+      async (w) => {
+        const copier = `copier-${serial}`;
+        await seed(`UserTable/${copier}`, newMember(copier, { referralCode: OTHER_CODE }));
+        const batch = writeBatch(w.db);
+        for (const inviter of [w.other, copier]) {
+          batch.update(doc(w.db, 'UserTable', inviter), {
+            referralsCount: increment(1),
+            balance: increment(1000),
+          });
+        }
+        batch.update(doc(w.db, 'UserTable', w.me), { referredBy: OTHER_CODE });
+        return batch.commit();
+      },
+    ],
+    [
+      'recording a code the registry gives nobody',
+      {},
+      {},
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), { referredBy: freshCode() }),
+    ],
+    [
       'a second invitation',
       { referredBy: '4273369999' },
       {},
@@ -580,62 +877,166 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       {},
       (w) => updateDoc(doc(w.db, 'UserTable', w.me), { referralsCount: increment(1) }),
     ],
-    // The PIN.
-    ['a plain-digit PIN', {}, {}, (w) => updateDoc(doc(w.db, 'UserTable', w.me), { pin: '1234' })],
-    [
-      'a PIN in another scheme',
+    // The PIN, only in the owner's private account.
+    ...(
+      [
+        ['a plain-digit PIN', '1234'],
+        ['a PIN in another scheme', hashedPin.replace('pbkdf2-sha256', 'md5')],
+        ['a PIN hash with a short salt', `pbkdf2-sha256$60000$00$${'ab'.repeat(32)}`],
+      ] as const
+    ).map(([what, pin]): [string, DocumentData, DocumentData, Attempt] => [
+      what,
       {},
       {},
-      (w) =>
-        updateDoc(doc(w.db, 'UserTable', w.me), { pin: hashedPin.replace('pbkdf2-sha256', 'md5') }),
-    ],
-    [
-      'a PIN hash with a short salt',
-      {},
-      {},
-      (w) =>
-        updateDoc(doc(w.db, 'UserTable', w.me), {
-          pin: `pbkdf2-sha256$60000$00$${'ab'.repeat(32)}`,
-        }),
-    ],
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me, 'private', 'account'), { pin }),
+    ]),
     [
       "setting another member's PIN",
       {},
       {},
-      (w) => updateDoc(doc(w.db, 'UserTable', w.other), { pin: hashedPin }),
+      (w) => updateDoc(doc(w.db, 'UserTable', w.other, 'private', 'account'), { pin: hashedPin }),
     ],
-    // The new member's document.
     [
-      'a new document with coins',
+      'a PIN put back on the member document',
       {},
       {},
-      (w) => setDoc(doc(w.db, 'UserTable', `${w.me}-b`), newMember(w.me, { balance: 1e6 })),
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), { pin: hashedPin }),
     ],
+    [
+      'changing the e-mail of one’s private account',
+      {},
+      {},
+      (w) =>
+        updateDoc(doc(w.db, 'UserTable', w.me, 'private', 'account'), { email: 'new@orvo.test' }),
+    ],
+    // Private data.
+    [
+      "reading another member's private account (PIN hash, e-mail, phone, country)",
+      {},
+      {},
+      (w) => getDoc(doc(w.db, 'UserTable', w.other, 'private', 'account')),
+    ],
+    [
+      'an account without a member document reading a private account',
+      {},
+      {},
+      (w) => getDoc(doc(w.strangerDb, 'UserTable', w.other, 'private', 'account')),
+    ],
+    [
+      "listing another member's private documents",
+      {},
+      {},
+      (w) => getDocs(collection(w.db, 'UserTable', w.other, 'private')),
+    ],
+    [
+      "writing another member's private account",
+      {},
+      {},
+      (w) => setDoc(doc(w.db, 'UserTable', w.other, 'private', 'account'), newAccount(w.other)),
+    ],
+    [
+      'a private document under another name',
+      {},
+      {},
+      (w) => setDoc(doc(w.db, 'UserTable', w.me, 'private', 'extra'), newAccount(w.me)),
+    ],
+    [
+      'moving private fields out without keeping the PIN',
+      { pin: hashedPin, email: 'old@orvo.test', country: '', phoneNumber: '', fcmToken: '' },
+      {},
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), movedOut()),
+    ],
+    [
+      'a private move that also raises the balance',
+      { pin: '', email: 'old@orvo.test', country: '', phoneNumber: '', fcmToken: '' },
+      {},
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), { ...movedOut(), balance: 5000 }),
+    ],
+    [
+      'a private move that sets its own joining time',
+      {
+        pin: '',
+        email: 'old@orvo.test',
+        country: '',
+        phoneNumber: '',
+        fcmToken: '',
+        joinedAt: null,
+      },
+      {},
+      (w) =>
+        updateDoc(doc(w.db, 'UserTable', w.me), {
+          ...movedOut(),
+          joinedAt: Timestamp.fromMillis(Date.now() - 30 * DAY_MS),
+        }),
+    ],
+    // The sign-up.
     ...(
       [
-        ['a higher level', { level: 'Adamantium', miningReward: 2.56 }],
-        ['a balance', { balance: 5000 }],
-        ['referrals', { referralsCount: 5 }],
-        ['an inviter already recorded', { referredBy: OTHER_CODE }],
-        ['a plain PIN', { pin: '1234' }],
-        ['the timed reward already taken', { miningCompleted: true }],
-        ['a later end time', { miningEndTime: futureEnd() }],
-        ['a higher referral reward', { referralReward: 5000 }],
-        ['a joining time two days back', { time: Date.now() - 2 * 86_400_000 }],
-        ['a joining time two days ahead', { time: Date.now() + 2 * 86_400_000 }],
-        ['an extra key', { lastMiningUpdate: Timestamp.now() }],
-        ['another member’s uid', { uid: 'someone-else' }],
+        ['coins', { member: { balance: 1e6 } }],
+        ['a higher level', { member: { level: 'Adamantium', miningReward: 2.56 } }],
+        ['a balance', { member: { balance: 5000 } }],
+        ['referrals', { member: { referralsCount: 5 } }],
+        ['an inviter already recorded', { member: { referredBy: OTHER_CODE } }],
+        ['a PIN already set', { account: { pin: hashedPin } }],
+        ['the timed reward already taken', { member: { miningCompleted: true } }],
+        ['a later end time', { member: { miningEndTime: futureEnd() } }],
+        ['a higher referral reward', { member: { referralReward: 5000 } }],
+        ['a joining time of its own', { member: { joinedAt: Timestamp.fromMillis(0) } }],
+        ['an extra key', { member: { lastMiningUpdate: Timestamp.now() } }],
+        ['another member’s uid', { member: { uid: 'someone-else' } }],
+        ['a private field left on the member document', { member: { pin: '' } }],
+        ['a name of 101 characters', { member: { fullName: 'n'.repeat(101) } }],
+        ['a name of 1,000,000 characters', { member: { fullName: 'n'.repeat(1_000_000) } }],
+        [
+          'an avatar that is not one of the app’s',
+          { member: { image: 'https://evil.test/x.png' } },
+        ],
+        ['an identifier outside its format', { member: { orvoID: 'ORVO-0001' } }],
+        ['an e-mail that is not the account’s', { account: { email: 'someone@else.test' } }],
+        ['a country of 65 characters', { account: { country: 'c'.repeat(65) } }],
+        ['a phone number of 65 characters', { account: { phoneNumber: '1'.repeat(65) } }],
+        ['a push token', { account: { fcmToken: 'token' } }],
+        ['no private account', { account: null }],
+        // Referral codes.
+        ['another member’s code', { member: { referralCode: OTHER_CODE }, code: null }],
+        [
+          'another member’s code, overwriting its entry',
+          { member: { referralCode: OTHER_CODE }, code: { code: OTHER_CODE } },
+        ],
+        ['a code outside the app’s format', { member: { referralCode: 'ORVO42' } }],
+        ['a code of 11 random characters', { member: { referralCode: `427336${'1'.repeat(11)}` } }],
+        ['a code with no registry entry', { code: null }],
+        ['an entry for a code it does not hold', { code: { code: 'fresh' } }],
+        ['its code’s entry naming someone else', { code: { code: '', uid: 'someone-else' } }],
+        // The member count.
+        ['no count shard raised', { shards: [] }],
+        ['its shard raised by two', { shards: [{ shard: '0', by: 2 }] }],
+        ['a shard it does not name raised', { shards: [{ shard: '3', by: 1 }] }],
+        [
+          'two shards raised',
+          {
+            shards: [
+              { shard: '0', by: 1 },
+              { shard: '1', by: 1 },
+            ],
+          },
+        ],
+        [
+          'a shard outside 0..9',
+          { member: { countShard: '10' }, shards: [{ shard: '10', by: 1 }] },
+        ],
+        [
+          'its shard set to a count of its own',
+          { shards: [{ shard: '0', by: 1000, merge: false }] },
+        ],
       ] as const
-    ).map(([what, fields]): [string, DocumentData, DocumentData, Attempt] => [
-      `creating one's document with ${what}`,
+    ).map(([what, change]): [string, DocumentData, DocumentData, Attempt] => [
+      `signing up with ${what}`,
       {},
       {},
-      (w) => {
-        const uid = `${w.me}-new`;
-        return setDoc(
-          doc(db(env.authenticatedContext(uid)), 'UserTable', uid),
-          newMember(uid, fields),
-        );
+      () => {
+        const { uid, firestore } = newcomer();
+        return signUp(firestore, uid, change as SignUp);
       },
     ]),
     [
@@ -643,6 +1044,66 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       {},
       {},
       (w) => setDoc(doc(w.db, 'UserTable', `${w.me}-x`), newMember(`${w.me}-x`)),
+    ],
+    // The member count, outside a sign-up.
+    ...(
+      [
+        ['a member raising a shard', (w: World) => w.db, 1, true],
+        [
+          'an account without a document raising a shard alone',
+          (w: World) => w.strangerDb,
+          1,
+          true,
+        ],
+        ['a member lowering a shard', (w: World) => w.db, -1, true],
+        ['a member zeroing a shard', (w: World) => w.db, 0, false],
+        ['a signed-out client raising a shard', (w: World) => w.anonymousDb, 1, true],
+      ] as const
+    ).map(([what, client, by, asIncrement]): [string, DocumentData, DocumentData, Attempt] => [
+      what,
+      {},
+      {},
+      async (w) => {
+        await seed('member_count_shards/4', { count: 10 });
+        return setDoc(
+          doc(client(w), 'member_count_shards', '4'),
+          { count: asIncrement ? increment(by) : by },
+          { merge: true },
+        );
+      },
+    ]),
+    ['deleting a count shard', {}, {}, (w) => deleteDoc(doc(w.db, 'member_count_shards', '0'))],
+    // The referral code registry.
+    [
+      "overwriting another member's code entry",
+      {},
+      {},
+      (w) => setDoc(doc(w.db, 'referral_codes', OTHER_CODE), { uid: w.me }),
+    ],
+    [
+      'an entry for a code one does not hold',
+      {},
+      {},
+      (w) => setDoc(doc(w.db, 'referral_codes', freshCode()), { uid: w.me }),
+    ],
+    ['listing the code registry', {}, {}, (w) => getDocs(collection(w.db, 'referral_codes'))],
+    [
+      'changing one’s code while holding one’s own entry',
+      {},
+      {},
+      (w) => {
+        const code = freshCode();
+        const batch = writeBatch(w.db);
+        batch.set(doc(w.db, 'referral_codes', code), { uid: w.me });
+        batch.update(doc(w.db, 'UserTable', w.me), { referralCode: code });
+        return batch.commit();
+      },
+    ],
+    [
+      'taking another member’s code',
+      { referralCode: '4273365555' },
+      {},
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), { referralCode: OTHER_CODE }),
     ],
     // The timed reward.
     [

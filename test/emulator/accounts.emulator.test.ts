@@ -12,6 +12,8 @@ import {
   FieldValues,
   miningLogsPath,
   USER_TABLE,
+  PRIVATE_ACCOUNT_ID,
+  privatePath,
 } from '../../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
@@ -97,8 +99,19 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
     const member = await signUp(email);
     expect(lastToast()).toEqual(['success', 'Sign Up Complete']);
     expect(member.uid).toBe(identity.currentUser()!.uid);
-    expect((await store.get(USER_TABLE, member.uid)).data).toEqual(member.toJson());
-    expect(member).toMatchObject({ email, level: 'Bronze', pin: '', referredBy: '', balance: 0 });
+    expect((await store.get(USER_TABLE, member.uid)).data).toEqual({
+      ...member.toJson(),
+      joinedAt: expect.any(Date),
+      countShard: expect.stringMatching(/^[0-9]$/),
+    });
+    expect(member).toMatchObject({ level: 'Bronze', referredBy: '', balance: 0 });
+    expect((await store.get(privatePath(member.uid), PRIVATE_ACCOUNT_ID)).data).toEqual({
+      pin: '',
+      email,
+      country: '',
+      phoneNumber: '',
+      fcmToken: '',
+    });
   });
 
   it.each([
@@ -148,13 +161,11 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
     expect(lastToast()).toEqual(['success', 'Register Successfully.']);
     const uid = identity.currentUser()!.uid;
     const doc = (await store.get(USER_TABLE, uid)).data!;
-    expect(doc).toMatchObject({
-      uid,
+    expect(doc).toMatchObject({ uid, fullName: '', image: 'images/profile_img.png' });
+    expect((await store.get(privatePath(uid), PRIVATE_ACCOUNT_ID)).data).toMatchObject({
       email,
-      fullName: '',
       phoneNumber: '',
       country: '',
-      image: 'images/profile_img.png',
     });
 
     await store.update(USER_TABLE, uid, { balance: 12.25 });
@@ -205,7 +216,9 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
       await create.submitPin();
     }
     expect(lastToast()).toEqual(['success', 'PIN created successfully']);
-    expect((await store.get(USER_TABLE, newcomer.uid)).data!.pin).toMatch(/^pbkdf2-sha256\$/);
+    expect((await store.get(privatePath(newcomer.uid), PRIVATE_ACCOUNT_ID)).data!.pin).toMatch(
+      /^pbkdf2-sha256\$/,
+    );
 
     const verify = new PinController(platform, false, hashes);
     for (const digit of '5150') verify.addDigit(digit);
@@ -219,6 +232,7 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
     auth.invitationCodeInput.setText(`${newcomer.referralCode} `);
     await auth.addReferral(newcomer);
     expect(lastToast()).toEqual(['error', 'Referral Code is not correct']);
-    expect((await store.get(USER_TABLE, newcomer.uid)).data).toEqual(newcomer.toJson());
+    expect((await store.get(USER_TABLE, newcomer.uid)).data).toMatchObject(newcomer.toJson());
+    expect((await store.get(USER_TABLE, newcomer.uid)).data?.referredBy).toBe('');
   });
 });

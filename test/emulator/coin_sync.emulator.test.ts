@@ -20,6 +20,7 @@ import { systemClock } from '../../src/platform/clock/clock';
 import { setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
 import { createTestPlatform } from '../test_platform';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
+import { CreditClock } from '../../src/controller/mining/credit_clock';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { writeAsOwner } from '../rules/owner_writes';
@@ -74,7 +75,11 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
     ({ app, store, identity } = emulatorClient(hosts, projectId));
     uid = (await identity.createAccount(`miner.${projectId}@example.com`, 'secret1')).uid;
     // A member with coins already, which only the project's owner can write at once.
-    await writeAsOwner(hosts, projectId, USER_TABLE, uid, memberDocument(uid, { balance: 100 }));
+    // Signed up a day ago: the minting bound counts from then.
+    await writeAsOwner(hosts, projectId, USER_TABLE, uid, {
+      ...memberDocument(uid, { balance: 100 }),
+      joinedAt: new Date(Date.now() - 86_400_000),
+    });
     platform = { ...createTestPlatform(), store, identity, clock: systemClock };
     setAppPlatform(platform);
   });
@@ -90,6 +95,8 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
     controller = mining;
     await mining.onInit();
     expect(mining.userModel?.uid).toBe(uid);
+    // The phone counts the bound from its first sight of the member's last credit.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
     for (let i = 0; i < 50; i += 1) mining.handleTap();
     await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
 
@@ -110,6 +117,14 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
   });
 
   it('credits only the new coins of a batch that carries an entry already committed', async () => {
+    // Last credited an hour ago, which this phone saw a minute ago.
+    await writeAsOwner(hosts, projectId, USER_TABLE, uid, {
+      ...memberDocument(uid, { balance: 100 }),
+      joinedAt: new Date(Date.now() - 86_400_000),
+      lastMiningUpdate: new Date(Date.now() - 3_600_000),
+    });
+    const credits = new CreditClock(systemClock);
+    credits.observe(uid, (await store.get(USER_TABLE, uid)).data, Date.now() - 60_000);
     const firstId = store.generateId();
     await runCoinTransaction(
       store,
@@ -123,8 +138,13 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
         claims: [],
       },
       () => 0.01,
+      credits,
     );
-    const before = Number((await store.get(USER_TABLE, uid)).data!.balance);
+    const seen = (await store.get(USER_TABLE, uid)).data!;
+    const before = Number(seen.balance);
+    // The phone reads the doubtful commit and waits out the bound of the next 0.75 coins.
+    credits.observe(uid, seen);
+    await new Promise((resolve) => setTimeout(resolve, 4_500));
 
     // The first batch's answer "was lost": its coins come back with 0.75 new ones.
     const secondId = store.generateId();
@@ -140,6 +160,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
         claims: [{ uid, id: firstId }],
       },
       () => 0.01,
+      credits,
     );
     expect(result.credited).toBeCloseTo(0.75, 12);
     const after = Number((await store.get(USER_TABLE, uid)).data!.balance);

@@ -18,6 +18,7 @@ import {
   type InvitationCodeParams,
 } from '../../src/controller/auth_controller';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
+import { CreditClock } from '../../src/controller/mining/credit_clock';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { PinController } from '../../src/controller/pin_controller';
 import type { UserModel } from '../../src/models/user_model';
@@ -27,8 +28,10 @@ import { BaseServiceHandle } from '../../src/platform/background/service_handle'
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import {
   FieldValues,
+  PRIVATE_ACCOUNT_ID,
   USER_TABLE,
   miningLogsPath,
+  privatePath,
 } from '../../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
@@ -39,6 +42,7 @@ import { seededRandom } from '../../src/platform/device/random';
 import { LevelService } from '../../src/services/level_service';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform } from '../test_platform';
+import { writeAsOwner } from './owner_writes';
 
 const PASSWORD = 'pass1234';
 
@@ -157,7 +161,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
       await create.submitPin();
     }
     expect(platform.toasts.history.at(-1)?.message).toBe('PIN created successfully');
-    expect((await store.get(USER_TABLE, newcomer.uid)).data?.pin).toMatch(
+    expect((await store.get(privatePath(newcomer.uid), PRIVATE_ACCOUNT_ID)).data?.pin).toMatch(
       /^pbkdf2-sha256\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/,
     );
     const verify = new PinController(platform, false, hashes);
@@ -169,6 +173,8 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     try {
       await mining.onInit();
       expect(mining.userModel?.uid).toBe(newcomer.uid);
+      // The phone counts the minting bound from its first sight of the sign-up.
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
       for (let i = 0; i < 50; i += 1) mining.handleTap();
       await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
     } finally {
@@ -201,7 +207,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
   });
 
   it('climbs the ladder once the member has the coins and the referrals', async () => {
-    // The inviter's phone runs an hour behind: their first sync may credit up to an hour's worth.
+    // The inviter's phone runs an hour behind: nothing of the bound depends on it.
     const inviterEmail = address('climber');
     const inviter = await signUp(inviterEmail, HOUR_BEHIND);
     for (const name of ['first', 'second']) {
@@ -210,31 +216,66 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     }
     await identity.signOut();
     await identity.signInWithEmail(inviterEmail, PASSWORD);
+    // A few coins short of Silver, as only the project's owner can write at once.
+    const stored = (await store.get(USER_TABLE, inviter.uid)).data!;
+    await writeAsOwner(hosts, projectId, USER_TABLE, inviter.uid, { ...stored, balance: 4999.9 });
 
-    const batch = { uid: inviter.uid, amount: 3000, entries: [3000], claims: [] };
-    await runCoinTransaction(
+    const credits = new CreditClock(HOUR_BEHIND);
+    credits.observe(inviter.uid, (await store.get(USER_TABLE, inviter.uid)).data);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const batch = { uid: inviter.uid, amount: 0.2, entries: [0.2], claims: [] };
+    const first = await runCoinTransaction(
       store,
       HOUR_BEHIND,
       { ...batch, entryId: store.generateId(), spareId: store.generateId() },
       () => 0.01,
+      credits,
     );
+    expect(first).toMatchObject({ credited: 0.2, leftover: 0 });
     await new LevelService(store).updateUserLevel(inviter.uid);
     expect((await store.get(USER_TABLE, inviter.uid)).data).toMatchObject({
-      balance: 5000,
       referralsCount: 2,
       level: 'Silver',
       miningReward: 0.02,
       referralReward: 0,
     });
-    // The bound now counts from that sync: 3000 more coins a moment later are refused.
+    const climbed = Number((await store.get(USER_TABLE, inviter.uid)).data?.balance);
+    expect(climbed).toBeCloseTo(5000.1, 9);
+    // The bound now counts from that sync: the app keeps 3000 more coins back...
+    const second = await runCoinTransaction(
+      store,
+      HOUR_BEHIND,
+      {
+        ...batch,
+        amount: 3000,
+        entries: [3000],
+        entryId: store.generateId(),
+        spareId: store.generateId(),
+      },
+      () => 0.02,
+      new CreditClock(HOUR_BEHIND),
+    );
+    expect(second).toMatchObject({ credited: 0, leftover: 3000 });
+    // ...and the store refuses them from a client that asks anyway.
     await expect(
-      runCoinTransaction(
-        store,
-        HOUR_BEHIND,
-        { ...batch, entryId: store.generateId(), spareId: store.generateId() },
-        () => 0.02,
-      ),
+      store.runTransaction(async (tx) => {
+        const member = await tx.get(USER_TABLE, inviter.uid);
+        const entryId = store.generateId();
+        tx.update(USER_TABLE, inviter.uid, {
+          balance: Number(member.data?.balance) + 3000,
+          lastMiningUpdate: FieldValues.serverTimestamp(),
+          totalMiningSessions: FieldValues.increment(1),
+          lastMiningLogId: entryId,
+        });
+        tx.set(miningLogsPath(inviter.uid), entryId, {
+          amount: 3000,
+          timestamp: FieldValues.serverTimestamp(),
+          session_id: '1',
+          mining_rate: 0.02,
+          batch_size: 1,
+        });
+      }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await store.get(USER_TABLE, inviter.uid)).data?.balance).toBe(5000);
+    expect(Number((await store.get(USER_TABLE, inviter.uid)).data?.balance)).toBe(climbed);
   });
 });

@@ -109,4 +109,9 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
     // The phone ended the app without warning, and only the last second's coins could go with it.
     expect(Object.values(summary.kills).reduce((sum, count) => sum + count, 0)).toBeGreaterThan(0);
   });
+
+  it('let every member climb a level while mining, so the sync bound changed under them', () => {
+    // Seeded just short of Silver with its referrals, under the store's rules throughout.
+    for (const member of summary.members) expect(member.level).toBe('Silver');
+  });
 });

@@ -147,6 +147,8 @@ describe('claims over a long outage', () => {
     await controller.forceSyncPendingCoins();
     expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.0 - 6 * 0.01, 10);
     expect(controller.pendingCoins).toBeCloseTo(6 * 0.01, 12);
+    // Time for the minting bound to hold the rest, right after the last credit.
+    await advance(1_000);
     await controller.forceSyncPendingCoins();
     expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
     expect(controller.pendingCoins).toBe(0);

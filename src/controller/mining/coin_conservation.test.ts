@@ -280,8 +280,16 @@ describe('coin conservation', () => {
         jest.useFakeTimers({ now: START });
         const keyValue = new MemoryKeyValueStore();
         const store = new LocalDocumentStore();
-        await store.set(USER_TABLE, uid, memberDocument(uid, { balance: INITIAL_BALANCE }));
-        await store.set(USER_TABLE, visitor, memberDocument(visitor, { balance: VISITOR_BALANCE }));
+        // Signed up a day before: the minting bound counts from then.
+        const joinedAt = new Date(START - 86_400_000);
+        await store.set(USER_TABLE, uid, {
+          ...memberDocument(uid, { balance: INITIAL_BALANCE }),
+          joinedAt,
+        });
+        await store.set(USER_TABLE, visitor, {
+          ...memberDocument(visitor, { balance: VISITOR_BALANCE }),
+          joinedAt,
+        });
         // Each run starts with the member signed in (a visit may have ended the last one early).
         if (identity.currentUser()?.uid !== uid)
           await identity.signInWithEmail(MEMBER_EMAIL, PASSWORD);

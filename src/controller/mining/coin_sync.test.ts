@@ -87,7 +87,11 @@ describe('the stored writes of a sync', () => {
 
   it('credits a document without a balance as if it held 0', async () => {
     await setUp();
-    await platform.store.set(USER_TABLE, uid, { uid, level: 'Bronze' });
+    await platform.store.set(USER_TABLE, uid, {
+      uid,
+      level: 'Bronze',
+      joinedAt: platform.store.peek(USER_TABLE, uid)?.joinedAt,
+    });
     tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(0.5, 12);
@@ -316,9 +320,13 @@ describe('a transaction whose answer is lost after it committed', () => {
     platform.store.faults.failNext(1, 'no network for the look-up', 'get');
     tap(controller, 50);
     await flush();
-    // 51 entries: this tap starts the next attempt at once.
+    // 51 entries: this tap starts the next attempt at once. It is the first
+    // read of the doubtful commit, which the phone must count as just made,
+    // so the minting bound holds the coins until the retry 2 s later.
     controller.handleTap();
     await flush();
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    await advance(2_000);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.51, 10);
     const logs = await storedLogs(platform, uid);
     expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([
@@ -407,6 +415,8 @@ describe('level-up check', () => {
     const reads = jest.spyOn(platform.store, 'get');
     tap(controller, 50);
     await flush();
+    // Time for the minting bound to hold the next batch too.
+    await advance(3_000);
     tap(controller, 50);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);

@@ -15,8 +15,14 @@
 // its writes to the store adds no claim at all. The claims a transaction
 // reads are read together with the member's document, at most
 // MAX_CLAIMS_READ of them; coins behind claims beyond that are held back.
+//
+// A sync credits at most what the member's stored level can earn since the
+// last credit (minting_bound.ts, mirrored by the store's rules); the rest of
+// the batch comes back as leftover, to wait on the phone for later syncs.
 
 import type { Clock } from '../../platform/clock/clock';
+import { mintingBound } from '../../services/minting_bound';
+import type { CreditClock } from './credit_clock';
 import {
   FieldValues,
   USER_TABLE,
@@ -73,6 +79,8 @@ export interface CoinTransactionResult {
    * read (server-resolved fields aside), so the level check reads nothing more.
    */
   readonly member: DocumentData;
+  /** Coins of the batch the minting bound held back, neither credited nor claimed. */
+  readonly leftover: number;
 }
 
 export function newAttemptFacts(): AttemptFacts {
@@ -124,6 +132,7 @@ export async function runCoinTransaction(
   clock: Clock,
   batch: SyncBatch,
   miningRate: () => number,
+  creditClock: CreditClock,
   facts: AttemptFacts = newAttemptFacts(),
 ): Promise<CoinTransactionResult> {
   // Once the caller has been told this attempt failed, its coins go back as
@@ -134,7 +143,7 @@ export async function runCoinTransaction(
   };
   try {
     return await store.runTransaction((tx) =>
-      creditBatch(tx, clock, batch, miningRate, checkStillWanted, facts),
+      creditBatch(tx, clock, batch, miningRate, creditClock, checkStillWanted, facts),
     );
   } catch (error) {
     givenUp = true;
@@ -147,6 +156,7 @@ async function creditBatch(
   clock: Clock,
   batch: SyncBatch,
   miningRate: () => number,
+  creditClock: CreditClock,
   checkStillWanted: () => void,
   facts: AttemptFacts,
 ): Promise<CoinTransactionResult> {
@@ -168,9 +178,13 @@ async function creditBatch(
     earlierAmount += found.amount;
     earlierEvents += found.events;
   });
-  const amount = batch.amount - earlierAmount - heldBack;
+  const owed = batch.amount - earlierAmount - heldBack;
+  const level = typeof member.data?.level === 'string' ? member.data.level : 'Bronze';
+  const allowed = mintingBound(level, creditClock.elapsedMs(batch.uid, member.data));
+  const amount = Math.min(owed, allowed);
+  const leftover = owed > amount ? owed - amount : 0;
   checkStillWanted();
-  if (!(amount > 0)) return { credited: 0, member: { ...member.data } };
+  if (!(amount > 0)) return { credited: 0, member: { ...member.data }, leftover };
 
   const entryId = facts.found.has(batch.entryId) ? batch.spareId : batch.entryId;
   facts.written.add(entryId);
@@ -189,7 +203,11 @@ async function creditBatch(
     mining_rate: miningRate(),
     batch_size: Math.max(0, batch.entries.length - earlierEvents),
   });
-  return { credited: amount, member: { ...member.data, balance: storedBalance + amount } };
+  return {
+    credited: amount,
+    member: { ...member.data, balance: storedBalance + amount },
+    leftover,
+  };
 }
 
 /**

@@ -41,6 +41,7 @@ import {
   type SyncBatch,
   type SyncClaim,
 } from './coin_sync';
+import { CreditClock } from './credit_clock';
 import { CreditsInTransit } from './credits_in_transit';
 import {
   OfflineSessionStore,
@@ -63,6 +64,8 @@ const NEVER_SYNCED_AGO_MS = 10_000;
 const USER_LOAD_ATTEMPTS = 3;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
+/** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
+const LEFTOVER_ROUNDING = 1e-12;
 export const HEALTH_COLLECTION = '_health';
 export const HEALTH_DOCUMENT = 'ping';
 
@@ -105,6 +108,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** The member's own document, live: credits from elsewhere show at once. */
   private _memberSubscription: Unsubscribe | null = null;
   private readonly _transit = new CreditsInTransit();
+  /** When the store last credited this member, as far as this phone can tell. */
+  private readonly _creditClock: CreditClock;
+  /**
+   * Until then the minting bound holds coins back: taps and ticks don't start
+   * syncs (each would credit only a sliver); the sync timer still does.
+   */
+  private _boundHoldUntil = 0;
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
   private _unloadSubscription: Unsubscribe | null = null;
@@ -124,6 +134,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue);
+    this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this._offline.attach(this);
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
@@ -226,7 +237,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (!this.userModel || this._closed) return;
     this.platform.haptics.light();
     this._earn(this.miningRate);
-    if (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
+    if (
+      (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) &&
+      !this._heldByBound()
+    ) {
       void this._syncPendingCoins();
     }
   }
@@ -271,6 +285,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _onMiningTick(): void {
     if (!this.isMining) return;
     this._earn(this.miningRate * 3.0 * 0.1);
+    if (this._heldByBound()) return;
     if (this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
       void this._syncPendingCoins();
       return;
@@ -329,12 +344,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const facts = newAttemptFacts();
     let credited: number;
     let member: DocumentData;
+    let leftover: number;
     try {
-      ({ credited, member } = await runCoinTransaction(
+      ({ credited, member, leftover } = await runCoinTransaction(
         this.platform.store,
         this.platform.clock,
         batch,
         () => this.miningRate,
+        this._creditClock,
         facts,
       ));
     } catch (error) {
@@ -342,8 +359,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     const writtenId = [...facts.written].pop() ?? batch.entryId;
-    this._settleCommitted(batch, facts, credited);
+    if (credited > 0) this._creditClock.credited(batch.uid, writtenId);
+    this._settleCommitted(batch, facts, credited, leftover);
     await this._onBatchCredited(writtenId, member);
+  }
+
+  private _heldByBound(): boolean {
+    return this.platform.clock.now() < this._boundHoldUntil;
   }
 
   async forceSyncPendingCoins(): Promise<void> {
@@ -512,11 +534,28 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * counted in sessions) comes off the member's other coins. `ownCredit` is
    * what the batch's own entry added to the stored balance.
    */
-  private _settleCommitted(batch: SyncBatch, facts: AttemptFacts, ownCredit: number): void {
+  private _settleCommitted(
+    batch: SyncBatch,
+    facts: AttemptFacts,
+    ownCredit: number,
+    bounded?: number,
+  ): void {
     const { read, unread, heldBack } = splitClaims(batch);
     this._batchesInFlight.delete(batch);
     const found = this._foundAmount(read, facts);
-    const credited = batch.amount - heldBack;
+    // What the minting bound kept out of this commit (an entry found after a
+    // lost answer may hold less than the batch for the same reason).
+    const owedStill = batch.amount - heldBack - found - ownCredit;
+    const leftover =
+      bounded ??
+      (ownCredit > 0 && owedStill > LEFTOVER_ROUNDING * Math.max(1, batch.amount) ? owedStill : 0);
+    if (leftover > 0) {
+      // Nothing written: the held-back coins are still these earning events.
+      let events = 0;
+      for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
+      this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
+    }
+    const credited = batch.amount - heldBack - leftover;
     if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // A commit that wrote nothing left the member's document as it was, so an
     // attempt it read as missing can still land: those claims stay too, after
@@ -530,6 +569,19 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
     this._scheduleWriteAhead();
+  }
+
+  /**
+   * Coins beyond the minting bound (a long offline stretch, a level's worth
+   * saved up) are not lost and not retried at once: they wait as pending
+   * coins for the next syncs, each of which credits what the time since the
+   * last credit allows.
+   */
+  private _holdBackLeftover(leftover: number, entries: readonly number[]): void {
+    this.pendingCoins += leftover;
+    this.pendingAmounts.push(...entries);
+    this.hasUnsyncedChanges = true;
+    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
   }
 
   /** What earlier entries credited shows in the record until the store's next delivery does. */
@@ -579,10 +631,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** `entryId`: the entry the batch's commit wrote; `member`: the document as it left it. */
   private async _onBatchCredited(entryId: string, member?: DocumentData): Promise<void> {
-    // Coins held back for claims it could not read have nobody else to sync them.
-    if (this._closed) this._saveOfflineSession();
+    // Coins held back for claims it could not read, or by the minting bound,
+    // have nobody else to sync them.
+    if (this._closed || (this._inBackground && this.pendingCoins > 0)) this._saveOfflineSession();
     this._detachIfDone();
-    this.hasUnsyncedChanges = false;
+    this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
     try {
@@ -738,6 +791,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         const snapshot = await this.platform.store.get(USER_TABLE, this._memberId());
         if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
         this._applyUser(UserModel.fromJson(snapshot.data), snapshot.data.lastMiningLogId);
+        this._creditClock.observe(this._memberId(), snapshot.data);
         return null;
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));
@@ -771,6 +825,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _onMemberDelivered(snapshot: DocumentSnapshot): void {
     if (this._closed || !snapshot.exists || !snapshot.data) return;
+    this._creditClock.observe(this._memberId(), snapshot.data);
     let user: UserModel;
     try {
       user = UserModel.fromJson(snapshot.data);

@@ -3,6 +3,7 @@ import {
   FieldValues,
   USER_TABLE,
   type DocumentStore,
+  REFERRAL_CODES,
 } from '../../platform/document_store/document_store';
 import type { TestPlatform } from '../../../test/test_platform';
 import { creditInvitation } from '../referral';
@@ -31,7 +32,11 @@ async function inviteNewMember(store: DocumentStore, inviterUid: string): Promis
     newcomer,
     memberDocument(newcomer, { referralCode: 'NEW001', referredBy: '' }),
   );
-  await creditInvitation(store, newcomer, 'ORVO42');
+  // The inviter's code, as the registry gives it to them at sign-up.
+  const code = '4273364242';
+  await store.update(USER_TABLE, inviterUid, { referralCode: code });
+  await store.set(REFERRAL_CODES, code, { uid: inviterUid });
+  await creditInvitation(store, newcomer, code);
   return 1000;
 }
 

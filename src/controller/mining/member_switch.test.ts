@@ -59,7 +59,10 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 async function addMember(email: string, balance: number): Promise<string> {
   const first = platform.identity.currentUser()!.email!;
   const { uid } = await platform.identity.createAccount(email, PASSWORD);
-  await platform.store.set(USER_TABLE, uid, memberDocument(uid, { balance }));
+  await platform.store.set(USER_TABLE, uid, {
+    ...memberDocument(uid, { balance }),
+    joinedAt: new Date(START - 86_400_000),
+  });
   await platform.identity.signOut();
   await platform.identity.signInWithEmail(first, PASSWORD);
   return uid;

@@ -9,10 +9,13 @@ import {
   type DocumentStore,
 } from '../../platform/document_store/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { CreditClock } from './credit_clock';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 
 /** Each case's fake clock starts here. */
 export const START = new Date('2026-12-19T20:00:00.000Z').getTime();
+/** How long before a case's start its phone last saw the member's document. */
+export const SEEN_BEFORE_START_MS = 3_600_000;
 
 export interface MemberFields {
   readonly level?: string;
@@ -52,7 +55,16 @@ export async function platformWithMember(
   const platform = createTestPlatform(overrides);
   accountCounter += 1;
   const user = await platform.identity.createAccount(`miner${accountCounter}@orvo.test`, 'secret1');
-  await platform.store.set(USER_TABLE, user.uid, memberDocument(user.uid, fields));
+  // Signed up a day before: the store's rules count the first sync's bound from here.
+  const data = { ...memberDocument(user.uid, fields), joinedAt: new Date(START - 86_400_000) };
+  await platform.store.set(USER_TABLE, user.uid, data);
+  // This phone saw the member's document on an earlier run, so the bound of
+  // the time since then holds what a case mines at once.
+  CreditClock.for(platform.keyValue, platform.clock).observe(
+    user.uid,
+    data,
+    platform.clock.now() - SEEN_BEFORE_START_MS,
+  );
   return { platform, uid: user.uid };
 }
 

@@ -261,13 +261,14 @@ describe('leaving the screen and closing', () => {
   it('a back navigation stops the held press and syncs what it earned', async () => {
     await startWith(null);
     controller.startContinuousMining();
-    await advance(200);
+    // Long enough after the first tick's sync for the minting bound to hold what follows.
+    await advance(1_000);
     tap(controller, 2);
     await controller.onScreenExit();
     expect(controller.isMining).toBe(false);
     expect(controller.pendingCoins).toBe(0);
     await flush();
-    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 2 * 0.003 + 0.02, 10);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 10 * 0.003 + 0.02, 10);
   });
 
   it('a back navigation waits for the forced sync to end', async () => {

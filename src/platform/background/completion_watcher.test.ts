@@ -321,14 +321,14 @@ describe('keeping on checking', () => {
 
   it('a failed level update after the credit keeps checking and never credits twice', async () => {
     // A number under a text key makes the record conversion of the level update fail.
-    const setup = await start({ miningEndTime: FIRST_CHECK_SECOND, miningReward: 7, country: 42 });
+    const setup = await start({ miningEndTime: FIRST_CHECK_SECOND, miningReward: 7, fullName: 42 });
 
     await pass(CHECK_INTERVAL_MS * 4);
 
     expect(setup.doc()).toMatchObject({ balance: 107, miningCompleted: true, miningEndTime: null });
     const lines = checkLines(setup.logger);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Background service error: .*country/);
+    expect(lines[0]).toMatch(/^Background service error: .*fullName/);
     expect(setup.notifications.calls).toEqual([]);
     expect(setup.service.stopped).toBe(false);
   });

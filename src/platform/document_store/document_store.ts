@@ -55,7 +55,8 @@ export interface OrderedPageQuery {
 /** Special values that the store resolves when the write commits. */
 export type FieldValue =
   | { readonly __orvoFieldValue: 'increment'; readonly by: number }
-  | { readonly __orvoFieldValue: 'serverTimestamp' };
+  | { readonly __orvoFieldValue: 'serverTimestamp' }
+  | { readonly __orvoFieldValue: 'delete' };
 
 export const FieldValues = {
   increment(by: number): FieldValue {
@@ -63,6 +64,10 @@ export const FieldValues = {
   },
   serverTimestamp(): FieldValue {
     return { __orvoFieldValue: 'serverTimestamp' };
+  },
+  /** Removes the field; only in updates and merging sets. */
+  delete(): FieldValue {
+    return { __orvoFieldValue: 'delete' };
   },
 };
 
@@ -75,11 +80,20 @@ export interface StoreSettings {
   readonly cacheSizeUnlimited: boolean;
 }
 
+export interface SetOptions {
+  /**
+   * Writes only the given fields, creating the document when it is missing;
+   * an increment then counts on from the stored value (a plain set replaces
+   * the document, so its increments start from nothing).
+   */
+  readonly merge?: boolean;
+}
+
 /** Reads then queued writes; the store may run the function again when a read document changed. */
 export interface Transaction {
   get(collectionPath: string, id: string): Promise<DocumentSnapshot>;
   update(collectionPath: string, id: string, data: DocumentData): void;
-  set(collectionPath: string, id: string, data: DocumentData): void;
+  set(collectionPath: string, id: string, data: DocumentData, options?: SetOptions): void;
 }
 
 /**
@@ -132,3 +146,13 @@ export const MINING_LOGS = 'mining_logs';
 export function miningLogsPath(uid: string): string {
   return `${USER_TABLE}/${uid}/${MINING_LOGS}`;
 }
+
+/** The owner-only half of a member: PIN hash, e-mail, phone, country, push token. */
+export const PRIVATE_ACCOUNT_ID = 'account';
+
+export function privatePath(uid: string): string {
+  return `${USER_TABLE}/${uid}/private`;
+}
+
+/** One entry per referral code, naming the one member who holds it. */
+export const REFERRAL_CODES = 'referral_codes';

@@ -64,10 +64,15 @@ export function checkData(operation: string, data: DocumentData, allowFieldValue
   }
 }
 
+function isDelete(value: unknown): boolean {
+  return isFieldValue(value) && value.__orvoFieldValue === 'delete';
+}
+
 /** Resolves increments against the previous value and timestamps to the commit time. */
 export function resolveValue(value: unknown, previous: unknown, commitTime: Date): unknown {
   if (isFieldValue(value)) {
     if (value.__orvoFieldValue === 'serverTimestamp') return new Date(commitTime.getTime());
+    if (value.__orvoFieldValue === 'delete') return undefined;
     const base = typeof previous === 'number' ? previous : 0;
     return base + value.by;
   }
@@ -75,6 +80,7 @@ export function resolveValue(value: unknown, previous: unknown, commitTime: Date
     const prev = isPlainObject(previous) ? previous : {};
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
+      if (isDelete(item)) continue;
       out[key] = resolveValue(item, prev[key], commitTime);
     }
     return out;
@@ -82,13 +88,32 @@ export function resolveValue(value: unknown, previous: unknown, commitTime: Date
   return cloneValue(value);
 }
 
-/** A whole-document write: special values resolve against the document it replaces. */
+/**
+ * A whole-document write. As in Firestore, the document it replaces is gone
+ * before special values resolve: an increment starts from nothing.
+ */
 export function applySet(
+  _previous: DocumentData | undefined,
+  data: DocumentData,
+  commitTime: Date,
+): DocumentData {
+  return resolveValue(data, {}, commitTime) as DocumentData;
+}
+
+/** A merging set: the given fields over the stored ones (maps merge key by key). */
+export function applyMerge(
   previous: DocumentData | undefined,
   data: DocumentData,
   commitTime: Date,
 ): DocumentData {
-  return resolveValue(data, previous ?? {}, commitTime) as DocumentData;
+  const next = cloneValue(previous ?? {}) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(data)) {
+    if (isDelete(value)) delete next[key];
+    else if (isPlainObject(value) && isPlainObject(next[key])) {
+      next[key] = applyMerge(next[key] as DocumentData, value, commitTime);
+    } else next[key] = resolveValue(value, next[key], commitTime);
+  }
+  return next;
 }
 
 /** A field update: dotted keys reach into nested maps, as in Firestore. */
@@ -107,7 +132,8 @@ export function applyUpdate(
       target = target[segment] as Record<string, unknown>;
     }
     const last = segments[segments.length - 1];
-    target[last] = resolveValue(value, target[last], commitTime);
+    if (isDelete(value)) delete target[last];
+    else target[last] = resolveValue(value, target[last], commitTime);
   }
   return next;
 }

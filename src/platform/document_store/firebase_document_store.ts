@@ -133,8 +133,10 @@ export class FirebaseDocumentStore implements DocumentStore {
           update: (collectionPath, id, data) => {
             fsTx.update(doc(db, collectionPath, id), toFirestore(data));
           },
-          set: (collectionPath, id, data) => {
-            fsTx.set(doc(db, collectionPath, id), toFirestore(data));
+          set: (collectionPath, id, data, options) => {
+            fsTx.set(doc(db, collectionPath, id), toFirestore(data), {
+              merge: options?.merge ?? false,
+            });
           },
         }),
       { maxAttempts: 5 },

@@ -3,6 +3,7 @@
 // way out, and error texts lose the project prefix.
 
 import {
+  deleteField,
   increment,
   serverTimestamp,
   Timestamp,
@@ -18,7 +19,8 @@ export function toFirestore(data: DocumentData): FsData {
 
 function convertIn(value: unknown): unknown {
   if (isFieldValue(value)) {
-    return value.__orvoFieldValue === 'increment' ? increment(value.by) : serverTimestamp();
+    if (value.__orvoFieldValue === 'increment') return increment(value.by);
+    return value.__orvoFieldValue === 'delete' ? deleteField() : serverTimestamp();
   }
   if (Array.isArray(value)) return value.map(convertIn);
   if (isPlainObject(value)) {

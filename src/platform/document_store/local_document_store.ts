@@ -5,6 +5,7 @@
 import { systemClock, type Clock } from '../clock/clock';
 import type { KeyValueStore } from '../device/key_value_store';
 import {
+  applyMerge,
   applySet,
   applyUpdate,
   checkData,
@@ -22,6 +23,7 @@ import type {
   OrderedPageQuery,
   PageQuery,
   QueryResult,
+  SetOptions,
   StoreSettings,
   Transaction,
   Unsubscribe,
@@ -294,6 +296,8 @@ export class LocalDocumentStore implements DocumentStore {
           throw new Error(`No document to update: ${write.collectionPath}/${write.id}`);
         }
         staged.set(key(write), applyUpdate(current, write.data, commitTime));
+      } else if (write.kind === 'merge') {
+        staged.set(key(write), applyMerge(current, write.data, commitTime));
       } else {
         staged.set(key(write), applySet(current, write.data, commitTime));
       }
@@ -453,7 +457,7 @@ export class LocalDocumentStore implements DocumentStore {
 }
 
 interface PendingWrite {
-  readonly kind: 'set' | 'update';
+  readonly kind: 'set' | 'merge' | 'update';
   readonly collectionPath: string;
   readonly id: string;
   readonly data: DocumentData;
@@ -493,11 +497,12 @@ class LocalTransaction implements Transaction {
     this.writes.push({ kind: 'update', collectionPath, id, data: cloneValue(data) });
   }
 
-  set(collectionPath: string, id: string, data: DocumentData): void {
+  set(collectionPath: string, id: string, data: DocumentData, options?: SetOptions): void {
     checkDocumentPath(collectionPath, id);
     this._checkOpen();
     checkData('Transaction.set()', data);
-    this.writes.push({ kind: 'set', collectionPath, id, data: cloneValue(data) });
+    const kind = options?.merge ? 'merge' : 'set';
+    this.writes.push({ kind, collectionPath, id, data: cloneValue(data) });
   }
 
   close(): void {

@@ -5,8 +5,13 @@ import { createTestPlatform, type TestPlatform } from '../../../test/test_platfo
 import { PinController } from '../../controller/pin_controller';
 import { UserModel } from '../../models/user_model';
 import { appRegistry, resetAppRegistry } from '../../app/app_platform';
-import { USER_TABLE } from '../../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+} from '../../platform/document_store/document_store';
 import { RouteKeyContext } from '../../app/use_controller';
+import { MemberAccount } from '../../models/member_account';
 import { PinEntryScreen } from './pin_entry_screen';
 
 const BLUE = '#2196F3';
@@ -93,11 +98,10 @@ describe('PinEntryScreen', () => {
   it('always reads "Enter your PIN" in verify mode, also after a wrong PIN', async () => {
     const user = await platform.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
     // A PIN stored as plain digits, from before the hashed form.
-    await platform.store.set(
-      USER_TABLE,
-      user.uid,
-      UserModel.fromJson({ uid: user.uid, email: 'ada@orvo.test', pin: '1234' }).toJson(),
-    );
+    await platform.store.set(USER_TABLE, user.uid, UserModel.fromJson({ uid: user.uid }).toJson());
+    await platform.store.set(privatePath(user.uid), PRIVATE_ACCOUNT_ID, {
+      ...MemberAccount.fromJson({ email: 'ada@orvo.test', pin: '1234' }).toJson(),
+    });
     show(false);
     expect(screen.getByTestId('pin-title')).toHaveTextContent('Enter your PIN');
     tap('9', '9', '9', '9');

@@ -134,3 +134,31 @@ describe('SignUpScreen and its avatar dialog', () => {
     expect(screen.getByTestId('sign-up-email').props.keyboardType).toBe('default');
   });
 });
+
+describe('SignUpScreen text bounds', () => {
+  it.each([
+    ['sign-up-name', 100],
+    ['sign-up-country', 64],
+    ['sign-up-phone', 64],
+  ])('the field %s takes at most %i characters', (testID, max) => {
+    show(<SignUpScreen />);
+    expect(screen.getByTestId(testID).props.maxLength).toBe(max);
+  });
+
+  it('says how long a name may be, and refuses a longer one with a message, creating nothing', async () => {
+    show(<SignUpScreen />);
+    expect(screen.getByText('Full Name (up to 100 characters)')).toBeTruthy();
+    // Text put in past the field (a paste the platform did not cut) still meets the check.
+    act(() => auth.fullNameInput.setText('n'.repeat(101)));
+    fireEvent.changeText(screen.getByTestId('sign-up-email'), 'long@orvo.test');
+    fireEvent.changeText(screen.getByTestId('sign-up-password'), 'orvo-pass-1');
+    act(() => auth.setSelectedAvatar('images/profile_img2.png'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Create your Account' }));
+    });
+    expect(platform.toasts.history.map((toast) => toast.message)).toEqual([
+      'Full name can be at most 100 characters',
+    ]);
+    expect(platform.identity.currentUser()).toBeNull();
+  });
+});

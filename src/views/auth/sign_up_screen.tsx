@@ -10,6 +10,11 @@ import { DEFAULT_AVATAR, imageFor } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { spaceActivates } from '../../widgets/key_activation';
+import {
+  COUNTRY_MAX_LENGTH,
+  FULL_NAME_MAX_LENGTH,
+  PHONE_NUMBER_MAX_LENGTH,
+} from '../../models/sign_up_fields';
 import { MyTextField, type MaterialIconName } from '../../widgets/my_text_field';
 import { AuthFrame, Gap, GoogleButton, LinkLine, MainAction, OrLoginWith } from './auth_frame';
 import { AvatarDialog } from './avatar_dialog';
@@ -47,12 +52,14 @@ function LabelledField({
   input,
   isPassword = false,
   keyboardType,
+  maxLength,
   testID,
 }: {
   label: string;
   hint: string;
   icon: MaterialIconName;
   input: EditableText;
+  maxLength?: number;
   isPassword?: boolean;
   keyboardType?: KeyboardTypeOptions;
   testID: string;
@@ -78,6 +85,7 @@ function LabelledField({
         controller={input}
         keyboardType={keyboardType}
         labelledBy={`${testID}-label`}
+        maxLength={maxLength}
       />
       {isPassword ? (
         <Text
@@ -138,8 +146,9 @@ type FieldRow = Omit<ComponentProps<typeof LabelledField>, 'input'> & {
 
 const fields: readonly FieldRow[] = [
   {
-    label: 'Full Name',
+    label: `Full Name (up to ${FULL_NAME_MAX_LENGTH} characters)`,
     hint: 'Enter your full name',
+    maxLength: FULL_NAME_MAX_LENGTH,
     icon: 'person',
     input: 'fullNameInput',
     testID: 'sign-up-name',
@@ -163,6 +172,7 @@ const fields: readonly FieldRow[] = [
     label: 'Country',
     hint: 'Country',
     icon: 'public',
+    maxLength: COUNTRY_MAX_LENGTH,
     input: 'countryInput',
     testID: 'sign-up-country',
   },
@@ -170,6 +180,7 @@ const fields: readonly FieldRow[] = [
     label: 'Phone Number',
     hint: 'Enter your phone number',
     icon: 'phone',
+    maxLength: PHONE_NUMBER_MAX_LENGTH,
     input: 'phoneNumberInput',
     keyboardType: 'phone-pad',
     testID: 'sign-up-phone',

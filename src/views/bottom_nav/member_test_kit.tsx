@@ -12,6 +12,7 @@ import { UserModel, type UserJson } from '../../models/user_model';
 import { resetAppRegistry } from '../../app/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import { setScreenSize } from '../../theme/scaling';
+import { CreditClock } from '../../controller/mining/credit_clock';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 690 },
@@ -56,8 +57,12 @@ export async function storeMember(
   uid: string,
   fields: Partial<UserJson> = {},
 ): Promise<void> {
+  // Signed up a day ago, and seen by this phone ten minutes ago: the minting
+  // bound of the time since then holds what a case mines at once.
+  const data = { ...memberJson(uid, fields), joinedAt: new Date(Date.now() - 86_400_000) };
+  CreditClock.for(platform.keyValue, platform.clock).observe(uid, data, Date.now() - 600_000);
   // Inside act: a screen on screen redraws from the delivery this write causes.
-  await act(() => platform.store.set(USER_TABLE, uid, memberJson(uid, fields)));
+  await act(() => platform.store.set(USER_TABLE, uid, data));
 }
 
 /** What the sign-up batch does beside each new member document: one count shard raised by one. */

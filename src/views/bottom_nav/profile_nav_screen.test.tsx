@@ -4,7 +4,13 @@ import React from 'react';
 import { AuthController } from '../../controller/auth_controller';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
 import { appRegistry } from '../../app/app_platform';
-import { USER_TABLE, miningLogsPath } from '../../platform/document_store/document_store';
+import {
+  USER_TABLE,
+  miningLogsPath,
+  privatePath,
+  PRIVATE_ACCOUNT_ID,
+} from '../../platform/document_store/document_store';
+import { MemberAccount } from '../../models/member_account';
 import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 import { ProfileNavScreen } from './profile_nav_screen';
 
@@ -38,6 +44,27 @@ describe('ProfileNavScreen', () => {
     expect(screen.getByText('100')).toBeOnTheScreen();
     expect(screen.getByText('3')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Enter Your Wallet Address')).toBeOnTheScreen();
+  });
+
+  it('shows the referral code, and the e-mail from the private account only the member reads', async () => {
+    const { platform, uid } = await signedInMember({ referralCode: '4273361@#9' });
+    renderScreen(<ProfileNavScreen />);
+    await settle();
+    expect(screen.getByText('Referral Code: 4273361@#9')).toBeOnTheScreen();
+    expect(screen.queryByTestId('profile-email')).toBeNull();
+    await act(async () => {
+      await platform.store.set(privatePath(uid), PRIVATE_ACCOUNT_ID, {
+        ...MemberAccount.fromJson({ email: 'ann@example.com' }).toJson(),
+      });
+    });
+    await settle();
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('ann@example.com');
+    // A code replaced at sign-in (someone else held it) shows at once.
+    await act(async () => {
+      await platform.store.update(USER_TABLE, uid, { referralCode: '42733600001' });
+    });
+    await settle();
+    expect(screen.getByText('Referral Code: 42733600001')).toBeOnTheScreen();
   });
 
   it.each([

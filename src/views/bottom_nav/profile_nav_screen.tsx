@@ -77,7 +77,21 @@ export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.
               />
             </View>
             <Text style={[styles.title, { fontSize: sp(18) }]}>{user.fullName}</Text>
+            {controller.account && controller.account.email !== '' ? (
+              <Text
+                testID="profile-email"
+                style={[styles.white, { textAlign: 'center', fontSize: sp(12) }]}
+              >
+                {controller.account.email}
+              </Text>
+            ) : null}
             <IdentityBox orvoID={user.orvoID} level={user.level} />
+            <Text
+              testID="profile-referral-code"
+              style={[styles.white, { fontFamily: font('Poppins', 500), fontSize: sp(13) }]}
+            >
+              Referral Code: {user.referralCode}
+            </Text>
             <View style={[styles.box, { borderRadius: r(14), paddingVertical: h(14) }]}>
               <Figure label="Coins Earned" value={formatWhole(user.balance)} />
               <View style={[styles.divider, { height: h(36) }]} />
