@@ -15,6 +15,7 @@ import {
   writeDocuments,
   type OpenedApp,
 } from './harness';
+import { MemberAccount } from '../src/models/member_account';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '2468';
@@ -32,19 +33,29 @@ function screen(page: Page, testID: string): Locator {
 async function newMember(): Promise<{ email: string; uid: string }> {
   const email = uniqueEmail('kept');
   const uid = await createAuthAccount(email, PASSWORD);
-  const data = UserModel.fromJson({
-    uid,
-    email,
-    fullName: 'Kept Coins',
-    balance: 0,
-    level: 'Bronze',
-    image: 'images/profile_img3.png',
-    referralCode: `K${uid.slice(-6)}`,
-    // Joined an hour ago: the first credit's bound counts from then.
-    time: Date.now() - 3_600_000,
-    pin: PIN,
-  }).toJson() as unknown as Record<string, unknown>;
+  const data = {
+    ...UserModel.fromJson({
+      uid,
+      fullName: 'Kept Coins',
+      balance: 0,
+      level: 'Bronze',
+      image: 'images/profile_img3.png',
+      referralCode: `K${uid.slice(-6)}`,
+      time: Date.now() - 3_600_000,
+    }).toJson(),
+    // Joined an hour ago, by the store's clock: the first credit's bound counts from then.
+    joinedAt: new Date(Date.now() - 3_600_000),
+  };
   await writeDocuments('UserTable', [{ id: uid, data }]);
+  await writeDocuments(`UserTable/${uid}/private`, [
+    {
+      id: 'account',
+      data: MemberAccount.fromJson({ pin: PIN, email }).toJson() as unknown as Record<
+        string,
+        unknown
+      >,
+    },
+  ]);
   return { email, uid };
 }
 

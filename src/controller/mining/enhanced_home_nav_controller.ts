@@ -30,6 +30,7 @@ import {
   type Unsubscribe,
 } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
+import { mintingBound } from '../../services/minting_bound';
 import {
   claimsOf,
   findEntries,
@@ -115,6 +116,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * syncs (each would credit only a sliver); the sync timer still does.
    */
   private _boundHoldUntil = 0;
+  /** One sync for when the bound will have grown enough for the coins it held back. */
+  private _boundTimer: TimerHandle | null = null;
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
   private _unloadSubscription: Unsubscribe | null = null;
@@ -581,7 +584,24 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
+    const clock = this.platform.clock;
+    this._boundHoldUntil = clock.now() + SYNC_PERIOD_HOLDING_MS;
+    if (this._boundTimer !== null || this._closed) return;
+    // One attempt once the bound holds the leftover (within the idle period):
+    // sooner than the sync timer, and never a loop of attempts.
+    const perSecond = mintingBound(this._level(), 1_000);
+    const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
+    this._boundTimer = clock.setTimeout(
+      () => {
+        this._boundTimer = null;
+        if (this.pendingCoins > 0) void this._syncPendingCoins();
+      },
+      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
+    );
+  }
+
+  private _level(): string {
+    return this.userModel?.level ?? 'Bronze';
   }
 
   /** What earlier entries credited shows in the record until the store's next delivery does. */
@@ -1030,6 +1050,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
     if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
     this._writeAheadTimer = null;
+    if (this._boundTimer !== null) clock.clearTimeout(this._boundTimer);
+    this._boundTimer = null;
     this.miningTimer = null;
     this.syncTimer = null;
     this.heartbeatTimer = null;

@@ -147,7 +147,7 @@ describe('SignUpScreen text bounds', () => {
 
   it('says how long a name may be, and refuses a longer one with a message, creating nothing', async () => {
     show(<SignUpScreen />);
-    expect(screen.getByText('Full Name (up to 100 characters)')).toBeTruthy();
+    expect(screen.getByText('Up to 100 characters')).toBeTruthy();
     // Text put in past the field (a paste the platform did not cut) still meets the check.
     act(() => auth.fullNameInput.setText('n'.repeat(101)));
     fireEvent.changeText(screen.getByTestId('sign-up-email'), 'long@orvo.test');

@@ -53,6 +53,7 @@ function LabelledField({
   isPassword = false,
   keyboardType,
   maxLength,
+  note,
   testID,
 }: {
   label: string;
@@ -60,6 +61,8 @@ function LabelledField({
   icon: MaterialIconName;
   input: EditableText;
   maxLength?: number;
+  /** A line under the field, as the password's rule has. */
+  note?: string;
   isPassword?: boolean;
   keyboardType?: KeyboardTypeOptions;
   testID: string;
@@ -87,7 +90,7 @@ function LabelledField({
         labelledBy={`${testID}-label`}
         maxLength={maxLength}
       />
-      {isPassword ? (
+      {isPassword || note ? (
         <Text
           style={{
             color: colors.white,
@@ -96,7 +99,7 @@ function LabelledField({
             marginTop: h(6),
           }}
         >
-          At least 8 characters, containing 1 letter and 1 number (or symbol)
+          {note ?? 'At least 8 characters, containing 1 letter and 1 number (or symbol)'}
         </Text>
       ) : null}
     </View>
@@ -146,9 +149,10 @@ type FieldRow = Omit<ComponentProps<typeof LabelledField>, 'input'> & {
 
 const fields: readonly FieldRow[] = [
   {
-    label: `Full Name (up to ${FULL_NAME_MAX_LENGTH} characters)`,
+    label: 'Full Name',
     hint: 'Enter your full name',
     maxLength: FULL_NAME_MAX_LENGTH,
+    note: `Up to ${FULL_NAME_MAX_LENGTH} characters`,
     icon: 'person',
     input: 'fullNameInput',
     testID: 'sign-up-name',
