@@ -147,6 +147,8 @@ async function minedController(fields: { level: string; balance: number; referra
       miningCompleted: false,
     }).toJson(),
   );
+  // Signed up a day before, by the store's clock: the minting bound counts from there.
+  await local.update(USER_TABLE, user.uid, { joinedAt: new Date(START - 86_400_000) });
   const platform = benchPlatform({ store: counted, clock, identity });
   const controller = new EnhancedHomeNavController(platform);
   const transactions = () => counted.counts.transactions;
