@@ -6,7 +6,8 @@
 //                    [--sizes 1000,10000,100000] [--changes 10] [--no-web]
 //
 // The emulators start once, on the ports given, and every benchmark that
-// needs one shares them (each wipes its data after itself).
+// needs one shares them (each wipes the data it leaves, but the community
+// bench, which wipes before each size and leaves its last to the emulators' stop).
 
 import { performance } from 'node:perf_hooks';
 

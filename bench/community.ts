@@ -187,7 +187,9 @@ export async function measureCommunityAtScale(
       if (typeof browser === 'string') log(`  Chromium: ${browser}`);
       results.push({ members, seedMs, emulatorQueryMs, node, browser });
     }
-    await clearFirestore(target);
+    // No wipe after the last size: with 100,000 members the emulator takes
+    // longer than a request may wait to delete them (it looks at its listens
+    // again for every one), and the callers stop the emulators next.
   } finally {
     await server?.close();
     web?.dispose();
@@ -230,7 +232,8 @@ async function measureNode(
 async function loggedInPage(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
   const login = page.getByTestId('login-screen').filter({ visible: true });
-  await login.getByText('Login to your account').waitFor({ timeout: 30_000 });
+  // A loaded machine can take a while over the first load of a fresh profile.
+  await login.getByText('Login to your account').waitFor({ timeout: 90_000 });
   await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
   await login.getByPlaceholder('Password', { exact: true }).fill(VIEWER_PASSWORD);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
