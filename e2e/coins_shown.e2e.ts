@@ -14,6 +14,7 @@ import type { Locator, Page } from 'playwright-core';
 import { restFields } from '../test/firestore_rest_values';
 import {
   describeInBrowser,
+  memberWithEmail,
   openApp,
   readCollection,
   screenshot,
@@ -94,7 +95,8 @@ async function tap(page: Page, times: number): Promise<void> {
 }
 
 async function storedMember(email: string): Promise<{ id: string; data: Record<string, unknown> }> {
-  const member = (await readCollection('UserTable')).find((doc) => doc.data.email === email);
+  // The e-mail lives in the member's private account.
+  const member = await memberWithEmail(email);
   if (!member) throw new Error(`No member document for ${email}`);
   return member;
 }
