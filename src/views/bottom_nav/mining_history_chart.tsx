@@ -1,7 +1,7 @@
 // The profile tab's mining history: credited coins per day over the last 30
 // days as a bar chart, with the figures also said in words.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 // The bar chart alone: the package's index brings every other chart into the bundle too.
