@@ -32,6 +32,7 @@ import {
   USER_TABLE,
   miningLogsPath,
   privatePath,
+  REFERRAL_CODES,
 } from '../../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
@@ -43,6 +44,7 @@ import { LevelService } from '../../src/services/level_service';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform } from '../test_platform';
 import { writeAsOwner } from './owner_writes';
+import { memberDocument } from '../member_fixture';
 
 const PASSWORD = 'pass1234';
 
@@ -205,6 +207,54 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     });
     expect((await store.get(USER_TABLE, newcomer.uid)).data?.balance).toBeCloseTo(0.51, 10);
   });
+
+  it.each([
+    ['holding a code nobody claimed keeps it', false],
+    ['holding a code another member claimed first gets a new one', true],
+  ])(
+    'moves a member stored before out of their member document at sign-in: %s',
+    async (_case, copied) => {
+      const holder = await signUp(address('holder'));
+      const email = address('stored-before');
+      const { uid } = await identity.createAccount(email, PASSWORD);
+      const code = copied ? holder.referralCode : `427336${String(serial).padStart(4, '0')}`;
+      const pin = await new PinHashService(undefined, 1_000).hash('1357');
+      // The layout of before: private fields on the member document, no sign-up time.
+      await writeAsOwner(hosts, projectId, USER_TABLE, uid, {
+        ...memberDocument(uid, { referralCode: code, orvoID: 'abc123' }),
+        pin,
+        email,
+        country: 'Kenya',
+        phoneNumber: '+254 700 000000',
+        fcmToken: '',
+      });
+      await identity.signOut();
+      const platform = platformWith(unref(systemClock));
+      const auth = new AuthController(platform);
+      auth.emailInput.setText(email);
+      auth.passwordInput.setText(PASSWORD);
+      await auth.login();
+      expect(platform.toasts.history.at(-1)?.message).toBe('Login Complete');
+      expect((platform.logger as RecordingLogger).lines).toEqual([]);
+      const member = (await store.get(USER_TABLE, uid)).data!;
+      for (const key of ['pin', 'email', 'country', 'phoneNumber', 'fcmToken']) {
+        expect(member).not.toHaveProperty(key);
+      }
+      expect(member.joinedAt).toBeInstanceOf(Date);
+      expect((await store.get(privatePath(uid), PRIVATE_ACCOUNT_ID)).data).toEqual({
+        pin,
+        email,
+        country: 'Kenya',
+        phoneNumber: '+254 700 000000',
+        fcmToken: '',
+      });
+      const own = String(member.referralCode);
+      expect(own === code).toBe(!copied);
+      expect((await store.get(REFERRAL_CODES, own)).data).toEqual({ uid });
+      // The copied code still names the member who claimed it.
+      expect((await store.get(REFERRAL_CODES, holder.referralCode)).data?.uid).toBe(holder.uid);
+    },
+  );
 
   it('climbs the ladder once the member has the coins and the referrals', async () => {
     // The inviter's phone runs an hour behind: nothing of the bound depends on it.
