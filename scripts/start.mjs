@@ -66,7 +66,24 @@ const expo = spawn('npx', ['expo', 'start', '--web', '--host', 'localhost', '--p
   },
 });
 
-// Expo's output, kept whole in the log; errors (a bundling failure) shown here too.
+// Expo's output, kept whole in the log; errors shown here too. A failed bundle
+// is told once per reason (the page asks again and again while it waits).
+const toldFailures = new Set();
+let bundleFailed = false;
+function showLine(line) {
+  if (bundleFailed) {
+    bundleFailed = false;
+    const reason = line.trim();
+    if (toldFailures.has(reason)) return;
+    toldFailures.add(reason);
+    process.stderr.write(
+      `The app's bundle failed to build: ${reason}\n  (Expo's whole output is in ${logPath}; after a fix the page builds again.)\n`,
+    );
+    return;
+  }
+  if (/bundling failed/i.test(line)) bundleFailed = true;
+  else if (/\berror\b/i.test(line)) process.stderr.write(`${line}\n`);
+}
 for (const stream of [expo.stdout, expo.stderr]) {
   let partial = '';
   stream.on('data', (chunk) => {
@@ -77,9 +94,7 @@ for (const stream of [expo.stdout, expo.stderr]) {
     }
     const lines = (partial + chunk.toString()).split('\n');
     partial = lines.pop() ?? '';
-    for (const line of lines) {
-      if (/\berror\b/i.test(line)) process.stderr.write(`${line}\n`);
-    }
+    for (const line of lines) showLine(line);
   });
 }
 
@@ -97,6 +112,8 @@ async function waitUntilServed() {
           await bundle.arrayBuffer();
           return;
         }
+        // A bundle that failed to build is not asked for again at once.
+        await new Promise((next) => setTimeout(next, 3000));
       }
     } catch {
       // not listening yet
