@@ -31,18 +31,10 @@ const WIRING = './src/app/**';
 
 const zone = (target, from, message) => ({ target, from, message });
 
-const SDK_PACKAGES = [
-  'firebase',
-  'firebase/*',
-  '@firebase/*',
-  'react-native',
-  'react-native-*',
-  '@react-native*/*',
-  'expo',
-  'expo-*',
-  '@expo/*',
-  '@react-navigation/*',
-];
+// Package names only: a group pattern such as 'firebase/*' would also match a
+// relative path through src/platform/firebase/.
+const SDK_PACKAGES =
+  '^(@?firebase|@?react-native|@react-native-[^/]+|@?expo|@react-navigation)(-[^/]*)?(/|$)';
 
 module.exports = defineConfig([
   expoConfig,
@@ -137,7 +129,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: SDK_PACKAGES,
+              regex: SDK_PACKAGES,
               message: 'controllers never import an SDK: take a port from the platform',
             },
           ],
