@@ -29,6 +29,7 @@ import {
   type DocumentSnapshot as FsSnapshot,
   type Firestore,
   type FirestoreSettings,
+  type Query,
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
@@ -161,18 +162,9 @@ export class FirebaseDocumentStore implements DocumentStore {
     field: string,
     value: string,
   ): Promise<DocumentSnapshot[]> {
-    const q = query(collection(this._db(), collectionPath), where(field, '==', value));
-    try {
-      const result = await this._bounded(getDocs(q), 'query');
-      return result.docs.map(toSnapshot);
-    } catch (error) {
-      if (!(error instanceof StoreTimeout)) throw storeError(error);
-      try {
-        return (await getDocsFromCache(q)).docs.map(toSnapshot);
-      } catch {
-        throw error;
-      }
-    }
+    return this._readQuery(
+      query(collection(this._db(), collectionPath), where(field, '==', value)),
+    );
   }
 
   async readOrderedPage(
@@ -187,18 +179,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     constraints.push(orderBy(page.orderBy, direction), orderBy(documentId(), direction));
     if (page.after) constraints.push(startAfter(page.after.value, page.after.id));
     constraints.push(limit(page.limit));
-    const q = query(collection(this._db(), collectionPath), ...constraints);
-    try {
-      const result = await this._bounded(getDocs(q), 'query');
-      return result.docs.map(toSnapshot);
-    } catch (error) {
-      if (!(error instanceof StoreTimeout)) throw storeError(error);
-      try {
-        return (await getDocsFromCache(q)).docs.map(toSnapshot);
-      } catch {
-        throw error;
-      }
-    }
+    return this._readQuery(query(collection(this._db(), collectionPath), ...constraints));
   }
 
   watchQueryEqual(
@@ -208,12 +189,10 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const q = query(collection(this._db(), collectionPath), where(field, '==', value));
-    const toResult = resultTranslator();
-    return onSnapshot(
-      q,
-      (snapshot) => onNext(toResult(snapshot)),
-      (error) => onError(storeError(error)),
+    return this._watchQuery(
+      query(collection(this._db(), collectionPath), where(field, '==', value)),
+      onNext,
+      onError,
     );
   }
 
@@ -230,12 +209,10 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (page.startAfterId !== undefined) constraints.push(startAfter(page.startAfterId));
     if (page.endAtId !== undefined) constraints.push(endAt(page.endAtId));
     if (page.limit !== undefined) constraints.push(limit(page.limit));
-    const q = query(collection(this._db(), collectionPath), ...constraints);
-    const toResult = resultTranslator();
-    return onSnapshot(
-      q,
-      (snapshot) => onNext(toResult(snapshot)),
-      (error) => onError(storeError(error)),
+    return this._watchQuery(
+      query(collection(this._db(), collectionPath), ...constraints),
+      onNext,
+      onError,
     );
   }
 
@@ -257,12 +234,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    const toResult = resultTranslator();
-    return onSnapshot(
-      collection(this._db(), collectionPath),
-      (snapshot) => onNext(toResult(snapshot)),
-      (error) => onError(storeError(error)),
-    );
+    return this._watchQuery(collection(this._db(), collectionPath), onNext, onError);
   }
 
   /** Ends the SDK's connections (tests, and a full restart). */
@@ -289,6 +261,34 @@ export class FirebaseDocumentStore implements DocumentStore {
     this.firestore = db;
     this.cacheKind = persistent ? 'persistent' : 'memory';
     return db;
+  }
+
+  /** From the server, or from the local cache when the server is too slow to answer. */
+  private async _readQuery(q: Query): Promise<DocumentSnapshot[]> {
+    try {
+      const result = await this._bounded(getDocs(q), 'query');
+      return result.docs.map(toSnapshot);
+    } catch (error) {
+      if (!(error instanceof StoreTimeout)) throw storeError(error);
+      try {
+        return (await getDocsFromCache(q)).docs.map(toSnapshot);
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  private _watchQuery(
+    q: Query,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    const toResult = resultTranslator();
+    return onSnapshot(
+      q,
+      (snapshot) => onNext(toResult(snapshot)),
+      (error) => onError(storeError(error)),
+    );
   }
 
   private _bounded<T>(work: Promise<T>, what: string, ms = this.timeoutMs): Promise<T> {
