@@ -118,6 +118,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _boundHoldUntil = 0;
   /** One sync for when the bound will have grown enough for the coins it held back. */
   private _boundTimer: TimerHandle | null = null;
+  /** Retries of failed syncs still waiting (backoffs may overlap). */
+  private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
   private _unloadSubscription: Unsubscribe | null = null;
@@ -403,12 +405,16 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       });
       return;
     }
-    this.platform.clock.setTimeout(
+    // A closed engine's coins go to the phone instead: nobody would see a retry.
+    if (this._closed) return;
+    const retry = this.platform.clock.setTimeout(
       () => {
+        this._retryTimers.delete(retry);
         if (this.pendingCoins > 0) void this._syncPendingCoins();
       },
       2 ** this.retryCount * 1_000,
     );
+    this._retryTimers.add(retry);
   }
 
   /**
@@ -1052,6 +1058,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._writeAheadTimer = null;
     if (this._boundTimer !== null) clock.clearTimeout(this._boundTimer);
     this._boundTimer = null;
+    for (const retry of this._retryTimers) clock.clearTimeout(retry);
+    this._retryTimers.clear();
     this.miningTimer = null;
     this.syncTimer = null;
     this.heartbeatTimer = null;

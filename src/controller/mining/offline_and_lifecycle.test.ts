@@ -293,6 +293,18 @@ describe('leaving the screen and closing', () => {
     expect(await storedTexts()).toBeNull();
   });
 
+  it('closing ends the retry a failed sync had scheduled, and no timer is left', async () => {
+    await startWith(null);
+    platform.store.faults.failNext(1, 'dropped', 'transaction');
+    tap(controller, 50);
+    await flush();
+    expect(controller.syncStatus).toBe('failed');
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    controller.onClose();
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('closing offline keeps the pending coins as a session for the next controller', async () => {
     await startWith(null);
     platform.connectivity.set(['none']);
