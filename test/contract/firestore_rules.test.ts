@@ -969,6 +969,24 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
           joinedAt: Timestamp.fromMillis(Date.now() - 30 * DAY_MS),
         }),
     ],
+    [
+      'a private move that restarts a joining time the document already has',
+      { pin: '', email: 'old@orvo.test', country: '', phoneNumber: '', fcmToken: '' },
+      {},
+      (w) =>
+        updateDoc(doc(w.db, 'UserTable', w.me), { ...movedOut(), joinedAt: serverTimestamp() }),
+    ],
+    [
+      'a private move that also raises a count shard',
+      { pin: '', email: 'old@orvo.test', country: '', phoneNumber: '', fcmToken: '' },
+      {},
+      (w) => {
+        const batch = writeBatch(w.db);
+        batch.update(doc(w.db, 'UserTable', w.me), movedOut());
+        batch.set(doc(w.db, 'member_count_shards', '0'), { count: increment(1) });
+        return batch.commit();
+      },
+    ],
     // The sign-up.
     ...(
       [
@@ -1073,6 +1091,12 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       },
     ]),
     ['deleting a count shard', {}, {}, (w) => deleteDoc(doc(w.db, 'member_count_shards', '0'))],
+    [
+      'moving one’s document to another count shard',
+      {},
+      {},
+      (w) => updateDoc(doc(w.db, 'UserTable', w.me), { countShard: '3' }),
+    ],
     // The referral code registry.
     [
       "overwriting another member's code entry",
