@@ -7,17 +7,11 @@
 // the build's default settings (the emulator backend). No emulator need run:
 // until the member acts, start-up reads only the browser's own storage.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { requireChromium, withFreshChromium, withServedExport } from './lib/browser_run';
+import { median } from './lib/stats';
 
-import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../e2e/chromium';
-import { exportWeb, type ExportedWeb } from './web_size';
-
-const root = resolve(__dirname, '..');
 const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
 const SPLASH_TIMEOUT_MS = 30_000;
 
@@ -43,14 +37,6 @@ export interface ColdStartOptions {
   readonly port?: number;
   /** An existing export; without it one is made and removed after. */
   readonly dir?: string;
-}
-
-interface ServedWeb {
-  readonly url: string;
-  close(): Promise<void>;
-}
-interface ServeModule {
-  serveWeb(options: { dir: string; port: number }): Promise<ServedWeb>;
 }
 
 // Runs in the page before any of its scripts: notes when the splash appears
@@ -97,15 +83,7 @@ const READ_MARKS = `(() => {
 })()`;
 
 async function oneRun(chromiumPath: string, url: string): Promise<ColdStartRun> {
-  const profile = mkdtempSync(join(tmpdir(), 'orvo-cold-start-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withFreshChromium(chromiumPath, 'orvo-cold-start-', async (page) => {
     await page.addInitScript({ content: WATCH_FOR_SPLASH });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(SPLASH_PAINTED, undefined, {
@@ -126,41 +104,18 @@ async function oneRun(chromiumPath: string, url: string): Promise<ColdStartRun> 
       scriptLoadedMs: marks.script ?? Number.NaN,
       picturesMs: marks.pictures ?? null,
     };
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) throw new Error('No values');
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  });
 }
 
 /** Every run's marks, on a served export. */
 export async function coldStartRuns(options: ColdStartOptions = {}): Promise<ColdStartRun[]> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(INSTALL_HINT);
+  const chromiumPath = requireChromium();
   const runs = Math.max(5, options.runs ?? 7);
-  let exported: ExportedWeb | null = null;
-  let served: ServedWeb | null = null;
-  try {
-    const dir =
-      options.dir ??
-      (exported = await exportWeb({ quiet: true, env: { EXPO_PUBLIC_ORVO_BACKEND: 'local' } })).dir;
-    const { serveWeb } = (await import(
-      pathToFileURL(join(root, 'scripts', 'serve_web.mjs')).href
-    )) as ServeModule;
-    served = await serveWeb({ dir, port: options.port ?? 9870 });
+  return withServedExport({ dir: options.dir, port: options.port ?? 9870 }, async (url) => {
     const results: ColdStartRun[] = [];
-    for (let i = 0; i < runs; i += 1) results.push(await oneRun(chromiumPath, `${served.url}/`));
+    for (let i = 0; i < runs; i += 1) results.push(await oneRun(chromiumPath, url));
     return results;
-  } finally {
-    await served?.close();
-    exported?.dispose();
-  }
+  });
 }
 
 /** Median time to the painted splash over at least 5 cold runs. */

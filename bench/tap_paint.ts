@@ -8,18 +8,13 @@
 // A new member signs up on the in-page local store (the web export built for
 // it), then taps 10 times a second, as a member would.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../e2e/chromium';
+import { requireChromium, withFreshChromium, withServedExport } from './lib/browser_run';
 import { median, percentile } from './lib/stats';
-import { exportWeb, type ExportedWeb } from './web_size';
 
-const root = resolve(__dirname, '..');
 const TAP_INTERVAL_MS = 100;
 const STEP_TIMEOUT_MS = 30_000;
 const PIN = '2468';
@@ -42,14 +37,6 @@ export interface TapPaintOptions {
   readonly slowdowns?: readonly number[];
   readonly port?: number;
   readonly dir?: string;
-}
-
-interface ServedWeb {
-  readonly url: string;
-  close(): Promise<void>;
-}
-interface ServeModule {
-  serveWeb(options: { dir: string; port: number }): Promise<ServedWeb>;
 }
 
 // Runs in the page: each change of the total after a release notes the time to
@@ -161,23 +148,12 @@ async function withMember<T>(
   initScripts: readonly string[],
   body: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'orvo-tap-paint-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: CHROMIUM_ARGS,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withFreshChromium(chromiumPath, 'orvo-tap-paint-', async (page) => {
     for (const content of initScripts) await page.addInitScript({ content });
     await page.goto(url);
     await signUp(page, `tap.${Date.now().toString(36)}@orvo.test`);
-    return await body(page);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+    return body(page);
+  });
 }
 
 async function paintRun(
@@ -218,30 +194,16 @@ async function renderRun(chromiumPath: string, url: string, taps: number): Promi
 }
 
 export async function measureTapPaint(options: TapPaintOptions = {}): Promise<TapPaint> {
-  const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error(INSTALL_HINT);
+  const chromiumPath = requireChromium();
   const taps = options.taps ?? 200;
-  let exported: ExportedWeb | null = null;
-  let served: ServedWeb | null = null;
-  try {
-    const dir =
-      options.dir ??
-      (exported = await exportWeb({ quiet: true, env: { EXPO_PUBLIC_ORVO_BACKEND: 'local' } })).dir;
-    const { serveWeb } = (await import(
-      pathToFileURL(join(root, 'scripts', 'serve_web.mjs')).href
-    )) as ServeModule;
-    served = await serveWeb({ dir, port: options.port ?? 9875 });
-    const url = `${served.url}/`;
+  return withServedExport({ dir: options.dir, port: options.port ?? 9875 }, async (url) => {
     const runs: TapPaintRun[] = [];
     for (const slowdown of options.slowdowns ?? [1, 4]) {
       runs.push(await paintRun(chromiumPath, url, taps, slowdown));
     }
     const rendersPerTap = await renderRun(chromiumPath, url, Math.min(taps, 50));
     return { taps, runs, rendersPerTap };
-  } finally {
-    await served?.close();
-    exported?.dispose();
-  }
+  });
 }
 
 function option(argv: string[], name: string): string | undefined {
