@@ -9,7 +9,7 @@
 import { copyFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { restFields } from '../test/firestore_rest_values';
 import {
@@ -18,7 +18,9 @@ import {
   openApp,
   readCollection,
   screenshot,
+  screen,
   settings,
+  signUpNewMember,
   uniqueEmail,
   type OpenedApp,
 } from './harness';
@@ -27,10 +29,6 @@ const PASSWORD = 'orvo-pass-1';
 const PIN = '1357';
 const ROUTE_TIMEOUT = 20_000;
 const onEmulator = settings.backend === 'emulator';
-
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** A screenshot of the journey, and for the README also in docs/ when asked. */
 async function picture(page: Page, name: string, docsName?: string): Promise<void> {
@@ -54,39 +52,8 @@ function watchForFaults(page: Page): string[] {
 }
 
 async function newMember(page: Page, fullName: string, email: string, code?: string) {
-  const login = screen(page, 'login-screen');
-  await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
-  await login.getByText('Sign Up', { exact: true }).click();
-  const form = screen(page, 'sign-up-screen');
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId('avatar-images/profile_img3.png').click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill(fullName);
-  await form.getByPlaceholder('Enter your email address').fill(email);
-  await form.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
-  const invitation = screen(page, 'invitation-code-screen');
-  await invitation
-    .getByPlaceholder('Enter Your Invitation Code')
-    .waitFor({ timeout: ROUTE_TIMEOUT });
-  if (code) {
-    await invitation.getByPlaceholder('Enter Your Invitation Code').fill(code);
-    await invitation.getByRole('button', { name: 'Next', exact: true }).click();
-  } else {
-    await invitation.getByRole('button', { name: 'Skip', exact: true }).click();
-  }
-  const keypad = () => screen(page, 'pin-entry-screen');
-  await keypad().getByText('Create your PIN').waitFor({ timeout: ROUTE_TIMEOUT });
-  for (let round = 0; round < 2; round += 1) {
-    for (const digit of PIN)
-      await keypad().getByRole('button', { name: digit, exact: true }).click();
-    await keypad().getByTestId('pin-key-submit').click();
-    if (round === 0) await keypad().getByText('Confirm your PIN').waitFor();
-  }
-  await screen(page, 'home-total').waitFor({ timeout: ROUTE_TIMEOUT });
+  const member = { fullName, email, code, password: PASSWORD, pin: PIN };
+  await signUpNewMember(page, { ...member, avatar: 'profile_img3.png' });
 }
 
 async function tap(page: Page, times: number): Promise<void> {

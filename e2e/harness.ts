@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { restFields } from '../test/firestore_rest_values';
 import { expectAccessible } from './axe';
@@ -86,6 +86,65 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   await expectAccessible(page, name);
   return path;
+}
+
+/** The screen on top; screens beneath it stay in the page, hidden. */
+export function screen(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+export interface NewMember {
+  readonly fullName: string;
+  readonly email: string;
+  readonly password: string;
+  readonly pin: string;
+  /** The invitation code typed in; without it the member skips that screen. */
+  readonly code?: string;
+  /** One of the avatar pictures under images/. */
+  readonly avatar: string;
+}
+
+const SIGN_UP_TIMEOUT = 20_000;
+
+/** Signs a new member up from the login screen, through the PIN, onto the home tab. */
+export async function signUpNewMember(page: Page, member: NewMember): Promise<void> {
+  const login = screen(page, 'login-screen');
+  await login.getByText('Login to your account').waitFor({ timeout: SIGN_UP_TIMEOUT });
+  await login.getByText('Sign Up', { exact: true }).click();
+  const form = screen(page, 'sign-up-screen');
+  await form.getByText('Create your account by filling the information').waitFor();
+  await form.getByTestId('choose-avatar').click();
+  await page.getByTestId(`avatar-images/${member.avatar}`).click();
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await form.getByPlaceholder('Enter your full name').fill(member.fullName);
+  await form.getByPlaceholder('Enter your email address').fill(member.email);
+  await form.getByPlaceholder('Password', { exact: true }).fill(member.password);
+  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
+  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
+  await form.getByTestId('terms-check-box').click();
+  await form.getByRole('button', { name: 'Create your Account' }).click();
+  const invitation = screen(page, 'invitation-code-screen');
+  const codeField = invitation.getByPlaceholder('Enter Your Invitation Code');
+  await codeField.waitFor({ timeout: SIGN_UP_TIMEOUT });
+  if (member.code) {
+    await codeField.fill(member.code);
+    await invitation.getByRole('button', { name: 'Next', exact: true }).click();
+  } else {
+    await invitation.getByRole('button', { name: 'Skip', exact: true }).click();
+  }
+  const keypad = () => screen(page, 'pin-entry-screen');
+  await keypad().getByText('Create your PIN').waitFor({ timeout: SIGN_UP_TIMEOUT });
+  for (let round = 0; round < 2; round += 1) {
+    for (const digit of member.pin) {
+      await keypad().getByRole('button', { name: digit, exact: true }).click();
+    }
+    await keypad().getByTestId('pin-key-submit').click();
+    if (round === 0) await keypad().getByText('Confirm your PIN').waitFor();
+  }
+  await screen(page, 'home-screen')
+    .getByTestId('tab-Profile')
+    .waitFor({ timeout: SIGN_UP_TIMEOUT });
+  await screen(page, 'home-total').waitFor({ timeout: SIGN_UP_TIMEOUT });
 }
 
 /** A fresh address for each journey, so runs never meet each other's members. */

@@ -13,50 +13,14 @@ import {
   uniqueEmail,
   type OpenedApp,
   memberWithEmail,
+  screen,
+  signUpNewMember,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '1357';
 const ROUTE_TIMEOUT = 20_000;
 const SYNC_TIMEOUT = 20_000;
-
-/** The screen on top; screens beneath it stay in the page, hidden. */
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
-
-async function signUp(page: Page, fullName: string, email: string): Promise<void> {
-  const login = screen(page, 'login-screen');
-  await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
-  await login.getByText('Sign Up', { exact: true }).click();
-  const form = screen(page, 'sign-up-screen');
-  await form.getByText('Create your account by filling the information').waitFor();
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId('avatar-images/profile_img5.png').click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill(fullName);
-  await form.getByPlaceholder('Enter your email address').fill(email);
-  await form.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
-  await screen(page, 'invitation-code-screen')
-    .getByPlaceholder('Enter Your Invitation Code')
-    .waitFor({ timeout: ROUTE_TIMEOUT });
-}
-
-async function createPin(page: Page): Promise<void> {
-  const keypad = () => screen(page, 'pin-entry-screen');
-  await keypad().getByText('Create your PIN').waitFor({ timeout: ROUTE_TIMEOUT });
-  for (let round = 0; round < 2; round += 1) {
-    for (const digit of PIN)
-      await keypad().getByRole('button', { name: digit, exact: true }).click();
-    await keypad().getByTestId('pin-key-submit').click();
-    if (round === 0) await keypad().getByText('Confirm your PIN').waitFor();
-  }
-  await screen(page, 'home-screen').getByTestId('tab-Profile').waitFor({ timeout: ROUTE_TIMEOUT });
-}
 
 /** A new member on the home tab, invited with `code` when given. */
 async function newMember(
@@ -65,15 +29,8 @@ async function newMember(
   email: string,
   code?: string,
 ): Promise<void> {
-  await signUp(page, fullName, email);
-  const invitation = screen(page, 'invitation-code-screen');
-  if (code) {
-    await invitation.getByPlaceholder('Enter Your Invitation Code').fill(code);
-    await invitation.getByRole('button', { name: 'Next', exact: true }).click();
-  } else {
-    await invitation.getByRole('button', { name: 'Skip', exact: true }).click();
-  }
-  await createPin(page);
+  const member = { fullName, email, code, password: PASSWORD, pin: PIN };
+  await signUpNewMember(page, { ...member, avatar: 'profile_img5.png' });
   await totalShown(page);
 }
 
