@@ -349,7 +349,10 @@ export function describeLongTextRows(): void {
     return auth;
   }
 
-  it.each(SIGN_UP_TEXTS)(
+  it.each([
+    ...SIGN_UP_TEXTS,
+    ...EMAILS.map(([label, email, refusal]) => [label, 'email', email, refusal] as const),
+  ])(
     'signing up with %s stores it exactly or refuses it, storing nothing',
     async (_label, key, text, refusal) => {
       const platform = createTestPlatform();
@@ -369,23 +372,6 @@ export function describeLongTextRows(): void {
       });
     },
   );
-
-  it.each(EMAILS)('signing up with %s', async (_label, email, refusal) => {
-    const platform = createTestPlatform();
-    const auth = signUpWith(platform, { email });
-    await auth.signUp();
-    const uid = platform.identity.currentUser()?.uid;
-    const shown = memberTexts(platform);
-    settleRow({
-      seen: shown,
-      clear: shown.includes(refusal ?? 'Sign Up Complete') && everythingShownReadable(platform),
-      lost:
-        auth.isLoading ||
-        (refusal === null
-          ? storedText(platform, uid ?? '', 'email') !== email
-          : uid !== undefined || platform.navigation.records.length !== 0),
-    });
-  });
 
   it.each(SIGN_UP_TEXTS.filter(([, key]) => key !== 'country'))(
     'registering with Google with %s stores what the store takes of it',
