@@ -1,6 +1,8 @@
 // The owner-only half of a member, stored at UserTable/{uid}/private/account:
 // nothing any other member may read.
 
+import { readText } from './json_fields';
+
 export type MemberAccountJson = {
   /** The PIN's salted hash; empty until a PIN has been created. */
   pin: string;
@@ -19,13 +21,6 @@ export const MEMBER_ACCOUNT_KEYS: readonly (keyof MemberAccountJson)[] = [
   'phoneNumber',
   'fcmToken',
 ];
-
-function readText(map: Record<string, unknown>, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
-  return value;
-}
 
 export class MemberAccount {
   pin: string;

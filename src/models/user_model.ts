@@ -3,6 +3,8 @@
 // hash, e-mail, phone, country, push token) lives in MemberAccount, in a
 // document only its owner can read.
 
+import { readText } from './json_fields';
+
 export type UserJson = {
   uid: string;
   image: string;
@@ -19,13 +21,6 @@ export type UserJson = {
   referralsCount: number;
   miningCompleted: boolean;
 };
-
-function readText(map: Record<string, unknown>, key: string, fallback = ''): string {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${typeof value}`);
-  return value;
-}
 
 function readDouble(map: Record<string, unknown>, key: string): number {
   const value = map[key];
