@@ -10,13 +10,10 @@ import type {
   DocumentData,
   DocumentSnapshot,
   DocumentStore,
-  QueryResult,
-  StoreSettings,
   Transaction,
-  Unsubscribe,
   OrderedPageQuery,
-  PageQuery,
 } from '../src/platform/document_store/document_store';
+import { DelegatingDocumentStore } from '../src/platform/document_store/delegating_document_store';
 
 export type InjectedFault =
   'failedCommit' | 'failedRead' | 'lostAnswer' | 'lateCommit' | 'delay' | 'offline';
@@ -89,7 +86,7 @@ function isDenied(error: unknown): boolean {
   return code === 'permission-denied' || /insufficient permissions/i.test(text);
 }
 
-export class FaultyDocumentStore implements DocumentStore {
+export class FaultyDocumentStore extends DelegatingDocumentStore {
   private _failCommits = 0;
   private _failReads = 0;
   private _loseAnswers = 0;
@@ -102,12 +99,14 @@ export class FaultyDocumentStore implements DocumentStore {
   started = 0;
 
   constructor(
-    private readonly inner: DocumentStore,
+    inner: DocumentStore,
     private readonly gate: StoreGate,
     private readonly tally: FaultTally,
     /** Who uses this store, for the tally: the engine, the watcher, an invitation. */
     private readonly label: string,
-  ) {}
+  ) {
+    super(inner);
+  }
 
   get inFlight(): number {
     return this._inFlight;
@@ -158,10 +157,6 @@ export class FaultyDocumentStore implements DocumentStore {
     this._kills = [];
   }
 
-  applySettings(settings: StoreSettings): Promise<void> {
-    return this.inner.applySettings(settings);
-  }
-
   get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
     return this._run('read', () => this.inner.get(collectionPath, id));
   }
@@ -178,52 +173,12 @@ export class FaultyDocumentStore implements DocumentStore {
     return this._run('commit', () => this.inner.runTransaction(fn));
   }
 
-  generateId(): string {
-    return this.inner.generateId();
-  }
-
   queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
     return this._run('read', () => this.inner.queryEqual(collectionPath, field, value));
   }
 
   readOrderedPage(collectionPath: string, page: OrderedPageQuery): Promise<DocumentSnapshot[]> {
     return this._run('read', () => this.inner.readOrderedPage(collectionPath, page));
-  }
-
-  watchQueryEqual(
-    collectionPath: string,
-    field: string,
-    value: string,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.inner.watchQueryEqual(collectionPath, field, value, onNext, onError);
-  }
-
-  watchDocument(
-    collectionPath: string,
-    id: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.inner.watchDocument(collectionPath, id, onNext, onError);
-  }
-
-  watchCollection(
-    collectionPath: string,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.inner.watchCollection(collectionPath, onNext, onError);
-  }
-
-  watchPage(
-    collectionPath: string,
-    page: PageQuery,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this.inner.watchPage(collectionPath, page, onNext, onError);
   }
 
   private async _run<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {

@@ -7,14 +7,13 @@
 import type {
   DocumentData,
   DocumentSnapshot,
-  DocumentStore,
   OrderedPageQuery,
   PageQuery,
   QueryResult,
-  StoreSettings,
   Transaction,
   Unsubscribe,
 } from '../../src/platform/document_store/document_store';
+import { DelegatingDocumentStore } from '../../src/platform/document_store/delegating_document_store';
 
 export interface StoreCounts {
   /** Reads outside transactions, by collection path. */
@@ -36,10 +35,8 @@ export function totalReads(counts: StoreCounts): number {
   return total;
 }
 
-export class CountingStore implements DocumentStore {
+export class CountingStore extends DelegatingDocumentStore {
   counts: StoreCounts = CountingStore.empty();
-
-  constructor(private readonly inner: DocumentStore) {}
 
   static empty(): StoreCounts {
     return {
@@ -57,10 +54,6 @@ export class CountingStore implements DocumentStore {
     const counted = this.counts;
     this.counts = CountingStore.empty();
     return counted;
-  }
-
-  applySettings(settings: StoreSettings): Promise<void> {
-    return this.inner.applySettings(settings);
   }
 
   get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
@@ -100,10 +93,6 @@ export class CountingStore implements DocumentStore {
       this.counts.transactionWrites += writes;
       return result;
     });
-  }
-
-  generateId(): string {
-    return this.inner.generateId();
   }
 
   async queryEqual(

@@ -5,8 +5,8 @@ import {
   USER_TABLE,
   type DocumentData,
   type DocumentSnapshot,
-  type DocumentStore,
 } from '../document_store/document_store';
+import { DelegatingDocumentStore } from '../document_store/delegating_document_store';
 import { LocalDocumentStore } from '../document_store/local_document_store';
 import { LocalIdentity } from '../identity/local_identity';
 import { RecordingLogger } from '../logging/logger';
@@ -25,12 +25,10 @@ const SETUP_LINES = [
 ];
 
 /** Counts reads in flight on a real store, to see whether checks overlap. */
-class ReadCountingStore implements DocumentStore {
+class ReadCountingStore extends DelegatingDocumentStore {
   inFlight = 0;
   maxInFlight = 0;
   reads = 0;
-
-  constructor(private readonly inner: DocumentStore) {}
 
   async get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
     this.reads += 1;
@@ -42,22 +40,6 @@ class ReadCountingStore implements DocumentStore {
       this.inFlight -= 1;
     }
   }
-
-  applySettings: DocumentStore['applySettings'] = (settings) => this.inner.applySettings(settings);
-  set: DocumentStore['set'] = (path, id, data) => this.inner.set(path, id, data);
-  update: DocumentStore['update'] = (path, id, data) => this.inner.update(path, id, data);
-  runTransaction: DocumentStore['runTransaction'] = (fn) => this.inner.runTransaction(fn);
-  generateId: DocumentStore['generateId'] = () => this.inner.generateId();
-  queryEqual: DocumentStore['queryEqual'] = (path, field, value) =>
-    this.inner.queryEqual(path, field, value);
-  watchQueryEqual: DocumentStore['watchQueryEqual'] = (...args) =>
-    this.inner.watchQueryEqual(...args);
-  watchDocument: DocumentStore['watchDocument'] = (...args) => this.inner.watchDocument(...args);
-  watchCollection: DocumentStore['watchCollection'] = (...args) =>
-    this.inner.watchCollection(...args);
-  watchPage: DocumentStore['watchPage'] = (...args) => this.inner.watchPage(...args);
-  readOrderedPage: DocumentStore['readOrderedPage'] = (...args) =>
-    this.inner.readOrderedPage(...args);
 }
 
 interface Setup {
