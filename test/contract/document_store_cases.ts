@@ -476,6 +476,21 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
       expect([...seen].sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
       expect(new Set(seen).size).toBe(7);
     });
+
+    it.each([0, -1])('refuses a limit of %d, for a read and for a live page alike', async (n) => {
+      const logs = t.collection('users/u3/logs');
+      await expect(t.store.readOrderedPage(logs, { orderBy: 'when', limit: n })).rejects.toThrow(
+        /limit\(\) requires a positive number/,
+      );
+      expect(() =>
+        t.store.watchPage(
+          logs,
+          { limit: n },
+          () => {},
+          () => {},
+        ),
+      ).toThrow(/limit\(\) requires a positive number/);
+    });
   });
 
   it('delivers an empty collection at once', async () => {

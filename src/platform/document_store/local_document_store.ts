@@ -169,6 +169,7 @@ export class LocalDocumentStore implements DocumentStore {
     page: OrderedPageQuery,
   ): Promise<DocumentSnapshot[]> {
     checkCollectionPath(collectionPath);
+    checkLimit(page.limit);
     await this._begin('query');
     // Firestore orders values by kind first; a range or a cursor of one kind
     // meets only values of that kind.
@@ -192,7 +193,7 @@ export class LocalDocumentStore implements DocumentStore {
     const start = after
       ? rows.filter((row) => order(row, { key: keyOf(after.value), id: after.id }) > 0)
       : rows;
-    return start.slice(0, Math.max(0, page.limit)).map((row) => ({
+    return start.slice(0, page.limit).map((row) => ({
       id: row.id,
       exists: true,
       data: cloneValue(row.stored.data),
@@ -231,9 +232,7 @@ export class LocalDocumentStore implements DocumentStore {
     onError: (error: Error) => void,
   ): Unsubscribe {
     checkCollectionPath(collectionPath);
-    if (page.limit !== undefined && !(Number.isInteger(page.limit) && page.limit > 0)) {
-      throw new Error(`Function limit() requires a positive number, but it was: ${page.limit}.`);
-    }
+    if (page.limit !== undefined) checkLimit(page.limit);
     const { equal, startAfterId, endAtId } = page;
     const matches = (id: string, data: DocumentData) =>
       (startAfterId === undefined || id > startAfterId) &&
@@ -528,6 +527,12 @@ function fieldAt(data: DocumentData, field: string): unknown {
     value = value[segment];
   }
   return value;
+}
+
+function checkLimit(limit: number): void {
+  if (!(Number.isInteger(limit) && limit > 0)) {
+    throw new Error(`Function limit() requires a positive number, but it was: ${limit}.`);
+  }
 }
 
 function checkCollectionPath(collectionPath: string): void {
