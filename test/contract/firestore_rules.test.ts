@@ -31,6 +31,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { levels } from '../../src/models/level_info_model';
+import { mintingBound } from '../../src/services/minting_bound';
 import { memberDocument } from '../member_fixture';
 import { PinHashService } from '../../src/services/pin_hash_service';
 
@@ -428,6 +429,22 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       });
       await assertSucceeds(sync(w.db, w.me, amount));
     });
+
+    // The rules keep their own copy of the ladder: each row's rate must be the app's.
+    it.each([...levels.keys()])(
+      'bounds a %s sync as the app computes it, ten seconds after the last',
+      async (level) => {
+        const w = await world({
+          level,
+          balance: 1_000_000,
+          referralsCount: 2,
+          lastMiningUpdate: Timestamp.fromMillis(Date.now() - 10_000),
+        });
+        // The commit lands a moment after the seed, so the store counts a little over ten seconds.
+        await assertFails(sync(w.db, w.me, mintingBound(level, 15_000)));
+        await assertSucceeds(sync(w.db, w.me, mintingBound(level, 10_000) * 0.95));
+      },
+    );
 
     it.each([
       ['whose balance sums round (0.1 + 0.2)', { balance: 0.1 }, 0.2],
