@@ -13,17 +13,13 @@ import {
   uniqueEmail,
   type OpenedApp,
   memberWithEmail,
+  screen,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '2580';
 // The splash waits 3 s before it routes.
 const ROUTE_TIMEOUT = 15_000;
-
-/** The screen on top; screens beneath it stay in the page, hidden. */
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 async function waitForLogin(page: Page): Promise<Locator> {
   const login = screen(page, 'login-screen');

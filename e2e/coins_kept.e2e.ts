@@ -2,7 +2,7 @@
 // within half a second closes the tab, navigates away, or goes offline and
 // closes; reopening the app and signing in credits those coins.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { UserModel } from '../src/models/user_model';
 import {
@@ -14,6 +14,7 @@ import {
   uniqueEmail,
   writeDocuments,
   type OpenedApp,
+  screen,
 } from './harness';
 import { MemberAccount } from '../src/models/member_account';
 
@@ -24,10 +25,6 @@ const ROUTE_TIMEOUT = 20_000;
 const CREDIT_TIMEOUT = 45_000;
 const TAPS = 5;
 const RATE = 0.01;
-
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 /** A member with no coins and a PIN, as another phone left them. */
 async function newMember(): Promise<{ email: string; uid: string }> {

@@ -2,7 +2,7 @@
 // the next page loaded by scrolling to the end, the member count following
 // its shards live, and a member's row following their document live.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { UserModel } from '../src/models/user_model';
 import {
@@ -15,6 +15,7 @@ import {
   uniqueEmail,
   writeDocuments,
   type OpenedApp,
+  screen,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
@@ -25,10 +26,6 @@ const SEEDED = 45;
 // Ids that sort before every account id and before earlier runs' on the same emulator.
 const RUN = (4e12 - Date.now()).toString(36).padStart(8, '0');
 const seededId = (i: number) => `000${RUN}-${String(i).padStart(2, '0')}`;
-
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 function member(uid: string, fullName: string, balance: number): Record<string, unknown> {
   return UserModel.fromJson({

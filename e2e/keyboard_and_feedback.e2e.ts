@@ -6,15 +6,18 @@
 
 import type { Locator, Page } from 'playwright-core';
 
-import { describeInBrowser, openApp, screenshot, uniqueEmail, type OpenedApp } from './harness';
+import {
+  describeInBrowser,
+  openApp,
+  screen,
+  screenshot,
+  uniqueEmail,
+  type OpenedApp,
+} from './harness';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '2468';
 const ROUTE_TIMEOUT = 20_000;
-
-function screen(page: Page, testID: string): Locator {
-  return page.getByTestId(testID).filter({ visible: true });
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
