@@ -190,9 +190,13 @@ describeInBrowser('without a mouse, and what the app says', () => {
 
     // A held press that slides off the button stops at once, as a release does.
     const box = await boxOf(claim);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await mining.waitFor({ timeout: 3_000 });
+    // Presses the middle of the button and keeps it down until mining shows.
+    const holdDown = async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await mining.waitFor({ timeout: 3_000 });
+    };
+    await holdDown();
     expect(await totalMovesWithin(page, 600)).toBe(true);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height + 120, { steps: 4 });
     await idle.waitFor({ timeout: 300 });
@@ -205,9 +209,7 @@ describeInBrowser('without a mouse, and what the app says', () => {
     expect(await total(page)).toBe(beforeRelease);
 
     // The responder system ending the gesture (here because the window lost focus) ends the hold.
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await mining.waitFor({ timeout: 3_000 });
+    await holdDown();
     await page.evaluate(`window.dispatchEvent(new FocusEvent('blur'))`);
     await idle.waitFor({ timeout: 300 });
     expect(await totalMovesWithin(page, 800)).toBe(false);
@@ -215,9 +217,7 @@ describeInBrowser('without a mouse, and what the app says', () => {
 
     // Hiding the page ends a held press as well (the browser's visibility change, as when
     // the member switches tabs; headless Chromium never hides a page by itself).
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await mining.waitFor({ timeout: 3_000 });
+    await holdDown();
     await page.evaluate(`(() => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
