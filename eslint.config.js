@@ -27,7 +27,7 @@ const ADAPTERS = [
 ];
 const VIEWS = ['./src/views/**', './src/widgets/**'];
 const CONTROLLERS = './src/controller/**';
-const WIRING = './src/app/**';
+const WIRING = './src/root/**';
 
 const zone = (target, from, message) => ({ target, from, message });
 
@@ -68,18 +68,18 @@ module.exports = defineConfig([
             // current platform and the widgets, and nothing else above them.
             zone(
               './src/helper/**',
-              ['./src/views/**', CONTROLLERS, './src/app/!(app_platform).ts*', ...ADAPTERS],
+              ['./src/views/**', CONTROLLERS, './src/root/!(app_platform).ts*', ...ADAPTERS],
               'helpers use the current platform and widgets only: no views, controllers or adapters',
             ),
             zone(
               CONTROLLERS,
-              [...VIEWS, './src/app/{app.tsx,composition_root.ts,backend.ts}', ...ADAPTERS],
+              [...VIEWS, './src/root/{app.tsx,composition_root.ts,backend.ts}', ...ADAPTERS],
               "controllers take the platform's ports: no views, adapters or start-up wiring",
             ),
             zone(
               VIEWS,
               ADAPTERS,
-              'screens reach adapters only through the ports and the wiring (src/app)',
+              'screens reach adapters only through the ports and the wiring (src/root)',
             ),
             zone(
               './src/platform/!(background)/**',
@@ -90,7 +90,7 @@ module.exports = defineConfig([
             // backend from the settings, and nothing more of the app.
             zone(
               './src/platform/background/**',
-              [...VIEWS, CONTROLLERS, './src/app/!(backend|settings).ts*'],
+              [...VIEWS, CONTROLLERS, './src/root/!(backend|settings).ts*'],
               'the background entry builds its own backend and knows nothing else of the app',
             ),
             zone(

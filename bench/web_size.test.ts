@@ -44,7 +44,7 @@ describe('source map attribution', () => {
     ['/node_modules/@firebase/auth/dist/esm/index.js', '@firebase/auth'],
     ['/node_modules/expo/node_modules/@expo/cli/build/require.js', '@expo/cli'],
     ['/node_modules/re2js/build/index.js', 're2js'],
-    ['src/app/app.tsx', '(app)'],
+    ['src/root/app.tsx', '(app)'],
     ['(unmapped)', '(unmapped)'],
   ])('names the package of %s', (source, name) => {
     expect(packageOf(source)).toBe(name);

@@ -20,7 +20,7 @@ import { registerMember } from '../src/controller/member_registration';
 import { CreditClock } from '../src/controller/mining/credit_clock';
 import { systemClock } from '../src/platform/clock/clock';
 import { ManualAppLifecycle, type AppLifecycleState } from '../src/platform/device/app_lifecycle';
-import type { AppPlatform } from '../src/app/app_platform';
+import type { AppPlatform } from '../src/root/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../src/platform/background/completion_watcher';
 import { RecordingServiceHandle } from '../src/platform/background/recording_service_handle';
 import type { WatcherEnvironment } from '../src/platform/background/watcher_environment';

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp, setStartup } from './app/app';
-import { setAppPlatform } from './app/app_platform';
-import { createAppPlatform, type RealAppPlatform } from './app/composition_root';
+import { MyApp, setStartup } from './root/app';
+import { setAppPlatform } from './root/app_platform';
+import { createAppPlatform, type RealAppPlatform } from './root/composition_root';
 import { consoleLogger } from './platform/logging/logger';
 
 // The background-service entries, for the phone's background-service host.

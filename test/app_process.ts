@@ -4,7 +4,7 @@
 // store goes on and may still land. The phone's storage outlives it; the next
 // run opens the same storage afresh.
 
-import type { AppPlatform } from '../src/app/app_platform';
+import type { AppPlatform } from '../src/root/app_platform';
 import type { Clock, TimerHandle } from '../src/platform/clock/clock';
 import type { DocumentStore, Transaction } from '../src/platform/document_store/document_store';
 import type { KeyValueStore, MemoryKeyValueStore } from '../src/platform/device/key_value_store';

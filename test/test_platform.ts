@@ -1,7 +1,7 @@
 // A whole platform on the local store, with every port drivable from a test.
 
 import { ManualAppLifecycle } from '../src/platform/device/app_lifecycle';
-import { setAppPlatform, type AppPlatform } from '../src/app/app_platform';
+import { setAppPlatform, type AppPlatform } from '../src/root/app_platform';
 import { systemClock } from '../src/platform/clock/clock';
 import { ManualConnectivityMonitor } from '../src/platform/device/connectivity';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';

@@ -2,7 +2,7 @@
 // feedback ports: what a controller needs to run outside the app.
 
 import { ManualAppLifecycle } from '../../src/platform/device/app_lifecycle';
-import { setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { setAppPlatform, type AppPlatform } from '../../src/root/app_platform';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import { ManualConnectivityMonitor } from '../../src/platform/device/connectivity';
 import type { DocumentStore } from '../../src/platform/document_store/document_store';

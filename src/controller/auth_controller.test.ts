@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user_model';
-import { resetAppRegistry } from '../app/app_platform';
+import { resetAppRegistry } from '../root/app_platform';
 import { systemClock, type Clock } from '../platform/clock/clock';
 import {
   USER_TABLE,

@@ -14,7 +14,7 @@ import {
   signUpTextProblem,
 } from '../models/sign_up_fields';
 import { UserModel, type UserJson } from '../models/user_model';
-import type { AppPlatform } from '../app/app_platform';
+import type { AppPlatform } from '../root/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { EditableText } from '../models/editable_text';
 import type { IdentityUser } from '../platform/identity/identity';

@@ -1,8 +1,8 @@
 // Holds the two pages of the community tab, made once. The screen draws each
 // page by its id, so this controller knows nothing of views.
 
-import type { AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import type { AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 
 export type CommunityPageId = 'my_community' | 'orvo_community';
 

@@ -1,8 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import type { AppPlatform } from '../app/app_platform';
+import type { AppPlatform } from '../root/app_platform';
 import { hasConnection, type ConnectionKind } from '../platform/device/connectivity';
-import type { Controller } from '../app/controller_registry';
+import type { Controller } from '../root/controller_registry';
 import type { Unsubscribe } from '../platform/document_store/document_store';
 
 /** Watches connectivity for the whole run: a loss shows the offline screen, a return restarts at the splash. */

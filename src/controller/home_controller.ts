@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 
-import type { AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import type { AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 
 export type TabPage = ComponentType;
 

@@ -3,8 +3,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
 import type { UserModel } from '../models/user_model';
-import type { AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import type { AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 import type { DocumentStore, Unsubscribe } from '../platform/document_store/document_store';
 import { watchOwnMemberDocument } from './own_member_document';
 

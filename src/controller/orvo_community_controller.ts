@@ -5,8 +5,8 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { MEMBER_COUNT_SHARDS, sumMemberCountShards } from '../models/member_count';
-import type { AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import type { AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 import type { Unsubscribe } from '../platform/document_store/document_store';
 
 export class OrvoCommunityController implements Controller {

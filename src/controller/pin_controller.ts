@@ -6,8 +6,8 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { myUID, showError, showSuccess } from '../helper/methods';
 import { MemberAccount } from '../models/member_account';
-import type { AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import type { AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 import {
   privatePath,
   PRIVATE_ACCOUNT_ID,

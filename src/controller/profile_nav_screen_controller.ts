@@ -8,8 +8,8 @@ import { myUID, showError } from '../helper/methods';
 import type { MiningHistory } from '../models/mining_history';
 import { MemberAccount } from '../models/member_account';
 import type { UserModel } from '../models/user_model';
-import { appRegistry, type AppPlatform } from '../app/app_platform';
-import type { Controller } from '../app/controller_registry';
+import { appRegistry, type AppPlatform } from '../root/app_platform';
+import type { Controller } from '../root/controller_registry';
 import {
   PRIVATE_ACCOUNT_ID,
   privatePath,

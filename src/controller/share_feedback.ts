@@ -1,7 +1,7 @@
 // Sharing that always tells the member what happened: where no share function
 // exists the text lands on the clipboard, and a snackbar says so.
 
-import type { AppPlatform } from '../app/app_platform';
+import type { AppPlatform } from '../root/app_platform';
 
 export const COPIED_TITLE = 'Copied';
 

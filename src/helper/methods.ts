@@ -2,7 +2,7 @@
 
 import { createElement, type ReactElement } from 'react';
 
-import { appPlatform } from '../app/app_platform';
+import { appPlatform } from '../root/app_platform';
 import { LoadingDots } from '../widgets/loading_dots';
 import { ACCENT } from '../theme/theme';
 

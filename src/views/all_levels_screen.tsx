@@ -19,7 +19,7 @@ import { myUID } from '../helper/methods';
 import { formatTwoDecimals, formatWhole, stillMissing } from '../helper/number_format';
 import { levels, type LevelInfoModel } from '../models/level_info_model';
 import { UserModel } from '../models/user_model';
-import { appPlatform } from '../app/app_platform';
+import { appPlatform } from '../root/app_platform';
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { imageFor } from '../theme/image_assets';
 import { h, r, sp, w } from '../theme/scaling';

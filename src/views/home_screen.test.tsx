@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { createTestPlatform } from '../../test/test_platform';
 import { HomeController } from '../controller/home_controller';
-import { appPlatform, appRegistry, resetAppRegistry } from '../app/app_platform';
+import { appPlatform, appRegistry, resetAppRegistry } from '../root/app_platform';
 import { colors } from '../theme/theme';
 import { HomeScreen } from './home_screen';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HomeController } from '../controller/home_controller';
-import { appPlatform, appRegistry } from '../app/app_platform';
+import { appPlatform, appRegistry } from '../root/app_platform';
 import { imageAssets, type ImageName } from '../theme/image_assets';
 import { colors, font } from '../theme/theme';
 import { spaceActivates } from '../widgets/key_activation';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ConnectivityController } from '../controller/connectivity_controller';
-import { appPlatform } from '../app/app_platform';
+import { appPlatform } from '../root/app_platform';
 import { imageAssets } from '../theme/image_assets';
 import { colors, font } from '../theme/theme';
 

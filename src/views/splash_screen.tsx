@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { appPlatform, type AppPlatform } from '../app/app_platform';
+import { appPlatform, type AppPlatform } from '../root/app_platform';
 import { imageAssets } from '../theme/image_assets';
 import { h, w } from '../theme/scaling';
 import { colors, font } from '../theme/theme';

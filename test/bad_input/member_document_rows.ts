@@ -18,7 +18,7 @@ import {
 import { OFFLINE_SESSIONS_KEY } from '../../src/controller/mining/offline_session_store';
 import { PinController } from '../../src/controller/pin_controller';
 import { MiningSession } from '../../src/models/mining_session';
-import { resetAppRegistry } from '../../src/app/app_platform';
+import { resetAppRegistry } from '../../src/root/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../../src/platform/background/completion_watcher';
 import { RecordingServiceHandle } from '../../src/platform/background/recording_service_handle';
 import type { WatcherEnvironment } from '../../src/platform/background/watcher_environment';

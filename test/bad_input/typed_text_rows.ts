@@ -6,7 +6,7 @@ import { AuthController } from '../../src/controller/auth_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { PinController } from '../../src/controller/pin_controller';
 import { UserModel } from '../../src/models/user_model';
-import { resetAppRegistry } from '../../src/app/app_platform';
+import { resetAppRegistry } from '../../src/root/app_platform';
 import {
   USER_TABLE,
   type DocumentData,

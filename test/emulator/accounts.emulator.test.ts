@@ -6,7 +6,7 @@ import '../node_fetch_for_emulators';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 
 import { UserModel } from '../../src/models/user_model';
-import { resetAppRegistry, setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { resetAppRegistry, setAppPlatform, type AppPlatform } from '../../src/root/app_platform';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';
 import {
   FieldValues,

@@ -17,7 +17,7 @@ import {
 import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
 import { systemClock } from '../../src/platform/clock/clock';
-import { setAppPlatform, type AppPlatform } from '../../src/app/app_platform';
+import { setAppPlatform, type AppPlatform } from '../../src/root/app_platform';
 import { createTestPlatform } from '../test_platform';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
 import { CreditClock } from '../../src/controller/mining/credit_clock';

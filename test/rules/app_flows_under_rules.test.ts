@@ -22,7 +22,7 @@ import { CreditClock } from '../../src/controller/mining/credit_clock';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { PinController } from '../../src/controller/pin_controller';
 import type { UserModel } from '../../src/models/user_model';
-import { setAppPlatform, resetAppRegistry, type AppPlatform } from '../../src/app/app_platform';
+import { setAppPlatform, resetAppRegistry, type AppPlatform } from '../../src/root/app_platform';
 import { _onStart } from '../../src/platform/background/completion_watcher';
 import { BaseServiceHandle } from '../../src/platform/background/service_handle';
 import { systemClock, type Clock } from '../../src/platform/clock/clock';

@@ -19,10 +19,10 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { MiningSession } from '../../models/mining_session';
 import { UserModel } from '../../models/user_model';
 import type { AppLifecycleState } from '../../platform/device/app_lifecycle';
-import type { AppPlatform } from '../../app/app_platform';
+import type { AppPlatform } from '../../root/app_platform';
 import type { TimerHandle } from '../../platform/clock/clock';
 import { isConnected, type ConnectionKind } from '../../platform/device/connectivity';
-import type { Controller } from '../../app/controller_registry';
+import type { Controller } from '../../root/controller_registry';
 import {
   USER_TABLE,
   type DocumentData,

@@ -3,7 +3,7 @@
 // them, and logging out credits what is pending before the sign-out.
 
 import { MiningSession } from '../../models/mining_session';
-import { appRegistry, resetAppRegistry } from '../../app/app_platform';
+import { appRegistry, resetAppRegistry } from '../../root/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/device/key_value_store';
 import { RecordingLogger } from '../../platform/logging/logger';

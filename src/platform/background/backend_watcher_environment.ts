@@ -1,12 +1,12 @@
 // The watcher's ports on the configured backend: its own client through
 // createBackend, built when the entry initialises it.
 
-import { createBackend, type Backend } from '../../app/backend';
+import { createBackend, type Backend } from '../../root/backend';
 import { systemClock, type Clock } from '../clock/clock';
 import type { KeyValueStore } from '../device/key_value_store';
 import { consoleLogger, type Logger } from '../logging/logger';
 import type { Notifications } from '../device/notifications';
-import { readSettings, type OrvoSettings } from '../../app/settings';
+import { readSettings, type OrvoSettings } from '../../root/settings';
 import type { WatcherEnvironment } from './watcher_environment';
 
 export interface BackendWatcherOptions {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Pressable, Text } from 'react-native';
 
 import { createTestPlatform } from '../../../test/test_platform';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { showError, showSuccess } from '../../helper/methods';
 import { colors } from '../../theme/theme';
 import { h } from '../../theme/scaling';

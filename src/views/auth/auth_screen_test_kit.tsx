@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../theme/icons';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { AuthController } from '../../controller/auth_controller';
-import { appRegistry, resetAppRegistry } from '../../app/app_platform';
+import { appRegistry, resetAppRegistry } from '../../root/app_platform';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 
 import { MaterialIcons } from '../../theme/icons';
 import type { AuthController } from '../../controller/auth_controller';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { imageFor } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { appRegistry } from '../../app/app_platform';
+import { appRegistry } from '../../root/app_platform';
 import { sp } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { MyTextField } from '../../widgets/my_text_field';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 
 import { AuthController, type PinEntryParams } from '../../controller/auth_controller';
 import type { UserModel } from '../../models/user_model';
-import { appPlatform, appRegistry } from '../../app/app_platform';
+import { appPlatform, appRegistry } from '../../root/app_platform';
 import { imageAssets } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';

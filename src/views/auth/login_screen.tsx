@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AuthController } from '../../controller/auth_controller';
-import { appPlatform, appRegistry } from '../../app/app_platform';
+import { appPlatform, appRegistry } from '../../root/app_platform';
 import { sp } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { MyTextField } from '../../widgets/my_text_field';

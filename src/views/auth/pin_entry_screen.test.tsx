@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { PinController } from '../../controller/pin_controller';
 import { UserModel } from '../../models/user_model';
-import { appRegistry, resetAppRegistry } from '../../app/app_platform';
+import { appRegistry, resetAppRegistry } from '../../root/app_platform';
 import {
   USER_TABLE,
   privatePath,
   PRIVATE_ACCOUNT_ID,
 } from '../../platform/document_store/document_store';
-import { RouteKeyContext } from '../../app/use_controller';
+import { RouteKeyContext } from '../../root/use_controller';
 import { MemberAccount } from '../../models/member_account';
 import { PinEntryScreen } from './pin_entry_screen';
 

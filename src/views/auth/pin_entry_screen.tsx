@@ -5,9 +5,9 @@ import { observer } from 'mobx-react-lite';
 import { MaterialCommunityIcons, MaterialIcons } from '../../theme/icons';
 import { PinController } from '../../controller/pin_controller';
 import { loading } from '../../helper/methods';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { imageAssets } from '../../theme/image_assets';
-import { useController } from '../../app/use_controller';
+import { useController } from '../../root/use_controller';
 import { colors, font } from '../../theme/theme';
 import { useWebKeys } from '../../widgets/use_web_keys';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 
 import { MaterialIcons } from '../../theme/icons';
 import { AuthController } from '../../controller/auth_controller';
-import { appPlatform, appRegistry } from '../../app/app_platform';
+import { appPlatform, appRegistry } from '../../root/app_platform';
 import type { EditableText } from '../../models/editable_text';
 import { DEFAULT_AVATAR, imageFor } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';

@@ -4,7 +4,7 @@ import React from 'react';
 import { CommunityTabController } from '../../controller/community_tab_controller';
 import { MyCommunityController } from '../../controller/my_community_controller';
 import { OrvoCommunityController } from '../../controller/orvo_community_controller';
-import { appRegistry } from '../../app/app_platform';
+import { appRegistry } from '../../root/app_platform';
 import { CommunityNavScreen, isSideways, tabAfterSwipe } from './community_nav_screen';
 import { countMember, renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 

@@ -10,12 +10,12 @@ import {
   CommunityTabController,
   type CommunityPageId,
 } from '../../controller/community_tab_controller';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { imageFor } from '../../theme/image_assets';
 import { h, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { spaceActivates } from '../../widgets/key_activation';
-import { useController } from '../../app/use_controller';
+import { useController } from '../../root/use_controller';
 import { MyCommunity } from '../community_tab/my_community';
 import { OrvoCommunity } from '../community_tab/orvo_community';
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { HomeController } from '../../controller/home_controller';
 import { EnhancedHomeNavController } from '../../controller/mining/enhanced_home_nav_controller';
-import { appRegistry, resetAppRegistry } from '../../app/app_platform';
+import { appRegistry, resetAppRegistry } from '../../root/app_platform';
 import { FieldValues, USER_TABLE } from '../../platform/document_store/document_store';
 import { HomeNavScreen } from './home_nav_screen';
 import { renderScreen, signedInMember } from './member_test_kit';

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { MEMBER_COUNT_SHARDS } from '../../models/member_count';
 import { UserModel, type UserJson } from '../../models/user_model';
-import { resetAppRegistry } from '../../app/app_platform';
+import { resetAppRegistry } from '../../root/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import { setScreenSize } from '../../theme/scaling';
 import { CreditClock } from '../../controller/mining/credit_clock';

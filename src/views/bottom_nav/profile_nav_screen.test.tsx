@@ -3,7 +3,7 @@ import React from 'react';
 
 import { AuthController } from '../../controller/auth_controller';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
-import { appRegistry } from '../../app/app_platform';
+import { appRegistry } from '../../root/app_platform';
 import {
   USER_TABLE,
   miningLogsPath,

@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatJoinedDate } from '../../helper/joined_date';
 import { maskName } from '../../helper/mask_name';
 import { formatWhole } from '../../helper/number_format';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { LevelService } from '../../services/level_service';

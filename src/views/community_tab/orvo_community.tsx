@@ -5,12 +5,12 @@ import React, { useCallback } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { OrvoCommunityController } from '../../controller/orvo_community_controller';
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import { imageFor } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
-import { useController } from '../../app/use_controller';
+import { useController } from '../../root/use_controller';
 import { MemberListView } from './member_list_view';
 import { COMMUNITY_FIGURE_BASE } from './member_row_view';
 import type { MemberPageSource } from './paged_member_list';

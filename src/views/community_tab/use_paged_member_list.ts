@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 
-import { appPlatform } from '../../app/app_platform';
+import { appPlatform } from '../../root/app_platform';
 import { PagedMemberList, type MemberPageSource } from './paged_member_list';
 
 export function usePagedMemberList(source: MemberPageSource | null): PagedMemberList {
