@@ -24,6 +24,7 @@ import { LocalIdentity } from '../src/platform/identity/local_identity';
 import { levels } from '../src/models/level_info_model';
 import { UserModel } from '../src/models/user_model';
 import { benchPlatform } from './lib/bench_platform';
+import { FLOOR_ALLOWANCE, tapsPerBatch, transactionFloor } from './lib/sync_floor';
 import { CountingStore, totalReads, type StoreCounts } from './lib/counting_store';
 import { median, percentile } from './lib/stats';
 
@@ -265,31 +266,10 @@ async function holding(
   return { perMinute: count / minutes, tickMs, byTrigger };
 }
 
-/**
- * Taps one batch takes at `reward` coins a tap, by the engine's own rules: a
- * tap syncs once the pending coins reach the coin rule or the pending entries
- * the entry rule, whichever comes first (the coins added up as the engine adds them).
- */
-export function tapsPerBatch(reward: number): number {
-  let coins = 0;
-  let taps = 0;
-  while (coins < TAP_SYNC_COINS && taps < SYNC_BATCH_ENTRIES) {
-    coins += reward;
-    taps += 1;
-  }
-  return taps;
-}
-
-/** The fewest transactions `taps` taps can cost at `reward` a tap: every batch full. */
-export function transactionFloor(reward: number, taps = 1_000): number {
-  return taps / tapsPerBatch(reward);
-}
-
-/** How far above its floor a level's transaction count may lie. */
-export const FLOOR_ALLOWANCE = 1.25;
-
 /** The sustained tap rate the table reports: a thumb tapping the claim button steadily. */
 export const REALISTIC_TAPS_PER_SECOND = 4;
+
+export { FLOOR_ALLOWANCE } from './lib/sync_floor';
 
 export interface LevelRun extends TapRun {
   readonly reward: number;

@@ -6,6 +6,9 @@
 // resend (a write to a member not shown, which the emulator answers by
 // sending the shown page again).
 
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import { formatWhole } from '../../src/helper/number_format';
@@ -50,7 +53,7 @@ export interface ChangeFigures {
   readonly emulatorMs: number;
   /** That arrival to the new figure painted: the client's share. */
   readonly arrivalToScreenMs: number;
-  /** Main-thread task time over the window from the emulator's first answering message. */
+  /** Main-thread task time over the window from the first document of the emulator's answer. */
   readonly taskMs: number;
   /** The same over as long a window after an identical resend. */
   readonly resendTaskMs: number;
@@ -298,7 +301,7 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
           const arrival = await until('the changed document on the Listen channel', () =>
             channel.documentArrival(wrote, `${USER_TABLE}/${shown}`, balanceIs(balance)),
           );
-          const start = channel.firstAfter(wrote)!.at;
+          const start = channel.firstDocumentAfter(wrote)!.at;
           const windowS = Math.max(MIN_WORK_WINDOW_S, paintedAt - start + 0.1);
           await sleep(windowS * 1000 + 200);
 
@@ -311,7 +314,10 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
               'the resend on the Listen channel',
               () => channel.messages.find((m) => m.at > resent && isGlobalSnapshot(m)) ?? null,
             );
-            resend = { start: channel.firstAfter(resent)!.at, arrival: snapshot.at };
+            const first = await until("the resend's documents", () =>
+              channel.firstDocumentAfter(resent),
+            );
+            resend = { start: first.at, arrival: snapshot.at };
             await sleep(Math.max(0, (resend.start + windowS - monotonicNow()) * 1000) + 200);
           });
           rows.push({
@@ -341,6 +347,15 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
       }));
       if (tasks.length === 0) throw new Error('The trace holds no main-thread task');
       return { firstOpen: opens[0], laterOpens: opens.slice(1), heapBytes, changes, drainMs };
+    } catch (error) {
+      const shot = join(tmpdir(), 'orvo-bench-community-failure.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(
+        `${error instanceof Error ? error.message : String(error)} (last screen: ${shot})`,
+        {
+          cause: error,
+        },
+      );
     } finally {
       channel.close();
     }

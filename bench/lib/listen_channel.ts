@@ -199,9 +199,13 @@ export class ListenChannel {
     return null;
   }
 
-  /** The first message that arrived after `after`, if any. */
-  firstAfter(after: number): ListenMessage | null {
-    return this.messages.find((m) => m.at > after) ?? null;
+  /**
+   * The first document that arrived after `after`, if any: where the SDK's
+   * work on an answer starts (the emulator may announce a reset long before
+   * it has scanned for the documents).
+   */
+  firstDocumentAfter(after: number): ListenMessage | null {
+    return this.messages.find((m) => m.at > after && m.documentChange !== undefined) ?? null;
   }
 
   /**

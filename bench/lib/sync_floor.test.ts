@@ -1,4 +1,4 @@
-import { tapsPerBatch, transactionFloor } from './mining';
+import { tapsPerBatch, transactionFloor } from './sync_floor';
 
 describe("a level's transaction floor", () => {
   it.each([
