@@ -5,7 +5,7 @@
 // each figure split into the emulator's time and the client's.
 //
 //   npm run bench:community -- [--sizes 1000,10000,100000] [--changes 10]
-//        [--page-changes 3] [--auth-port 9820] [--firestore-port 9821]
+//        [--page-changes 5] [--auth-port 9820] [--firestore-port 9821]
 //        [--web-port 9822] [--dist <web build made for these ports>] [--no-browser]
 //
 // Without --dist the web build is exported first (about two minutes).
@@ -49,7 +49,7 @@ function parseArgs(argv: string[]): Options {
   const options: Options = {
     sizes: COMMUNITY_SIZES,
     changes: 10,
-    pageChanges: 3,
+    pageChanges: 5,
     authPort: 9820,
     firestorePort: 9821,
     webPort: 9822,

@@ -123,7 +123,7 @@ export async function communityFigures(options: CommunityScaleOptions): Promise<
       target: MAIN_THREAD_TARGET,
       note:
         why ??
-        `renderer main-thread tasks (a trace's RunTask) over ${ms(median(big!.changes.map((c) => c.windowMs)))} from the first document of the emulator's answer to the write, ${big!.changes.map((c) => ms(c.taskMs)).join(', ')}, less the same window after a write to a member not shown (the emulator resends the shown page unchanged, which the hosted service does not), ${big!.changes.map((c) => ms(c.resendTaskMs)).join(', ')}; median of the differences`,
+        `renderer main-thread work (a trace's RunTask tasks, by their thread time) over ${ms(median(big!.changes.map((c) => c.windowMs)))} from the first document of the emulator's answer to the write, ${big!.changes.map((c) => ms(c.taskMs)).join(', ')}, less the same window after a write to a member not shown (the emulator resends the shown page unchanged, which the hosted service does not), ${big!.changes.map((c) => ms(c.resendTaskMs)).join(', ')}; median of the differences`,
     },
     {
       figure: `community change to a row not shown: page DOM mutations, ${at}`,

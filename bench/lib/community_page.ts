@@ -275,7 +275,7 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
       const shown = ids[0];
       await page.locator(`[data-testid="member-row-${shown}"]`).waitFor();
       const notShown = ids.slice(Math.max(ids.length - 5, 60));
-      const rounds = options.changes ?? 3;
+      const rounds = options.changes ?? 5;
 
       const { result: measured, tasks } = await traceMainThread(cdp, async () => {
         const rows: {

@@ -69,9 +69,11 @@ describe('the Listen channel as read off the network', () => {
 
 describe('main-thread work in a span', () => {
   const tasks = [
-    { start: 1.0, end: 1.01 },
-    { start: 1.995, end: 2.005 },
-    { start: 3.0, end: 3.5 },
+    { start: 1.0, end: 1.01, running: 1 },
+    { start: 1.995, end: 2.005, running: 1 },
+    { start: 3.0, end: 3.5, running: 1 },
+    // Kept waiting for half its span by a busy machine.
+    { start: 4.0, end: 4.02, running: 0.5 },
   ];
   it.each([
     ['a whole task', 0.99, 1.02, 10],
@@ -79,6 +81,7 @@ describe('main-thread work in a span', () => {
     ['a task cut by the start', 2.0, 2.9, 5],
     ['nothing', 1.02, 1.99, 0],
     ['part of a long task', 3.1, 3.2, 100],
+    ['a task that ran half its span', 3.9, 4.1, 10],
   ])('%s', (_name, from, to, expected) => {
     expect(busyMs(tasks, from, to)).toBeCloseTo(expected, 6);
   });

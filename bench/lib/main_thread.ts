@@ -1,6 +1,8 @@
 // The page's main-thread work between two instants, from a Chromium trace:
 // the top-level tasks (RunTask) of the renderer's main thread, clipped to the
-// span. Trace times are microseconds on the clock of the CDP timestamps.
+// span. A task counts its thread time where the trace has it, so a busy
+// machine that keeps the thread waiting does not pass for work. Trace times
+// are microseconds on the clock of the CDP timestamps.
 
 import type { CDPSession } from 'playwright-core';
 
@@ -9,6 +11,8 @@ interface TraceEvent {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** Thread (CPU) time, where the platform measures it. */
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { readonly name?: string };
@@ -20,14 +24,16 @@ export interface Task {
   /** Seconds, on the CDP clock. */
   readonly start: number;
   readonly end: number;
+  /** Of its wall time, the share the thread ran (1 where the trace has no thread time). */
+  readonly running: number;
 }
 
-/** Main-thread task time (ms) inside [from, to] (seconds). */
+/** Main-thread work (ms) inside [from, to] (seconds): each task's thread time, spread evenly over its span. */
 export function busyMs(tasks: readonly Task[], from: number, to: number): number {
   let total = 0;
   for (const task of tasks) {
     const overlap = Math.min(task.end, to) - Math.max(task.start, from);
-    if (overlap > 0) total += overlap;
+    if (overlap > 0) total += overlap * task.running;
   }
   return total * 1000;
 }
@@ -41,7 +47,11 @@ export function mainThreadTasks(events: readonly TraceEvent[]): Task[] {
   );
   return events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => ({ start: e.ts / 1e6, end: (e.ts + (e.dur ?? 0)) / 1e6 }));
+    .map((e) => {
+      const dur = e.dur ?? 0;
+      const running = e.tdur !== undefined && dur > 0 ? Math.min(1, e.tdur / dur) : 1;
+      return { start: e.ts / 1e6, end: (e.ts + dur) / 1e6, running };
+    });
 }
 
 /** Traces the page while `body` runs; hands back its main-thread tasks. */
