@@ -292,7 +292,7 @@ function browserRows(b: BrowserFigures): [string, string][] {
     ['Chromium: JS heap after the first rows', `${(b.heapBytes / 1e6).toFixed(2)} MB`],
     ...b.changes.map((c, i): [string, string] => [
       `Chromium: shown row change ${i + 1}, arrival to on screen`,
-      `${ms(c.arrivalToScreenMs)}; emulator ${ms(c.emulatorMs)}; whole ${ms(c.totalMs)}; main thread ${ms(c.taskMs)}, resend ${ms(c.resendTaskMs)} over ${ms(c.windowMs)}; resend mutations ${c.resendMutations}`,
+      `${ms(c.arrivalToScreenMs)} (from the document ${ms(c.documentToScreenMs)}); emulator ${ms(c.emulatorMs)}; whole ${ms(c.totalMs)}; main thread ${ms(c.taskMs)}, resend ${ms(c.resendTaskMs)} over ${ms(c.windowMs)}; resend mutations ${c.resendMutations}`,
     ]),
     ['Chromium: rowChangeLessResendMs (median)', ms(rowChangeLessResendMs(b))],
     [

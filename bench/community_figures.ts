@@ -104,7 +104,7 @@ export async function communityFigures(options: CommunityScaleOptions): Promise<
       target: ROW_CHANGE_TARGET,
       note:
         why ??
-        `a REST write of one shown member; from the consistent snapshot carrying it arriving on the Listen channel to the frame that shows its new figure: ${big!.changes.map((c) => ms(c.arrivalToScreenMs)).join(', ')}`,
+        `a REST write of one shown member; from the consistent snapshot carrying it arriving on the Listen channel to the frame that shows its new figure: ${big!.changes.map((c) => ms(c.arrivalToScreenMs)).join(', ')} (from the changed document's own frame: ${big!.changes.map((c) => ms(c.documentToScreenMs)).join(', ')})`,
     },
     {
       figure: `community shown row change, the emulator's time (write to arrival), median, ${at}`,

@@ -53,6 +53,8 @@ export interface ChangeFigures {
   readonly emulatorMs: number;
   /** That arrival to the new figure painted: the client's share. */
   readonly arrivalToScreenMs: number;
+  /** The changed document's own frame arriving to the new figure painted (its snapshot may follow it). */
+  readonly documentToScreenMs: number;
   /** Main-thread task time over the window from the first document of the emulator's answer. */
   readonly taskMs: number;
   /** The same over as long a window after an identical resend. */
@@ -284,6 +286,7 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
           totalMs: number;
           emulatorMs: number;
           arrivalToScreenMs: number;
+          documentToScreenMs: number;
           windowS: number;
           mutations: number;
         }[] = [];
@@ -326,6 +329,7 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
             totalMs: (paintedAt - wrote) * 1000,
             emulatorMs: (arrival.snapshotAt - wrote) * 1000,
             arrivalToScreenMs: (paintedAt - arrival.snapshotAt) * 1000,
+            documentToScreenMs: (paintedAt - arrival.documentAt) * 1000,
             windowS,
             mutations,
           });
@@ -340,6 +344,7 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
         totalMs: row.totalMs,
         emulatorMs: row.emulatorMs,
         arrivalToScreenMs: row.arrivalToScreenMs,
+        documentToScreenMs: row.documentToScreenMs,
         taskMs: busyMs(tasks, row.change.start, row.change.start + row.windowS),
         resendTaskMs: busyMs(tasks, row.resend.start, row.resend.start + row.windowS),
         windowMs: row.windowS * 1000,

@@ -1,4 +1,8 @@
-import { FrameReader, forwardRequests, isGlobalSnapshot } from './listen_channel';
+import { EventEmitter } from 'node:events';
+
+import type { CDPSession } from 'playwright-core';
+
+import { FrameReader, ListenChannel, forwardRequests, isGlobalSnapshot } from './listen_channel';
 import { busyMs } from './main_thread';
 
 const frame = (messages: object[], first = 1) => {
@@ -84,5 +88,91 @@ describe('main-thread work in a span', () => {
     ['a task that ran half its span', 3.9, 4.1, 10],
   ])('%s', (_name, from, to, expected) => {
     expect(busyMs(tasks, from, to)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('the Listen channel of a page', () => {
+  const URL = 'http://127.0.0.1:1/google.firestore.v1.Firestore/Listen/channel?VER=8';
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+  /** The browser's side of a CDP session: events in, streamResourceContent answered. */
+  function page() {
+    const events = new EventEmitter();
+    const cdp = {
+      on: (name: string, fn: (event: object) => void) => events.on(name, fn),
+      off: (name: string, fn: (event: object) => void) => events.off(name, fn),
+      send: async () => ({ bufferedData: '' }),
+    } as unknown as CDPSession;
+    const channel = new ListenChannel(cdp);
+    events.emit('Network.requestWillBeSent', {
+      requestId: 'back',
+      timestamp: 1,
+      request: { url: URL, method: 'GET' },
+    });
+    return {
+      channel,
+      post: (at: number, ...requests: object[]) =>
+        events.emit('Network.requestWillBeSent', {
+          requestId: `post-${at}`,
+          timestamp: at,
+          request: {
+            url: URL,
+            method: 'POST',
+            postData: new URLSearchParams(
+              Object.fromEntries(requests.map((r, i) => [`req${i}___data__`, JSON.stringify(r)])),
+            ).toString(),
+          },
+        }),
+      receive: (at: number, messages: object[]) =>
+        events.emit('Network.dataReceived', {
+          requestId: 'back',
+          timestamp: at,
+          data: b64(frame(messages)),
+        }),
+    };
+  }
+  const query = (collectionId: string, extra: object = {}) => ({
+    structuredQuery: { from: [{ collectionId }], ...extra },
+  });
+  const allMembers = (q: { from?: readonly { collectionId: string }[]; where?: unknown }) =>
+    q.from?.[0]?.collectionId === 'UserTable' && q.where === undefined;
+  const snapshot = { targetChange: { readTime: 't' } };
+  const current = (id: number) => ({
+    targetChange: { targetChangeType: 'CURRENT', targetIds: [id] },
+  });
+  const doc = (id: string, balance: number) => ({
+    documentChange: {
+      document: { name: `p/UserTable/${id}`, fields: { balance: { doubleValue: balance } } },
+    },
+  });
+
+  it("finds the page's own query and the snapshot that completes its answer", () => {
+    const { channel, post, receive } = page();
+    post(2, { addTarget: { targetId: 2, query: query('UserTable', { where: {} }) } });
+    post(3, { removeTarget: 2 }, { addTarget: { targetId: 4, query: query('UserTable') } });
+    receive(3.5, [current(2), snapshot]);
+    receive(4, [doc('m1', 1), current(4)]);
+    receive(4.2, [snapshot]);
+    expect(channel.addedTarget(2.5, allMembers)).toEqual({ targetId: 4, at: 3 });
+    expect(channel.addedTarget(3.5, allMembers)).toBeNull();
+    expect(channel.answerOf(4)).toBe(4.2);
+    expect(channel.answerOf(2)).toBe(3.5);
+  });
+
+  it("times a change by its own document's frame and the snapshot after it", () => {
+    const { channel, receive } = page();
+    receive(5, [{ targetChange: { targetChangeType: 'RESET', targetIds: [4] } }]);
+    receive(6, [doc('m0', 7), doc('m1', 1)]);
+    receive(6.1, [doc('m1', 9)]);
+    receive(6.3, [snapshot]);
+    expect(channel.firstDocumentAfter(4.9)?.at).toBe(6);
+    const balance = (value: number) => (fields: Record<string, unknown>) =>
+      (fields.balance as { doubleValue: number }).doubleValue === value;
+    expect(channel.documentArrival(4.9, 'UserTable/m1', balance(9))).toEqual({
+      documentAt: 6.1,
+      snapshotAt: 6.3,
+    });
+    expect(channel.documentArrival(6.2, 'UserTable/m1', balance(9))).toBeNull();
+    expect(channel.documentArrival(4.9, 'UserTable/m2', balance(9))).toBeNull();
   });
 });
