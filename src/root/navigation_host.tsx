@@ -1,7 +1,7 @@
 // The navigation stack: every screen of the app as a route, each wrapped in its
 // route key so controllers it registers close when the route leaves the stack.
 
-import React from 'react';
+import React, { useMemo } from 'react';
 import {
   DarkTheme,
   NavigationContainer,
@@ -13,13 +13,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
-import { AllLevelsScreen } from '../views/all_levels_screen';
 import { ForgetPasswordScreen } from '../views/auth/forget_password_screen';
 import { InvitationCodeScreen } from '../views/auth/invitation_code_screen';
 import { LoginScreen } from '../views/auth/login_screen';
 import { PinEntryScreen } from '../views/auth/pin_entry_screen';
 import { SignUpScreen } from '../views/auth/sign_up_screen';
-import { HomeScreen } from '../views/home_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { appRegistry } from './app_platform';
@@ -29,6 +27,8 @@ import {
   retainControllersOf,
 } from '../platform/navigation/react_navigation_navigator';
 import { ACCENT, colors } from '../theme/theme';
+import { stackOfState, webLinking } from '../platform/navigation/react_navigation_links';
+import { memberRoutes } from './member_routes';
 import { RouteKeyContext } from './use_controller';
 
 export const APP_TITLE = 'ORVO MINING APP';
@@ -77,13 +77,21 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.Element {
+  const { HomeRoute, AllLevelsRoute } = useMemo(() => memberRoutes(navigator), [navigator]);
+  // Addresses and the browser's history only where there is a browser: the gate is web-only.
+  const gate = navigator.gate;
+  const linking = useMemo(() => (gate ? webLinking(gate, rootNavigationRef) : undefined), [gate]);
   return (
     <NavigationContainer
       ref={rootNavigationRef}
       theme={theme}
+      linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
       onReady={() => navigator.flushPending()}
-      onStateChange={(state) => retainControllersOf(appRegistry(), state)}
+      onStateChange={(state) => {
+        retainControllersOf(appRegistry(), state);
+        if (gate && state) gate.shown(stackOfState(state));
+      }}
     >
       <Stack.Navigator
         initialRouteName="SplashScreen"
@@ -98,8 +106,8 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
         <Stack.Screen name={route('PinEntryScreen')} component={PinEntryRoute} />
-        <Stack.Screen name={route('HomeScreen')} component={HomeScreen} />
-        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsScreen} />
+        <Stack.Screen name={route('HomeScreen')} component={HomeRoute} />
+        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsRoute} />
         <Stack.Screen name={route('NoInternetScreen')} component={NoInternetRoute} />
       </Stack.Navigator>
     </NavigationContainer>
