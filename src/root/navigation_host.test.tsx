@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -65,8 +64,6 @@ async function start(gate: RouteGate | null = null): Promise<void> {
 function setConnection(kinds: Parameters<TestPlatform['connectivity']['set']>[0]): Promise<void> {
   return act(async () => base.connectivity.set(kinds));
 }
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 beforeEach(() => {
   jest.useFakeTimers();

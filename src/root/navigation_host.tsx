@@ -21,6 +21,7 @@ import { SignUpScreen } from '../views/auth/sign_up_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { appRegistry } from './app_platform';
+import { RouteFonts } from './font_gate';
 import type { RouteName } from '../platform/navigation/navigator';
 import {
   ReactNavigationNavigator,
@@ -97,7 +98,9 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         initialRouteName="SplashScreen"
         screenOptions={{ headerShown: false, animation: 'fade' }}
         screenLayout={({ route, children }) => (
-          <RouteKeyContext.Provider value={route.key}>{children}</RouteKeyContext.Provider>
+          <RouteKeyContext.Provider value={route.key}>
+            <RouteFonts route={route.name as RouteName}>{children}</RouteFonts>
+          </RouteKeyContext.Provider>
         )}
       >
         <Stack.Screen name={route('SplashScreen')} component={SplashScreen} />
