@@ -98,7 +98,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
 
     await screen(page, 'home-screen').getByText('View Level Benefits').click();
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
     await screenshot(page, 'web_levels');
 
     await page.goBack();
@@ -108,7 +108,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
 
     await page.goForward();
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
     // The screen's own back arrow and the browser's agree.
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expectTab(page, 'Profile');
@@ -161,7 +161,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
     expect(await screen(page, 'home-screen').count()).toBe(0);
     await logIn(page, member);
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
   });
 
   it('an address opened directly leads a member who is not signed in through the login to that address', async () => {
@@ -174,18 +174,18 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
 
     // Typed into the address bar: a new page load, with nobody signed in.
-    await page.goto(new URL('/levels', page.url()).href);
+    await page.goto(new URL('/profile/levels', page.url()).href);
     await page.getByTestId('splash-screen').waitFor();
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
-    expect(pathOf(page)).toBe('/levels');
+    expect(pathOf(page)).toBe('/profile/levels');
     await screenshot(page, 'web_direct_login');
     await logIn(page, member);
     await waitForLevels(page);
-    await expectPath(page, '/levels');
-    // The levels stand on the tab shell, as the app opens them.
+    await expectPath(page, '/profile/levels');
+    // The levels stand on the tab the address names, as the app opened them from there.
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
-    await expectTab(page, 'Home');
-    await expectPath(page, '/home');
+    await expectTab(page, 'Profile');
+    await expectPath(page, '/profile');
   });
 
   it('a PIN screen never opens from an address: the splash leads on as the app does', async () => {
