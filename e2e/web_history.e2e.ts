@@ -123,6 +123,17 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await screen(page, 'home-screen').getByTestId('tab-Profile').click();
     await expectPath(page, '/profile');
     expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    // Back past the finished sign-up does not reopen its invitation or PIN step:
+    // as when the app is left and opened again, the splash and the PIN come first.
+    await page.goBack();
+    await screen(page, 'pin-entry-screen')
+      .getByText('Enter your PIN')
+      .waitFor({ timeout: ROUTE_TIMEOUT });
+    expect(await screen(page, 'invitation-code-screen').count()).toBe(0);
+    await enterPin(page, member.pin);
+    await expectTab(page, 'Profile');
+    await expectPath(page, '/profile');
   });
 
   it('a reload on a tab asks for the PIN, keeping the address, then shows that tab; Forward after a logout does not reopen a member screen', async () => {

@@ -13,6 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
+import { AllLevelsScreen } from '../views/all_levels_screen';
 import { ForgetPasswordScreen } from '../views/auth/forget_password_screen';
 import { InvitationCodeScreen } from '../views/auth/invitation_code_screen';
 import { LoginScreen } from '../views/auth/login_screen';
@@ -29,7 +30,7 @@ import {
 } from '../platform/navigation/react_navigation_navigator';
 import { ACCENT, colors } from '../theme/theme';
 import { stackOfState, webLinking } from '../platform/navigation/react_navigation_links';
-import { memberRoutes } from './member_routes';
+import { HistoryGuard, HomeRoute } from './web_routes';
 import { RouteKeyContext } from './use_controller';
 
 export const APP_TITLE = 'ORVO MINING APP';
@@ -78,7 +79,6 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.Element {
-  const { HomeRoute, AllLevelsRoute } = useMemo(() => memberRoutes(navigator), [navigator]);
   // Addresses and the browser's history only where there is a browser: the gate is web-only.
   const gate = navigator.gate;
   const linking = useMemo(() => (gate ? webLinking(gate, rootNavigationRef) : undefined), [gate]);
@@ -97,9 +97,11 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
       <Stack.Navigator
         initialRouteName="SplashScreen"
         screenOptions={{ headerShown: false, animation: 'fade' }}
-        screenLayout={({ route, children }) => (
+        screenLayout={({ route, navigation, children }) => (
           <RouteKeyContext.Provider value={route.key}>
-            <RouteFonts route={route.name as RouteName}>{children}</RouteFonts>
+            <HistoryGuard navigator={navigator} route={route} navigation={navigation}>
+              <RouteFonts route={route.name as RouteName}>{children}</RouteFonts>
+            </HistoryGuard>
           </RouteKeyContext.Provider>
         )}
       >
@@ -110,7 +112,7 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
         <Stack.Screen name={route('PinEntryScreen')} component={PinEntryRoute} />
         <Stack.Screen name={route('HomeScreen')} component={HomeRoute} />
-        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsRoute} />
+        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsScreen} />
         <Stack.Screen name={route('NoInternetScreen')} component={NoInternetRoute} />
       </Stack.Navigator>
     </NavigationContainer>
