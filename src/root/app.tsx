@@ -15,9 +15,7 @@ import { colors } from '../theme/theme';
 import { useFaces } from './font_gate';
 import { ROUTE_FACES } from './route_fonts';
 import { ToastHost } from '../platform/feedback/toast_host';
-import { CommunityNavScreen } from '../views/bottom_nav/community_nav_screen';
-import { HomeNavScreen } from '../views/bottom_nav/home_nav_screen';
-import { ProfileNavScreen } from '../views/bottom_nav/profile_nav_screen';
+import { CommunityNavScreen, HomeNavScreen, ProfileNavScreen } from './later_screens';
 import { GoogleAccountChooserHost } from '../views/auth/google_account_chooser';
 
 /** What start-up hands the root: the platform, or null when the hosted services failed. */

@@ -1,7 +1,7 @@
 // The navigation stack: every screen of the app as a route, each wrapped in its
 // route key so controllers it registers close when the route leaves the stack.
 
-import React from 'react';
+import React, { Suspense, useEffect } from 'react';
 import {
   DarkTheme,
   NavigationContainer,
@@ -13,13 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
-import { AllLevelsScreen } from '../views/all_levels_screen';
-import { ForgetPasswordScreen } from '../views/auth/forget_password_screen';
-import { InvitationCodeScreen } from '../views/auth/invitation_code_screen';
 import { LoginScreen } from '../views/auth/login_screen';
-import { PinEntryScreen } from '../views/auth/pin_entry_screen';
-import { SignUpScreen } from '../views/auth/sign_up_screen';
-import { HomeScreen } from '../views/home_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { appRegistry } from './app_platform';
@@ -31,6 +25,22 @@ import {
 } from '../platform/navigation/react_navigation_navigator';
 import { ACCENT, colors } from '../theme/theme';
 import { RouteKeyContext } from './use_controller';
+import {
+  AllLevelsScreen,
+  ForgetPasswordScreen,
+  HomeScreen,
+  InvitationCodeScreen,
+  PinEntryScreen,
+  SignUpScreen,
+  preloadLaterScreens,
+} from './later_screens';
+
+function PreloadLaterScreens(): null {
+  useEffect(() => {
+    void preloadLaterScreens();
+  }, []);
+  return null;
+}
 
 export const APP_TITLE = 'ORVO MINING APP';
 
@@ -46,7 +56,21 @@ function InvitationCodeRoute({ route }: ScreenProps): React.JSX.Element {
 
 function PinEntryRoute({ route }: ScreenProps): React.JSX.Element {
   const params = route.params as PinEntryParams | undefined;
-  return <PinEntryScreen isCreateMode={params?.isCreateMode ?? false} />;
+  return (
+    <>
+      <PinEntryScreen isCreateMode={params?.isCreateMode ?? false} />
+      <PreloadLaterScreens />
+    </>
+  );
+}
+
+function LoginRoute(): React.JSX.Element {
+  return (
+    <>
+      <LoginScreen />
+      <PreloadLaterScreens />
+    </>
+  );
 }
 
 function NoInternetRoute(): React.JSX.Element {
@@ -91,12 +115,14 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         screenOptions={{ headerShown: false, animation: 'fade' }}
         screenLayout={({ route, children }) => (
           <RouteKeyContext.Provider value={route.key}>
-            <RouteFonts route={route.name as RouteName}>{children}</RouteFonts>
+            <RouteFonts route={route.name as RouteName}>
+              <Suspense fallback={null}>{children}</Suspense>
+            </RouteFonts>
           </RouteKeyContext.Provider>
         )}
       >
         <Stack.Screen name={route('SplashScreen')} component={SplashScreen} />
-        <Stack.Screen name={route('LoginScreen')} component={LoginScreen} />
+        <Stack.Screen name={route('LoginScreen')} component={LoginRoute} />
         <Stack.Screen name={route('ForgetPasswordScreen')} component={ForgetPasswordScreen} />
         <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
