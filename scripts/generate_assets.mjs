@@ -204,8 +204,13 @@ function logo() {
   return svg(256, 256, m.body, m.defs);
 }
 
-function appIcon() {
-  const m = orvoMark('m', 208, 208, 608);
+/**
+ * The app's icon in a 1024 box. `corner`: the radius of a rounded tile (0 fills
+ * the square). `markSize`: the coin mark's box, centred.
+ */
+function appIcon({ corner = 0, markSize = 608 } = {}) {
+  const at = (1024 - markSize) / 2;
+  const m = orvoMark('m', at, at, markSize);
   const defs =
     m.defs +
     linear('bg', ['#241A55', '#120D2A', '#0A0817'], 0, 0, 0.4, 1) +
@@ -214,10 +219,51 @@ function appIcon() {
       [ACCENT, 0],
     ]);
   const body =
-    `<rect width="1024" height="1024" fill="url(#bg)"/>` +
-    `<circle cx="512" cy="500" r="470" fill="url(#glow)"/>` +
+    `<rect width="1024" height="1024" rx="${corner}" fill="url(#bg)"/>` +
+    `<circle cx="512" cy="${512 - (12 * markSize) / 608}" r="${(markSize * 470) / 608}" fill="url(#glow)"/>` +
     m.body;
   return svg(1024, 1024, body, defs);
+}
+
+// ---------------------------------------------------------------- the web app's manifest
+
+// A browser's own tile: rounded, the mark as on the phone's icon.
+const webIcon = () => appIcon({ corner: 224 });
+// Launchers cut a maskable icon to their own shape, keeping only the middle
+// circle of 80% of its width: the orbit's tips (0.48 of the mark's box from
+// its centre) stay inside it, the background fills to the edges.
+const maskableIcon = () => appIcon({ markSize: 640 });
+
+const WEB_ICONS = [
+  { src: '/icons/icon-192.png', size: 192, purpose: 'any', draw: webIcon },
+  { src: '/icons/icon-512.png', size: 512, purpose: 'any', draw: webIcon },
+  { src: '/icons/icon-maskable-512.png', size: 512, purpose: 'maskable', draw: maskableIcon },
+  // iOS rounds its home-screen icons itself and ignores the manifest's.
+  { src: '/icons/apple-touch-icon.png', size: 180, purpose: null, draw: maskableIcon },
+];
+
+// The same as src/theme's colors.background (theme.test.ts holds them equal).
+const BACKGROUND = '#0E0B1F';
+
+function webManifest() {
+  return {
+    name: 'ORVO Mining App',
+    short_name: 'ORVO',
+    description: 'Mine the ORVO coin, climb the levels and invite friends.',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: BACKGROUND,
+    background_color: BACKGROUND,
+    icons: WEB_ICONS.filter((icon) => icon.purpose !== null).map((icon) => ({
+      src: icon.src,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
 }
 
 // ---------------------------------------------------------------- coins for banners
@@ -825,10 +871,18 @@ const jobs = [
   ['images/no_internet.png', noInternet(), 400],
 ];
 
+// What the web export serves as it is, from public/.
+const webJobs = WEB_ICONS.map((icon) => [`public${icon.src}`, icon.draw(), icon.size]);
+
 let total = 0;
-for (const [path, text, width] of jobs) {
+for (const [path, text, width] of [...jobs, ...webJobs]) {
   const { bytes } = write(path, text, width);
   total += bytes;
   console.log(`${path.padEnd(44)} ${width}px  ${(bytes / 1024).toFixed(1)} KiB`);
 }
-console.log(`${jobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`);
+console.log(`${jobs.length + webJobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`);
+writeFileSync(
+  join(ROOT, 'public/manifest.webmanifest'),
+  `${JSON.stringify(webManifest(), null, 2)}\n`,
+);
+console.log('public/manifest.webmanifest');

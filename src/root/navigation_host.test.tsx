@@ -17,6 +17,7 @@ import { MemberAccount } from '../models/member_account';
 import { appRegistry, resetAppRegistry, setAppPlatform, type AppPlatform } from './app_platform';
 import { NavigationHost, rootNavigationRef } from './navigation_host';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
+import { RouteGate } from '../platform/navigation/route_gate';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -43,9 +44,11 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** Starts the app as the root does: the three controllers first, then the host. */
-async function start(): Promise<void> {
-  navigator = new ReactNavigationNavigator(rootNavigationRef, (keys) =>
-    appRegistry().retainRoutes(keys),
+async function start(gate: RouteGate | null = null): Promise<void> {
+  navigator = new ReactNavigationNavigator(
+    rootNavigationRef,
+    (keys) => appRegistry().retainRoutes(keys),
+    gate,
   );
   const platform: AppPlatform = { ...base, navigation: navigator };
   setAppPlatform(platform);
@@ -199,5 +202,57 @@ describe('the navigation stack', () => {
 
     await act(async () => navigator.resetTo('LoginScreen'));
     expect(stack()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('with the route gate of the web', () => {
+  async function memberWithPin(): Promise<void> {
+    const user = await base.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    await base.store.set(USER_TABLE, user.uid, UserModel.fromJson({ uid: user.uid }).toJson());
+    await base.store.set(
+      privatePath(user.uid),
+      PRIVATE_ACCOUNT_ID,
+      MemberAccount.fromJson({ pin: '1234' }).toJson(),
+    );
+  }
+
+  it('leads through the splash and the PIN to the kept stack, on the tab it names', async () => {
+    await memberWithPin();
+    const gate = new RouteGate();
+    gate.keep([{ name: 'HomeScreen', params: { tab: 'profile' } }, { name: 'AllLevelsScreen' }]);
+    await start(gate);
+    expect(stack()).toEqual(['SplashScreen']);
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+    for (const digit of ['1', '2', '3', '4']) {
+      fireEvent.press(screen.getByRole('button', { name: digit }));
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Submit PIN' }));
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(stack()).toEqual(['HomeScreen', 'AllLevelsScreen']);
+    expect(appRegistry().find(HomeController).selectedIndex).toBe(2);
+
+    await act(async () => navigator.back());
+    expect(stack()).toEqual(['HomeScreen']);
+    expect(appRegistry().find(HomeController).selectedIndex).toBe(2);
+    // A tap on the bar lands in the route's params, where the address is read from.
+    await act(async () => appRegistry().find(HomeController).onItemTapped(1));
+    expect(rootNavigationRef.getRootState()?.routes[0].params).toEqual({ tab: 'community' });
+  });
+
+  it('does not draw a member screen the app did not lead to: the splash starts over and keeps it', async () => {
+    const gate = new RouteGate();
+    await start(gate);
+    await advance(3000);
+    expect(stack()).toEqual(['LoginScreen']);
+    // As a Forward in the browser's history would restore it.
+    await act(async () => navigator.push('AllLevelsScreen'));
+    expect(stack()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Profile Levels')).toBeNull();
+    expect(gate.destination?.map((route) => route.name)).toEqual(['HomeScreen', 'AllLevelsScreen']);
   });
 });

@@ -1,7 +1,7 @@
 // The navigation stack: every screen of the app as a route, each wrapped in its
 // route key so controllers it registers close when the route leaves the stack.
 
-import React, { Suspense, useEffect } from 'react';
+import React, { Suspense, useEffect, useMemo } from 'react';
 import {
   DarkTheme,
   NavigationContainer,
@@ -24,11 +24,11 @@ import {
   retainControllersOf,
 } from '../platform/navigation/react_navigation_navigator';
 import { ACCENT, colors } from '../theme/theme';
+import { stackOfState, webLinking } from '../platform/navigation/react_navigation_links';
+import { memberRoutes } from './member_routes';
 import { RouteKeyContext } from './use_controller';
 import {
-  AllLevelsScreen,
   ForgetPasswordScreen,
-  HomeScreen,
   InvitationCodeScreen,
   PinEntryScreen,
   SignUpScreen,
@@ -102,13 +102,21 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.Element {
+  const { HomeRoute, AllLevelsRoute } = useMemo(() => memberRoutes(navigator), [navigator]);
+  // Addresses and the browser's history only where there is a browser: the gate is web-only.
+  const gate = navigator.gate;
+  const linking = useMemo(() => (gate ? webLinking(gate, rootNavigationRef) : undefined), [gate]);
   return (
     <NavigationContainer
       ref={rootNavigationRef}
       theme={theme}
+      linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
       onReady={() => navigator.flushPending()}
-      onStateChange={(state) => retainControllersOf(appRegistry(), state)}
+      onStateChange={(state) => {
+        retainControllersOf(appRegistry(), state);
+        if (gate && state) gate.shown(stackOfState(state));
+      }}
     >
       <Stack.Navigator
         initialRouteName="SplashScreen"
@@ -127,8 +135,8 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
         <Stack.Screen name={route('PinEntryScreen')} component={PinEntryRoute} />
-        <Stack.Screen name={route('HomeScreen')} component={HomeScreen} />
-        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsScreen} />
+        <Stack.Screen name={route('HomeScreen')} component={HomeRoute} />
+        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsRoute} />
         <Stack.Screen name={route('NoInternetScreen')} component={NoInternetRoute} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -12,6 +12,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Navigator, RouteName, RouteParams } from './navigator';
+import type { RouteGate, RouteStack } from './route_gate';
 
 type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
 
@@ -34,9 +35,14 @@ export class ReactNavigationNavigator implements Navigator {
   // Start-up checks may ask for a screen before the container has mounted.
   private readonly pending: PendingAction[] = [];
 
+  /**
+   * `gate`, on the web only: where an address asked to go; the stack the app
+   * replaces with the home shell or the login becomes that address's stack.
+   */
   constructor(
     private readonly ref: NavigationRef,
     private readonly onStackReplaced: StackReplacedHook,
+    readonly gate: RouteGate | null = null,
   ) {}
 
   push(route: RouteName, params?: RouteParams): void {
@@ -44,13 +50,23 @@ export class ReactNavigationNavigator implements Navigator {
   }
 
   replace(route: RouteName, params?: RouteParams): void {
-    this._dispatch(StackActions.replace(route, params));
+    const destination = this.gate?.arriving(route);
+    if (destination) this._resetToStack(destination);
+    else this._dispatch(StackActions.replace(route, params));
   }
 
   resetTo(route: RouteName, params?: RouteParams): void {
-    const key = `${route}-reset-${++resetCount}`;
-    this._dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, key, params }] }), {
-      newStackKeys: new Set([key]),
+    this._resetToStack(this.gate?.arriving(route) ?? [{ name: route, params }]);
+  }
+
+  private _resetToStack(stack: RouteStack): void {
+    const routes = stack.map(({ name, params }) => ({
+      name,
+      params,
+      key: `${name}-reset-${++resetCount}`,
+    }));
+    this._dispatch(CommonActions.reset({ index: routes.length - 1, routes }), {
+      newStackKeys: new Set(routes.map((route) => route.key)),
     });
   }
 
