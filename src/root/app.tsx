@@ -13,6 +13,7 @@ import { SnackbarHost } from '../platform/feedback/snackbar_host';
 import { imageAssets } from '../theme/image_assets';
 import { colors } from '../theme/theme';
 import { useFaces } from './font_gate';
+import { bootSplash } from '../platform/device/boot_splash';
 import { ROUTE_FACES } from './route_fonts';
 import { ToastHost } from '../platform/feedback/toast_host';
 import { CommunityNavScreen, HomeNavScreen, ProfileNavScreen } from './later_screens';
@@ -59,6 +60,7 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
 }
 
 function StartFailed(): React.JSX.Element {
+  useEffect(() => bootSplash.hide(), []);
   return (
     <View style={styles.failed}>
       <Text style={styles.failedText}>

@@ -1,7 +1,7 @@
 // The navigation stack: every screen of the app as a route, each wrapped in its
 // route key so controllers it registers close when the route leaves the stack.
 
-import React, { Suspense, useEffect, useMemo } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   DarkTheme,
   NavigationContainer,
@@ -15,9 +15,11 @@ import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
 import { LoginScreen } from '../views/auth/login_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
-import { SplashScreen } from '../views/splash_screen';
-import { appRegistry } from './app_platform';
-import { RouteFonts } from './font_gate';
+import { SPLASH_DELAY_MS, SplashScreen } from '../views/splash_screen';
+import { bootSplash } from '../platform/device/boot_splash';
+import { appPlatform, appRegistry } from './app_platform';
+import { RouteFonts, loadFaces } from './font_gate';
+import { ROUTE_FACES } from './route_fonts';
 import type { RouteName } from '../platform/navigation/navigator';
 import {
   ReactNavigationNavigator,
@@ -34,6 +36,26 @@ import {
   SignUpScreen,
   preloadLaterScreens,
 } from './later_screens';
+
+// The splash is on screen from the platform's own splash on (the web page
+// draws one before any script), so the app's waits only the rest of its time,
+// and meanwhile fetches what the screen it leads to draws with.
+function SplashRoute(): React.JSX.Element {
+  useEffect(() => {
+    const next: RouteName = appPlatform().identity.currentUser() ? 'PinEntryScreen' : 'LoginScreen';
+    void loadFaces(ROUTE_FACES[next]);
+    if (next === 'PinEntryScreen') void PinEntryScreen.preload().catch(() => undefined);
+  }, []);
+  return <SplashScreen delayMs={SPLASH_DELAY_MS - bootSplash.shownForMs()} />;
+}
+
+/** Takes the platform's splash away as a screen after the splash is drawn, before that frame. */
+function ScreenDrawn({ route }: { route: RouteName }): null {
+  useLayoutEffect(() => {
+    if (route !== 'SplashScreen') bootSplash.hide();
+  }, [route]);
+  return null;
+}
 
 function PreloadLaterScreens(): null {
   useEffect(() => {
@@ -124,12 +146,15 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         screenLayout={({ route, children }) => (
           <RouteKeyContext.Provider value={route.key}>
             <RouteFonts route={route.name as RouteName}>
-              <Suspense fallback={null}>{children}</Suspense>
+              <Suspense fallback={null}>
+                {children}
+                <ScreenDrawn route={route.name as RouteName} />
+              </Suspense>
             </RouteFonts>
           </RouteKeyContext.Provider>
         )}
       >
-        <Stack.Screen name={route('SplashScreen')} component={SplashScreen} />
+        <Stack.Screen name={route('SplashScreen')} component={SplashRoute} />
         <Stack.Screen name={route('LoginScreen')} component={LoginRoute} />
         <Stack.Screen name={route('ForgetPasswordScreen')} component={ForgetPasswordScreen} />
         <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
