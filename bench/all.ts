@@ -19,6 +19,7 @@ import {
   type SizeFigures,
 } from './community';
 import { renderTable, type Figure } from './lib/figure_table';
+import { firstLoadFigures, measureFirstLoad } from './first_load';
 import { phoneBundleFigures } from './phone_bundles';
 import { startEmulators, type StartedEmulators } from './lib/emulators';
 import { median, percentile } from './lib/stats';
@@ -347,6 +348,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   let size: { jsBytes: number; gzipBytes: number };
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
+  let firstLoad: Figure[] = [];
   if (sizeModule.exportWeb && sizeModule.sizeOf) {
     const exported = await sizeModule.exportWeb({
       quiet: true,
@@ -355,6 +357,12 @@ async function webFigures(port: number): Promise<Figure[]> {
     try {
       size = sizeModule.sizeOf(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
+      progress('first load on the mobile preset, cold and warm ...');
+      try {
+        firstLoad = firstLoadFigures(await measureFirstLoad({ dir: exported.dir, port }));
+      } catch (error) {
+        firstLoad = [failedRow('first load in Chromium', error)];
+      }
       progress('tap to paint on the home tab, at 1x and 4x CPU slowdown ...');
       try {
         taps = tapPaintFigures(await measureTapPaint({ dir: exported.dir, port }));
@@ -374,7 +382,8 @@ async function webFigures(port: number): Promise<Figure[]> {
       value: size.jsBytes / 1_000_000,
       unit: 'MB',
       digits: 3,
-      target: { max: 2.0, unit: 'MB' },
+      target: { max: 1.5, unit: 'MB' },
+      note: 'every .js file of the export, the chunks that load later included',
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
     {
@@ -384,6 +393,7 @@ async function webFigures(port: number): Promise<Figure[]> {
       digits: 2,
       target: { max: 1.5, unit: 's' },
     },
+    ...firstLoad,
     ...taps,
   ];
 }

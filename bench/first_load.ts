@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { requireChromium, withFreshChromium, withServedExport } from './lib/browser_run';
+import type { Figure } from './lib/figure_table';
 import { median } from './lib/stats';
 
 export const MOBILE_NETWORK = {
@@ -23,13 +24,17 @@ export const MOBILE_NETWORK = {
 };
 export const MOBILE_CPU_SLOWDOWN = 4;
 
-const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
+// The page's own splash (public/index.html), or the app's where there is none.
+const SPLASH_SELECTOR = '#boot-splash, [data-testid="splash-screen"]';
+const APP_SPLASH_SELECTOR = '[data-testid="splash-screen"]';
 const EMAIL_SELECTOR = 'input[data-testid="login-email"]';
 const LOAD_TIMEOUT_MS = 60_000;
 
 export interface LoadRun {
   /** Navigation start to the frame after the splash appeared. */
   splashMs: number;
+  /** The same for the app's own splash, drawn by its script (under the page's, if any). */
+  appSplashMs: number | null;
   /** Navigation start to the e-mail field being visible, opaque and focusable. */
   loginUsableMs: number;
   /** Bytes received (headers and bodies, as sent on the wire) until the login was usable. */
@@ -77,6 +82,10 @@ const WATCH = `(() => {
       marks.splashSeen = performance.now();
       painted('splash');
     }
+    if (marks.appSplashSeen === undefined && document.querySelector(${JSON.stringify(APP_SPLASH_SELECTOR)})) {
+      marks.appSplashSeen = performance.now();
+      painted('appSplash');
+    }
     if (marks.loginSeen === undefined) {
       const field = document.querySelector(${JSON.stringify(EMAIL_SELECTOR)});
       if (field && usable(field)) {
@@ -93,6 +102,7 @@ const WATCH = `(() => {
 
 interface Marks {
   splash?: number;
+  appSplash?: number;
   login?: number;
 }
 
@@ -155,6 +165,7 @@ async function oneLoad(page: Page, url: string): Promise<LoadRun> {
     }
     return {
       splashMs: marks.splash,
+      appSplashMs: marks.appSplash ?? null,
       loginUsableMs: marks.login,
       bytes,
       requests: before.length,
@@ -180,6 +191,19 @@ async function coldThenWarm(
   });
 }
 
+// A host compresses its files once, at deploy; the local server does it on the
+// first request for each. One load, not measured, has it done before the runs.
+async function primeServer(chromiumPath: string, url: string): Promise<void> {
+  await withFreshChromium(chromiumPath, 'orvo-first-load-prime-', async (page) => {
+    await page.addInitScript({ content: WATCH });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__orvoLoad?.login !== undefined', undefined, {
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    await page.waitForTimeout(SETTLE_MS);
+  });
+}
+
 export interface FirstLoadOptions {
   readonly runs?: number;
   readonly port?: number;
@@ -192,6 +216,7 @@ export async function measureFirstLoad(options: FirstLoadOptions = {}): Promise<
   const chromiumPath = requireChromium();
   const runs = Math.max(3, options.runs ?? 5);
   return withServedExport({ dir: options.dir, port: options.port ?? 9870 }, async (url) => {
+    await primeServer(chromiumPath, url);
     const result: FirstLoad = { cold: [], warm: [] };
     for (let i = 0; i < runs; i += 1) {
       const { cold, warm } = await coldThenWarm(chromiumPath, url);
@@ -212,6 +237,53 @@ export function medianOf(runs: readonly LoadRun[], pick: (run: LoadRun) => numbe
   return median(runs.map(pick));
 }
 
+const PRESET = 'mobile preset: 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4x CPU';
+
+/** The bench table's rows: cold and warm medians, with the typical run's bytes and requests. */
+export function firstLoadFigures(result: FirstLoad): Figure[] {
+  const cold = medianRun(result.cold);
+  const warm = medianRun(result.warm);
+  const runs = result.cold.length;
+  const failed = [...new Set(result.cold.flatMap((run) => run.failed))];
+  const appSplash = result.cold.flatMap((run) =>
+    run.appSplashMs === null ? [] : [run.appSplashMs],
+  );
+  return [
+    {
+      figure: `first load, cold: splash first paint, median of ${runs}`,
+      value: medianOf(result.cold, (run) => run.splashMs) / 1000,
+      unit: 's',
+      digits: 2,
+      target: { max: 1.5, unit: 's' },
+      note: `Chromium on a fresh profile, ${PRESET}, from navigation start to the frame after the page's own splash (public/index.html) is in the document; the app's splash, drawn by its script under it, followed at ${appSplash.length > 0 ? `${(median(appSplash) / 1000).toFixed(2)} s` : 'no time (not seen)'}.`,
+    },
+    {
+      figure: `first load, cold: login usable, median of ${runs}`,
+      value: medianOf(result.cold, (run) => run.loginUsableMs) / 1000,
+      unit: 's',
+      digits: 2,
+      target: { max: 5, unit: 's' },
+      note: `to the frame after the e-mail field is in view, opaque, enabled and not covered; 3 s of it are the splash's own wait.${failed.length > 0 ? ` Failed requests: ${failed.join(', ')}.` : ''}`,
+    },
+    {
+      figure: 'first load, cold: bytes before the login is usable',
+      value: cold.bytes / 1000,
+      unit: 'kB',
+      digits: 0,
+      target: { max: 700, unit: 'kB' },
+      note: `the median run's bytes on the wire (headers and compressed bodies) in ${cold.requests} requests until then; ${cold.allRequests} requests within ${SETTLE_MS / 1000} s after it (the later screens' code and faces).`,
+    },
+    {
+      figure: `first load, warm: login usable, median of ${runs}`,
+      value: medianOf(result.warm, (run) => run.loginUsableMs) / 1000,
+      unit: 's',
+      digits: 2,
+      target: { max: 3.5, unit: 's' },
+      note: `the same profile again, a new navigation: ${(warm.bytes / 1000).toFixed(1)} kB in ${warm.requests} requests (index.html revalidated, everything else from the cache); splash first paint ${(medianOf(result.warm, (run) => run.splashMs) / 1000).toFixed(2)} s.`,
+    },
+  ];
+}
+
 function option(argv: string[], name: string): string | undefined {
   const at = argv.indexOf(`--${name}`);
   return at >= 0 ? argv[at + 1] : undefined;
@@ -224,15 +296,17 @@ async function runAlone(argv: string[]): Promise<void> {
     dir: option(argv, 'dir') ? resolve(option(argv, 'dir')!) : undefined,
   });
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
-  console.log('     run  splash painted  login usable     bytes  requests  (all)  failed');
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(
+    '     run  splash painted  (app splash)  login usable     bytes  requests  (all)  failed',
+  );
   for (const [label, runs] of [
     ['cold', result.cold],
     ['warm', result.warm],
   ] as const) {
     runs.forEach((run, i) => {
       console.log(
-        `${label} ${String(i + 1).padStart(3)}  ${s(run.splashMs).padStart(14)}  ${s(run.loginUsableMs).padStart(12)}  ${kb(run.bytes).padStart(8)}  ${String(run.requests).padStart(8)}  ${String(run.allRequests).padStart(5)}  ${run.failed.join(', ') || '-'}`,
+        `${label} ${String(i + 1).padStart(3)}  ${s(run.splashMs).padStart(14)}  ${(run.appSplashMs === null ? '-' : s(run.appSplashMs)).padStart(12)}  ${s(run.loginUsableMs).padStart(12)}  ${kb(run.bytes).padStart(8)}  ${String(run.requests).padStart(8)}  ${String(run.allRequests).padStart(5)}  ${run.failed.join(', ') || '-'}`,
       );
     });
   }

@@ -2,7 +2,7 @@
 // No fonts and no randomness beyond a fixed seed, so a rerun gives the same
 // bytes. Run with `npm run assets`.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -851,6 +851,31 @@ function noInternet() {
   return svg(400, 400, body, defs);
 }
 
+// ---------------------------------------------------------------- the page's own splash
+
+/** Puts the splash's pictures between the markers of public/index.html, formatted as the repo is. */
+async function writeBootSplash(file, backgroundSvg, logoSvg) {
+  const html = readFileSync(file, 'utf8');
+  const start = '<!-- boot-splash pictures: written by scripts/generate_assets.mjs -->';
+  const end = '<!-- /boot-splash pictures -->';
+  const from = html.indexOf(start);
+  const to = html.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`${file} has no boot-splash markers`);
+  // Ids are the drawings' own; each gets a prefix so the two never share one.
+  const scoped = (text, prefix) =>
+    text
+      .replace(/id="([^"]+)"/g, `id="${prefix}-$1"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#${prefix}-$1)`);
+  const pictures =
+    `<div class="boot-bg">${scoped(backgroundSvg, 'bg').replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" ')}</div>` +
+    `<div class="boot-logo">${scoped(logoSvg, 'logo')}</div>`;
+  const text = html.slice(0, from + start.length) + pictures + html.slice(to);
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
+  console.log(`${file.slice(ROOT.length + 1)}: the splash's pictures`);
+}
+
 // ---------------------------------------------------------------- run
 
 const jobs = [
@@ -871,18 +896,42 @@ const jobs = [
   ['images/no_internet.png', noInternet(), 400],
 ];
 
+// The web's own sizes of the larger pictures (Metro picks name.web.png on the
+// web): drawn for the phone-wide column at twice its 430 pixels at most, since
+// each comes over the network.
+const webSized = [
+  ['images/home/home_banner1.web.png', banner1(), 760],
+  ['images/home/home_banner2.web.png', banner2(), 760],
+  ['images/home/home_banner3.web.png', banner3(), 760],
+];
+
+// The splash's two pictures are gradients and shapes: on the web they go as
+// the SVG itself (a few KiB), and public/index.html carries them inline for the
+// splash it draws before any script has run.
+const webSvgs = [
+  ['images/bg.svg', background()],
+  ['images/sp_logo.svg', logo()],
+];
+
 // What the web export serves as it is, from public/.
 const webJobs = WEB_ICONS.map((icon) => [`public${icon.src}`, icon.draw(), icon.size]);
 
 let total = 0;
-for (const [path, text, width] of [...jobs, ...webJobs]) {
+for (const [path, text, width] of [...jobs, ...webSized, ...webJobs]) {
   const { bytes } = write(path, text, width);
   total += bytes;
   console.log(`${path.padEnd(44)} ${width}px  ${(bytes / 1024).toFixed(1)} KiB`);
 }
-console.log(`${jobs.length + webJobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`);
+console.log(
+  `${jobs.length + webSized.length + webJobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`,
+);
 writeFileSync(
   join(ROOT, 'public/manifest.webmanifest'),
   `${JSON.stringify(webManifest(), null, 2)}\n`,
 );
 console.log('public/manifest.webmanifest');
+for (const [path, text] of webSvgs) {
+  writeFileSync(join(ROOT, path), `${text}\n`);
+  console.log(`${path.padEnd(44)} ${(text.length / 1024).toFixed(1)} KiB`);
+}
+await writeBootSplash(join(ROOT, 'public/index.html'), background(), logo());

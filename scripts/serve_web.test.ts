@@ -21,6 +21,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, HASHED_JS), 'console.log("app");\n'.repeat(200));
   writeFileSync(join(dir, HASHED_FONT), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
   writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  mkdirSync(join(dir, 'fonts'));
+  writeFileSync(join(dir, 'fonts/Montserrat_400Regular.woff2'), Buffer.from([0x77, 0x4f]));
   served = await serveWeb({ dir, port: 0 });
 });
 
@@ -64,6 +66,7 @@ describe('serve_web', () => {
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
     ['/favicon.ico', REVALIDATE],
+    ['/fonts/Montserrat_400Regular.woff2', REVALIDATE],
     ['/levels', REVALIDATE],
   ])('caches %s with "%s"', async (path, cacheControl) => {
     const { status, headers } = await get(path, { 'accept-encoding': 'br' });
@@ -105,6 +108,8 @@ describe('the hosted deploy', () => {
     expect(header('/assets/**')).toBe(IMMUTABLE);
     expect(header('**/!(*.*)')).toBe(REVALIDATE);
     expect(header('**/*.@(html|json|ico|webmanifest)')).toBe(REVALIDATE);
+    // public/'s own files keep their names: always asked again.
+    expect(header('/@(fonts|icons)/**')).toBe(REVALIDATE);
     expect(hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
   });
 });

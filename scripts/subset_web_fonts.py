@@ -13,6 +13,10 @@ from fontTools.ttLib import TTFont
 
 ROOT = os.path.join(os.path.dirname(os.path.abspath(__file__)), '..')
 OUT = os.path.join(ROOT, 'fonts', 'web')
+# The splash's face goes where the page's own splash asks for it by name (public/
+# is served as it is), and the app loads it from there too.
+PAGE_FACES = {'Montserrat_400Regular'}
+PAGE_OUT = os.path.join(ROOT, 'public', 'fonts')
 
 # Kept in step with the weights src/theme/theme.ts loads.
 WEB_FACES = {
@@ -38,6 +42,7 @@ UNICODES = [
 
 def main():
     os.makedirs(OUT, exist_ok=True)
+    os.makedirs(PAGE_OUT, exist_ok=True)
     for package, faces in WEB_FACES.items():
         for face in faces:
             family = package.capitalize()
@@ -56,7 +61,8 @@ def main():
             subsetter = subset.Subsetter(options)
             subsetter.populate(unicodes=UNICODES)
             subsetter.subset(font)
-            target = os.path.join(OUT, f'{family}_{face}.woff2')
+            name = f'{family}_{face}'
+            target = os.path.join(PAGE_OUT if name in PAGE_FACES else OUT, f'{name}.woff2')
             subset.save_font(font, target, options)
             print(f'{os.path.relpath(target, ROOT)}: {os.path.getsize(target)} bytes', file=sys.stderr)
 

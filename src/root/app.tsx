@@ -13,11 +13,10 @@ import { SnackbarHost } from '../platform/feedback/snackbar_host';
 import { imageAssets } from '../theme/image_assets';
 import { colors } from '../theme/theme';
 import { useFaces } from './font_gate';
+import { bootSplash } from '../platform/device/boot_splash';
 import { ROUTE_FACES } from './route_fonts';
 import { ToastHost } from '../platform/feedback/toast_host';
-import { CommunityNavScreen } from '../views/bottom_nav/community_nav_screen';
-import { HomeNavScreen } from '../views/bottom_nav/home_nav_screen';
-import { ProfileNavScreen } from '../views/bottom_nav/profile_nav_screen';
+import { CommunityNavScreen, HomeNavScreen, ProfileNavScreen } from './later_screens';
 import { GoogleAccountChooserHost } from '../views/auth/google_account_chooser';
 
 /** What start-up hands the root: the platform, or null when the hosted services failed. */
@@ -61,6 +60,7 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
 }
 
 function StartFailed(): React.JSX.Element {
+  useEffect(() => bootSplash.hide(), []);
   return (
     <View style={styles.failed}>
       <Text style={styles.failedText}>

@@ -1,7 +1,7 @@
 // The navigation stack: every screen of the app as a route, each wrapped in its
 // route key so controllers it registers close when the route leaves the stack.
 
-import React, { useMemo } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import {
   DarkTheme,
   NavigationContainer,
@@ -13,16 +13,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
-import { AllLevelsScreen } from '../views/all_levels_screen';
-import { ForgetPasswordScreen } from '../views/auth/forget_password_screen';
-import { InvitationCodeScreen } from '../views/auth/invitation_code_screen';
 import { LoginScreen } from '../views/auth/login_screen';
-import { PinEntryScreen } from '../views/auth/pin_entry_screen';
-import { SignUpScreen } from '../views/auth/sign_up_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
-import { SplashScreen } from '../views/splash_screen';
-import { appRegistry } from './app_platform';
-import { RouteFonts } from './font_gate';
+import { SPLASH_DELAY_MS, SplashScreen } from '../views/splash_screen';
+import { bootSplash } from '../platform/device/boot_splash';
+import { appPlatform, appRegistry } from './app_platform';
+import { RouteFonts, loadFaces } from './font_gate';
+import { ROUTE_FACES } from './route_fonts';
 import type { RouteName } from '../platform/navigation/navigator';
 import {
   ReactNavigationNavigator,
@@ -32,6 +29,41 @@ import { ACCENT, colors } from '../theme/theme';
 import { stackOfState, webLinking } from '../platform/navigation/react_navigation_links';
 import { HistoryGuard, HomeRoute } from './web_routes';
 import { RouteKeyContext } from './use_controller';
+import {
+  AllLevelsScreen,
+  ForgetPasswordScreen,
+  InvitationCodeScreen,
+  PinEntryScreen,
+  SignUpScreen,
+  preloadLaterScreens,
+} from './later_screens';
+
+// The splash is on screen from the platform's own splash on (the web page
+// draws one before any script), so the app's waits only the rest of its time,
+// and meanwhile fetches what the screen it leads to draws with.
+function SplashRoute(): React.JSX.Element {
+  useEffect(() => {
+    const next: RouteName = appPlatform().identity.currentUser() ? 'PinEntryScreen' : 'LoginScreen';
+    void loadFaces(ROUTE_FACES[next]);
+    if (next === 'PinEntryScreen') void PinEntryScreen.preload().catch(() => undefined);
+  }, []);
+  return <SplashScreen delayMs={SPLASH_DELAY_MS - bootSplash.shownForMs()} />;
+}
+
+/** Takes the platform's splash away as a screen after the splash is drawn, before that frame. */
+function ScreenDrawn({ route }: { route: RouteName }): null {
+  useLayoutEffect(() => {
+    if (route !== 'SplashScreen') bootSplash.hide();
+  }, [route]);
+  return null;
+}
+
+function PreloadLaterScreens(): null {
+  useEffect(() => {
+    void preloadLaterScreens();
+  }, []);
+  return null;
+}
 
 export const APP_TITLE = 'ORVO MINING APP';
 
@@ -47,7 +79,21 @@ function InvitationCodeRoute({ route }: ScreenProps): React.JSX.Element {
 
 function PinEntryRoute({ route }: ScreenProps): React.JSX.Element {
   const params = route.params as PinEntryParams | undefined;
-  return <PinEntryScreen isCreateMode={params?.isCreateMode ?? false} />;
+  return (
+    <>
+      <PinEntryScreen isCreateMode={params?.isCreateMode ?? false} />
+      <PreloadLaterScreens />
+    </>
+  );
+}
+
+function LoginRoute(): React.JSX.Element {
+  return (
+    <>
+      <LoginScreen />
+      <PreloadLaterScreens />
+    </>
+  );
 }
 
 function NoInternetRoute(): React.JSX.Element {
@@ -100,13 +146,18 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         screenLayout={({ route, navigation, children }) => (
           <RouteKeyContext.Provider value={route.key}>
             <HistoryGuard navigator={navigator} route={route} navigation={navigation}>
-              <RouteFonts route={route.name as RouteName}>{children}</RouteFonts>
+              <RouteFonts route={route.name as RouteName}>
+                <Suspense fallback={null}>
+                  {children}
+                  <ScreenDrawn route={route.name as RouteName} />
+                </Suspense>
+              </RouteFonts>
             </HistoryGuard>
           </RouteKeyContext.Provider>
         )}
       >
-        <Stack.Screen name={route('SplashScreen')} component={SplashScreen} />
-        <Stack.Screen name={route('LoginScreen')} component={LoginScreen} />
+        <Stack.Screen name={route('SplashScreen')} component={SplashRoute} />
+        <Stack.Screen name={route('LoginScreen')} component={LoginRoute} />
         <Stack.Screen name={route('ForgetPasswordScreen')} component={ForgetPasswordScreen} />
         <Stack.Screen name={route('SignUpScreen')} component={SignUpScreen} />
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />

@@ -19,8 +19,8 @@ import {
 } from '../platform/navigation/react_navigation_links';
 import type { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
 import { zoneOfRoute } from '../platform/navigation/route_gate';
-import { HomeScreen } from '../views/home_screen';
 import { appRegistry } from './app_platform';
+import { HomeScreen } from './later_screens';
 
 interface RouteProps {
   route: RouteProp<ParamListBase>;

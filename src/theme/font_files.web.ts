@@ -1,6 +1,7 @@
 // The text faces' files on the web: the same faces cut to the Latin scripts,
 // as WOFF2, by scripts/subset_web_fonts.py, since each comes over the network
-// before the text it draws.
+// before the text it draws. The splash's face is the one public/index.html
+// preloads for the page's own splash, by the same address.
 
 export const FONT_FILES = {
   Inter_400Regular: require('../../fonts/web/Inter_400Regular.woff2'),
@@ -10,10 +11,10 @@ export const FONT_FILES = {
   Lato_400Regular: require('../../fonts/web/Lato_400Regular.woff2'),
   Lato_700Bold: require('../../fonts/web/Lato_700Bold.woff2'),
   Lato_900Black: require('../../fonts/web/Lato_900Black.woff2'),
-  Montserrat_400Regular: require('../../fonts/web/Montserrat_400Regular.woff2'),
+  Montserrat_400Regular: { uri: '/fonts/Montserrat_400Regular.woff2' },
   Poppins_400Regular: require('../../fonts/web/Poppins_400Regular.woff2'),
   Poppins_500Medium: require('../../fonts/web/Poppins_500Medium.woff2'),
   Poppins_600SemiBold: require('../../fonts/web/Poppins_600SemiBold.woff2'),
   Poppins_700Bold: require('../../fonts/web/Poppins_700Bold.woff2'),
   Poppins_900Black: require('../../fonts/web/Poppins_900Black.woff2'),
-} as const satisfies Record<string, number>;
+} as const satisfies Record<string, number | { uri: string }>;

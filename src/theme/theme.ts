@@ -66,7 +66,7 @@ const familyName = (family: FontFamily, weight: FontWeight) =>
   `${family}_${weight}${weightNames[weight]}`;
 
 /** Every face the app ships, by family name, with its file (for expo-font). */
-export const fontMap: Readonly<Record<string, number>> = Object.fromEntries(
+export const fontMap: Readonly<Record<string, number | { uri: string }>> = Object.fromEntries(
   (Object.keys(loaded) as FontFamily[]).flatMap((family) =>
     loaded[family].map((weight) => {
       const name = familyName(family, weight);
