@@ -19,7 +19,7 @@ import {
   type SizeFigures,
 } from './community';
 import { renderTable, type Figure } from './lib/figure_table';
-import { firstLoadFigures, measureFirstLoad } from './first_load';
+import { firstLoadFigures, firstScriptBytes, measureFirstLoad } from './first_load';
 import { phoneBundleFigures } from './phone_bundles';
 import { startEmulators, type StartedEmulators } from './lib/emulators';
 import { median, percentile } from './lib/stats';
@@ -346,6 +346,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   const sizeModule = (await import('./web_size')) as WebSizeModule;
   const startModule = (await import('./cold_start')) as ColdStartModule;
   let size: { jsBytes: number; gzipBytes: number };
+  let firstScripts: { bytes: number; files: number } | null = null;
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
   let firstLoad: Figure[] = [];
@@ -356,6 +357,7 @@ async function webFigures(port: number): Promise<Figure[]> {
     });
     try {
       size = sizeModule.sizeOf(exported.dir);
+      firstScripts = firstScriptBytes(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
       progress('first load on the mobile preset, cold and warm ...');
       try {
@@ -386,6 +388,15 @@ async function webFigures(port: number): Promise<Figure[]> {
       note: 'every .js file of the export, the chunks that load later included',
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
+    {
+      figure: 'web export JS the page loads before its first screen, raw',
+      value: firstScripts ? firstScripts.bytes / 1_000_000 : null,
+      unit: 'MB',
+      digits: 3,
+      note: firstScripts
+        ? `the ${firstScripts.files} scripts index.html names; the later screens, the charts and the Firebase SDK come in chunks of their own when needed`
+        : 'needs the shared export',
+    },
     {
       figure: `cold start to splash in Chromium, median of ${start.runs}`,
       value: start.splashMs / 1000,

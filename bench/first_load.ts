@@ -8,7 +8,8 @@
 //
 // Without --dir a local-store export is made first, and removed after.
 
-import { resolve } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -235,6 +236,17 @@ export function medianRun(runs: readonly LoadRun[]): LoadRun {
 
 export function medianOf(runs: readonly LoadRun[], pick: (run: LoadRun) => number): number {
   return median(runs.map(pick));
+}
+
+/** The raw bytes of the scripts the page itself names, which run before the first screen. */
+export function firstScriptBytes(dir: string): { bytes: number; files: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  const bytes = sources.reduce(
+    (sum, source) => sum + statSync(join(dir, source.replace(/^\//, ''))).size,
+    0,
+  );
+  return { bytes, files: sources.length };
 }
 
 const PRESET = 'mobile preset: 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4x CPU';
