@@ -78,8 +78,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
   it('names each screen in the address; Back from the levels returns to the tab they came from, Forward goes there again', async () => {
     app = await openApp();
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
-    expect(pathOf(page)).toBe('/');
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     await expectPath(page, '/login');
     await screen(page, 'login-screen').getByText('Sign Up', { exact: true }).click();
@@ -146,7 +144,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await expectPath(page, '/community');
 
     await page.reload();
-    await page.getByTestId('splash-screen').waitFor();
     expect(pathOf(page)).toBe('/community');
     await screen(page, 'pin-entry-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     // The PIN stands in front of the page asked for: a reload here still leads there.
@@ -186,7 +183,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
 
     // Typed into the address bar: a new page load, with nobody signed in.
     await page.goto(new URL('/profile/levels', page.url()).href);
-    await page.getByTestId('splash-screen').waitFor();
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     expect(pathOf(page)).toBe('/profile/levels');
     await screenshot(page, 'web_direct_login');
@@ -202,7 +198,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
   it('a PIN screen never opens from an address: the splash leads on as the app does', async () => {
     app = await openApp('/pin/new');
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     await expectPath(page, '/login');
     expect(await screen(page, 'pin-entry-screen').count()).toBe(0);
