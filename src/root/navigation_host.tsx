@@ -57,9 +57,15 @@ function ScreenDrawn({ route }: { route: RouteName }): null {
   return null;
 }
 
+// Once the screen's first frames are out: fetching evaluates the chunks, which
+// would hold up those frames on a slow phone.
+const PRELOAD_AFTER_MS = 1000;
+
 function PreloadLaterScreens(): null {
   useEffect(() => {
-    void preloadLaterScreens();
+    const clock = appPlatform().clock;
+    const timer = clock.setTimeout(() => void preloadLaterScreens(), PRELOAD_AFTER_MS);
+    return () => clock.clearTimeout(timer);
   }, []);
   return null;
 }
