@@ -78,8 +78,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
   it('names each screen in the address; Back from the levels returns to the tab they came from, Forward goes there again', async () => {
     app = await openApp();
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
-    expect(pathOf(page)).toBe('/');
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     await expectPath(page, '/login');
     await screen(page, 'login-screen').getByText('Sign Up', { exact: true }).click();
@@ -98,7 +96,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
 
     await screen(page, 'home-screen').getByText('View Level Benefits').click();
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
     await screenshot(page, 'web_levels');
 
     await page.goBack();
@@ -108,7 +106,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
 
     await page.goForward();
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
     // The screen's own back arrow and the browser's agree.
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expectTab(page, 'Profile');
@@ -123,6 +121,17 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await screen(page, 'home-screen').getByTestId('tab-Profile').click();
     await expectPath(page, '/profile');
     expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    // Back past the finished sign-up does not reopen its invitation or PIN step:
+    // as when the app is left and opened again, the splash and the PIN come first.
+    await page.goBack();
+    await screen(page, 'pin-entry-screen')
+      .getByText('Enter your PIN')
+      .waitFor({ timeout: ROUTE_TIMEOUT });
+    expect(await screen(page, 'invitation-code-screen').count()).toBe(0);
+    await enterPin(page, member.pin);
+    await expectTab(page, 'Profile');
+    await expectPath(page, '/profile');
   });
 
   it('a reload on a tab asks for the PIN, keeping the address, then shows that tab; Forward after a logout does not reopen a member screen', async () => {
@@ -135,7 +144,6 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await expectPath(page, '/community');
 
     await page.reload();
-    await page.getByTestId('splash-screen').waitFor();
     expect(pathOf(page)).toBe('/community');
     await screen(page, 'pin-entry-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     // The PIN stands in front of the page asked for: a reload here still leads there.
@@ -161,7 +169,7 @@ describeInBrowser('the app on the web: addresses and history', () => {
     expect(await screen(page, 'home-screen').count()).toBe(0);
     await logIn(page, member);
     await waitForLevels(page);
-    await expectPath(page, '/levels');
+    await expectPath(page, '/profile/levels');
   });
 
   it('an address opened directly leads a member who is not signed in through the login to that address', async () => {
@@ -174,24 +182,22 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
 
     // Typed into the address bar: a new page load, with nobody signed in.
-    await page.goto(new URL('/levels', page.url()).href);
-    await page.getByTestId('splash-screen').waitFor();
+    await page.goto(new URL('/profile/levels', page.url()).href);
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
-    expect(pathOf(page)).toBe('/levels');
+    expect(pathOf(page)).toBe('/profile/levels');
     await screenshot(page, 'web_direct_login');
     await logIn(page, member);
     await waitForLevels(page);
-    await expectPath(page, '/levels');
-    // The levels stand on the tab shell, as the app opens them.
+    await expectPath(page, '/profile/levels');
+    // The levels stand on the tab the address names, as the app opened them from there.
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
-    await expectTab(page, 'Home');
-    await expectPath(page, '/home');
+    await expectTab(page, 'Profile');
+    await expectPath(page, '/profile');
   });
 
   it('a PIN screen never opens from an address: the splash leads on as the app does', async () => {
     app = await openApp('/pin/new');
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
     await screen(page, 'login-screen').waitFor({ timeout: ROUTE_TIMEOUT });
     await expectPath(page, '/login');
     expect(await screen(page, 'pin-entry-screen').count()).toBe(0);

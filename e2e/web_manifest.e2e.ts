@@ -42,7 +42,7 @@ describeInBrowser('the web app can be installed', () => {
   it('links a valid manifest whose icons are there at the sizes it names', async () => {
     app = await openApp();
     const { page } = app;
-    await screen(page, 'splash-screen').waitFor();
+    await screen(page, 'login-screen').waitFor({ timeout: 15_000 });
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
     const manifestUrl = new URL(href!, settings.url);

@@ -244,6 +244,25 @@ describe('with the route gate of the web', () => {
     expect(rootNavigationRef.getRootState()?.routes[0].params).toEqual({ tab: 'community' });
   });
 
+  it('does not draw a PIN step from a stack the app has replaced, as a Back in the browser would bring it', async () => {
+    await memberWithPin();
+    const gate = new RouteGate();
+    await start(gate);
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+    const withPin = rootNavigationRef.getRootState()!;
+    await act(async () => navigator.resetTo('LoginScreen'));
+    await act(async () => navigator.push('SignUpScreen'));
+    // The browser's record of the earlier entry: the very state, keys and all.
+    await act(async () => rootNavigationRef.resetRoot(withPin));
+    expect(stack()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Enter your PIN')).toBeNull();
+    expect(appRegistry().isRegistered(PinController)).toBe(false);
+    // The splash then leads on as at start-up.
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+  });
+
   it('does not draw a member screen the app did not lead to: the splash starts over and keeps it', async () => {
     const gate = new RouteGate();
     await start(gate);

@@ -27,9 +27,10 @@ import {
 } from '../platform/navigation/react_navigation_navigator';
 import { ACCENT, colors } from '../theme/theme';
 import { stackOfState, webLinking } from '../platform/navigation/react_navigation_links';
-import { memberRoutes } from './member_routes';
+import { HistoryGuard, HomeRoute } from './web_routes';
 import { RouteKeyContext } from './use_controller';
 import {
+  AllLevelsScreen,
   ForgetPasswordScreen,
   InvitationCodeScreen,
   PinEntryScreen,
@@ -130,7 +131,6 @@ export interface NavigationHostProps {
 }
 
 export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.Element {
-  const { HomeRoute, AllLevelsRoute } = useMemo(() => memberRoutes(navigator), [navigator]);
   // Addresses and the browser's history only where there is a browser: the gate is web-only.
   const gate = navigator.gate;
   const linking = useMemo(() => (gate ? webLinking(gate, rootNavigationRef) : undefined), [gate]);
@@ -149,14 +149,16 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
       <Stack.Navigator
         initialRouteName="SplashScreen"
         screenOptions={{ headerShown: false, animation: 'fade' }}
-        screenLayout={({ route, children }) => (
+        screenLayout={({ route, navigation, children }) => (
           <RouteKeyContext.Provider value={route.key}>
-            <RouteFonts route={route.name as RouteName}>
-              <Suspense fallback={null}>
-                {children}
-                <ScreenDrawn route={route.name as RouteName} />
-              </Suspense>
-            </RouteFonts>
+            <HistoryGuard navigator={navigator} route={route} navigation={navigation}>
+              <RouteFonts route={route.name as RouteName}>
+                <Suspense fallback={null}>
+                  {children}
+                  <ScreenDrawn route={route.name as RouteName} />
+                </Suspense>
+              </RouteFonts>
+            </HistoryGuard>
           </RouteKeyContext.Provider>
         )}
       >
@@ -167,7 +169,7 @@ export function NavigationHost({ navigator }: NavigationHostProps): React.JSX.El
         <Stack.Screen name={route('InvitationCodeScreen')} component={InvitationCodeRoute} />
         <Stack.Screen name={route('PinEntryScreen')} component={PinEntryRoute} />
         <Stack.Screen name={route('HomeScreen')} component={HomeRoute} />
-        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsRoute} />
+        <Stack.Screen name={route('AllLevelsScreen')} component={AllLevelsScreen} />
         <Stack.Screen name={route('NoInternetScreen')} component={NoInternetRoute} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -10,12 +10,17 @@ declare global {
   }
 }
 
+// Once gone it stays gone: a later splash (after a lost connection, or one that
+// Back or Forward starts over) waits its whole time.
+let hidden = false;
+
 export const bootSplash: BootSplash = {
   shownForMs: () => {
-    const at = typeof window === 'undefined' ? undefined : window.__orvoBootSplashAt;
+    const at = typeof window === 'undefined' || hidden ? undefined : window.__orvoBootSplashAt;
     return at === undefined ? 0 : Math.max(0, performance.now() - at);
   },
   hide: () => {
-    document.getElementById('boot-splash')?.remove();
+    hidden = true;
+    if (typeof document !== 'undefined') document.getElementById('boot-splash')?.remove();
   },
 };

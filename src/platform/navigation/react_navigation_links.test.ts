@@ -15,14 +15,28 @@ describe('the addresses of the screens', () => {
     ['/home', [{ name: 'HomeScreen', params: { tab: 'home' } }]],
     ['/community', [{ name: 'HomeScreen', params: { tab: 'community' } }]],
     ['/profile', [{ name: 'HomeScreen', params: { tab: 'profile' } }]],
-    ['/levels', [{ name: 'HomeScreen', params: { tab: 'home' } }, { name: 'AllLevelsScreen' }]],
+    [
+      '/home/levels',
+      [{ name: 'HomeScreen', params: { tab: 'home' } }, { name: 'AllLevelsScreen' }],
+    ],
+    [
+      '/profile/levels',
+      [{ name: 'HomeScreen', params: { tab: 'profile' } }, { name: 'AllLevelsScreen' }],
+    ],
     ['/offline', [{ name: 'NoInternetScreen' }]],
   ])('%s is its screen, and back', (path, stack) => {
     expect(stackForPath(path)).toEqual(stack);
     expect(pathForStack(stack)).toBe(path);
   });
 
-  it.each(['/garbage', '/pin', '/pin/maybe', '/profile/levels'])('%s names no screen', (path) => {
+  it('opens /levels on the home tab', () => {
+    expect(stackForPath('/levels')).toEqual([
+      { name: 'HomeScreen', params: { tab: 'home' } },
+      { name: 'AllLevelsScreen' },
+    ]);
+  });
+
+  it.each(['/garbage', '/pin', '/pin/maybe', '/wallet/levels'])('%s names no screen', (path) => {
     expect(stackForPath(path)).toBeUndefined();
   });
 
@@ -47,14 +61,16 @@ describe('webLinking', () => {
   it('starts every address at the splash and keeps where it asked to go', () => {
     const gate = new RouteGate();
     const linking = webLinking(gate, fakeRef(false));
-    expect(linking.getStateFromPath!('/levels', linking.config)).toBeUndefined();
+    expect(linking.getStateFromPath!('/profile/levels', linking.config)).toBeUndefined();
     expect(gate.destination?.map((route) => route.name)).toEqual(['HomeScreen', 'AllLevelsScreen']);
     // The splash, the PIN check and the login show the kept address; a pushed sign-up its own.
     for (const name of ['SplashScreen', 'LoginScreen', 'NoInternetScreen'] as const) {
-      expect(linking.getPathFromState!({ routes: [{ name }] }, linking.config)).toBe('/levels');
+      expect(linking.getPathFromState!({ routes: [{ name }] }, linking.config)).toBe(
+        '/profile/levels',
+      );
     }
     const pin = { name: 'PinEntryScreen', params: { isCreateMode: false } };
-    expect(linking.getPathFromState!({ routes: [pin] }, linking.config)).toBe('/levels');
+    expect(linking.getPathFromState!({ routes: [pin] }, linking.config)).toBe('/profile/levels');
     const create = { name: 'PinEntryScreen', params: { isCreateMode: true } };
     expect(linking.getPathFromState!({ routes: [create] }, linking.config)).toBe('/pin/new');
     const signUp = { index: 1, routes: [{ name: 'LoginScreen' }, { name: 'SignUpScreen' }] };

@@ -35,7 +35,8 @@ const config = {
       stringify: { isCreateMode: (value: unknown) => (value === true ? 'new' : 'check') },
     },
     HomeScreen: `:tab(${TAB_PATHS.join('|')})`,
-    AllLevelsScreen: 'levels',
+    // Under the tab they were opened from, so Back after a reload still returns there.
+    AllLevelsScreen: { path: `:tab(${TAB_PATHS.join('|')})/levels`, alias: ['levels'] },
     NoInternetScreen: 'offline',
   } satisfies Record<RouteName, unknown>,
 };
@@ -48,7 +49,7 @@ const ROUTE_NAMES = new Set(Object.keys(config.screens));
 /** Only the params an address can carry: a member object, say, never goes in one. */
 function linkRoute(name: RouteName, params: unknown): StackRoute {
   const given = (params ?? {}) as Record<string, unknown>;
-  if (name === 'HomeScreen') {
+  if (name === 'HomeScreen' || name === 'AllLevelsScreen') {
     const tab = TAB_PATHS.find((path) => path === given.tab) ?? 'home';
     return { name, params: { tab } };
   }
@@ -57,13 +58,15 @@ function linkRoute(name: RouteName, params: unknown): StackRoute {
   return { name };
 }
 
-/** The stack an address names; levels always stand on the tab shell, as the app opens them. */
+/** The stack an address names; the levels stand on the tab shell, as the app opens them. */
 export function stackForPath(path: string): RouteStack | undefined {
   const state = defaultStateFromPath(path, config as LinkConfig);
   const top = state?.routes[state.routes.length - 1];
   if (!top || !ROUTE_NAMES.has(top.name)) return undefined;
   const route = linkRoute(top.name as RouteName, top.params);
-  if (route.name === 'AllLevelsScreen') return [linkRoute('HomeScreen', undefined), route];
+  if (route.name === 'AllLevelsScreen') {
+    return [linkRoute('HomeScreen', route.params), { name: 'AllLevelsScreen' }];
+  }
   return [route];
 }
 
@@ -77,7 +80,10 @@ export function stackOfState(state: AnyState): RouteStack {
 }
 
 export function pathForStack(stack: RouteStack): string {
-  const routes = stack.map((route) => linkRoute(route.name, route.params));
+  const shell = stack.find((route) => route.name === 'HomeScreen');
+  const routes = stack.map((route) =>
+    linkRoute(route.name, route.name === 'AllLevelsScreen' ? shell?.params : route.params),
+  );
   return defaultPathFromState(
     { index: routes.length - 1, routes } as PartialState<NavigationState>,
     config as LinkConfig,

@@ -95,7 +95,10 @@ export class ReactNavigationNavigator implements Navigator {
     // The leaving routes' controllers close before the new stack is built: a new
     // screen of the same kind (a second splash's PIN screen) would otherwise be
     // handed the old screen's controller, closed a moment later.
-    if (newStackKeys) this.onStackReplaced(newStackKeys);
+    if (newStackKeys) {
+      this.onStackReplaced(newStackKeys);
+      this.gate?.retire(routeKeysOf(this.ref.getRootState()));
+    }
     this.ref.dispatch(action);
   }
 }

@@ -84,4 +84,20 @@ describe('RouteGate', () => {
     gate.arriving('NoInternetScreen');
     expect(gate.memberOpen).toBe(false);
   });
+
+  it('lets a step show only while its stack stands; signed-out screens always', () => {
+    const gate = new RouteGate();
+    expect(gate.mayShow('PinEntryScreen', 'pin-1')).toBe(true);
+    gate.retire(['pin-1', 'invite-1']);
+    expect(gate.mayShow('PinEntryScreen', 'pin-1')).toBe(false);
+    expect(gate.mayShow('InvitationCodeScreen', 'invite-1')).toBe(false);
+    expect(gate.mayShow('PinEntryScreen', 'pin-2')).toBe(true);
+    gate.retire(['login-1']);
+    expect(gate.mayShow('LoginScreen', 'login-1')).toBe(true);
+    // Member screens follow the login or PIN, not the keys.
+    expect(gate.mayShow('HomeScreen', 'home-1')).toBe(false);
+    gate.arriving('HomeScreen');
+    gate.retire(['home-1']);
+    expect(gate.mayShow('HomeScreen', 'home-1')).toBe(true);
+  });
 });

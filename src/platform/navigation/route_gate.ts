@@ -63,6 +63,7 @@ function standing(stack: RouteStack, zone: 'member' | 'access'): RouteStack {
 export class RouteGate {
   private kept: RouteStack | undefined;
   private open = false;
+  private readonly retiredKeys = new Set<string>();
 
   /** Whether the member's screens may show: a login or the PIN led to them in this run. */
   get memberOpen(): boolean {
@@ -101,6 +102,23 @@ export class RouteGate {
     }
     if (route === 'PinEntryScreen' && kept && zoneOf(kept) === 'access') this.kept = undefined;
     return undefined;
+  }
+
+  /** Told the route keys of a stack the app itself replaced: the browser's history may still hold them. */
+  retire(keys: Iterable<string>): void {
+    for (const key of keys) this.retiredKeys.add(key);
+  }
+
+  /**
+   * Whether a route the browser's history brought back may show: a member
+   * screen only while the member is in, a step only while the stack the app
+   * led it onto is still there. Signed-out screens always may.
+   */
+  mayShow(name: RouteName, key: string): boolean {
+    const zone = zoneOfRoute(name);
+    if (zone === 'member') return this.open;
+    if (zone === 'step') return !this.retiredKeys.has(key);
+    return true;
   }
 
   /** Told every stack shown: one without the member's screens closes them again. */
