@@ -4,7 +4,7 @@
 // same profile with its cache warm. Throttled as DevTools' mobile preset:
 // 150 ms round trip, 1.6 Mbps down, 750 Kbps up, and the CPU 4x slower.
 //
-//   tsx bench/first_load.ts [--runs 5] [--port 9870] [--dir <an existing export>]
+//   tsx bench/first_load.ts [--runs 5] [--port 9870] [--dir <an existing export>] [--detail]
 //
 // Without --dir a local-store export is made first, and removed after.
 
@@ -46,6 +46,8 @@ export interface LoadRun {
   allRequests: number;
   /** Every request that failed or was cancelled, as "METHOD path". */
   failed: string[];
+  /** Each finished request: bytes on the wire and when it finished, from navigation start. */
+  received: { request: string; bytes: number; ms: number }[];
 }
 
 export interface FirstLoad {
@@ -111,7 +113,7 @@ interface WireLog {
   /** CDP timestamp (s) of the document request, which the page's clock starts near. */
   start: number | null;
   sent: { at: number; id: string }[];
-  finished: Map<string, { at: number; bytes: number }>;
+  finished: Map<string, { at: number; bytes: number; request: string }>;
   failed: string[];
 }
 
@@ -124,7 +126,11 @@ function logWire(cdp: CDPSession): WireLog {
     urls.set(event.requestId, `${event.request.method} ${new URL(event.request.url).pathname}`);
   });
   cdp.on('Network.loadingFinished', (event) => {
-    log.finished.set(event.requestId, { at: event.timestamp, bytes: event.encodedDataLength });
+    log.finished.set(event.requestId, {
+      at: event.timestamp,
+      bytes: event.encodedDataLength,
+      request: urls.get(event.requestId) ?? event.requestId,
+    });
   });
   cdp.on('Network.loadingFailed', (event) => {
     log.failed.push(urls.get(event.requestId) ?? event.requestId);
@@ -161,8 +167,10 @@ async function oneLoad(page: Page, url: string): Promise<LoadRun> {
     const until = start + marks.login / 1000;
     const before = wire.sent.filter((request) => request.at <= until);
     let bytes = 0;
-    for (const { at, bytes: received } of wire.finished.values()) {
-      if (at <= until) bytes += received;
+    const received: LoadRun['received'] = [];
+    for (const { at, bytes: size, request } of wire.finished.values()) {
+      received.push({ request, bytes: size, ms: (at - start) * 1000 });
+      if (at <= until) bytes += size;
     }
     return {
       splashMs: marks.splash,
@@ -172,6 +180,7 @@ async function oneLoad(page: Page, url: string): Promise<LoadRun> {
       requests: before.length,
       allRequests: wire.sent.length,
       failed: wire.failed,
+      received,
     };
   } finally {
     await cdp.detach();
@@ -321,6 +330,13 @@ async function runAlone(argv: string[]): Promise<void> {
         `${label} ${String(i + 1).padStart(3)}  ${s(run.splashMs).padStart(14)}  ${(run.appSplashMs === null ? '-' : s(run.appSplashMs)).padStart(12)}  ${s(run.loginUsableMs).padStart(12)}  ${kb(run.bytes).padStart(8)}  ${String(run.requests).padStart(8)}  ${String(run.allRequests).padStart(5)}  ${run.failed.join(', ') || '-'}`,
       );
     });
+  }
+  if (argv.includes('--detail')) {
+    const typical = medianRun(result.cold);
+    console.log(`\nthe median cold run's requests (login usable at ${s(typical.loginUsableMs)}):`);
+    for (const entry of [...typical.received].sort((a, b) => a.ms - b.ms)) {
+      console.log(`  ${s(entry.ms).padStart(8)}  ${kb(entry.bytes).padStart(9)}  ${entry.request}`);
+    }
   }
   for (const [label, runs] of [
     ['cold', result.cold],

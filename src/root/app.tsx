@@ -12,7 +12,7 @@ import { useDesignScaling } from '../theme/scaling';
 import { SnackbarHost } from '../platform/feedback/snackbar_host';
 import { imageAssets } from '../theme/image_assets';
 import { colors } from '../theme/theme';
-import { useFaces } from './font_gate';
+import { loadFaces, useFaces } from './font_gate';
 import { bootSplash } from '../platform/device/boot_splash';
 import { ROUTE_FACES } from './route_fonts';
 import { ToastHost } from '../platform/feedback/toast_host';
@@ -72,8 +72,12 @@ function StartFailed(): React.JSX.Element {
 
 export function MyApp(): React.JSX.Element | null {
   const frame = useDesignScaling();
-  // The splash's face only: every later screen waits for its own.
+  // The splash's face only: every later screen waits for its own. Those of
+  // the screens the splash leads to come meanwhile, with the services.
   const fontsLoaded = useFaces(ROUTE_FACES.SplashScreen);
+  useEffect(() => {
+    void loadFaces([...ROUTE_FACES.LoginScreen, ...ROUTE_FACES.PinEntryScreen]);
+  }, []);
   const [platform, setPlatform] = useState<RealAppPlatform | null | undefined>(undefined);
   useEffect(() => {
     let live = true;

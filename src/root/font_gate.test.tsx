@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { fontMap } from '../theme/theme';
-import { RouteFonts, resetFontLoading } from './font_gate';
+import { RouteFonts, loadFaces, resetFontLoading } from './font_gate';
 import { ROUTE_FACES } from './route_fonts';
 
 // The font loader itself, held so each case answers its requests when it likes.
@@ -55,6 +55,20 @@ describe('RouteFonts', () => {
     await answer(ROUTE_FACES.LoginScreen);
     expect(screen.getByText('login')).toBeOnTheScreen();
     expect(facesAsked()).toEqual(Object.keys(fontMap).sort());
+  });
+
+  it('waits for a face another screen asked for until its file is in', async () => {
+    void loadFaces(ROUTE_FACES.PinEntryScreen);
+    // On the web the face counts as loaded once its rule is in the page.
+    isLoaded.mockReturnValue(true);
+    render(
+      <RouteFonts route="PinEntryScreen">
+        <Text>pin</Text>
+      </RouteFonts>,
+    );
+    expect(screen.queryByText('pin')).toBeNull();
+    await answer(ROUTE_FACES.PinEntryScreen);
+    expect(screen.getByText('pin')).toBeOnTheScreen();
   });
 
   it('asks for nothing beyond the splash face while the splash is up', async () => {

@@ -11,15 +11,22 @@ import { fontMap } from '../theme/theme';
 import { ROUTE_FACES } from './route_fonts';
 
 const pending = new Map<string, Promise<void>>();
+// Faces whose load has ended. On the web expo-font's isLoaded is true as soon
+// as a face's rule is in the page, while its file may still be on its way.
+const settled = new Set<string>();
 
 /** Loads the faces not loaded yet; a face that fails leaves its text in the fallback face. */
 export function loadFaces(faces: readonly string[]): Promise<void> {
   const waits = faces.map((face) => {
     let wait = pending.get(face);
     if (!wait) {
-      wait = Font.isLoaded(face)
-        ? Promise.resolve()
-        : Font.loadAsync({ [face]: fontMap[face] }).catch(() => undefined);
+      wait = (
+        Font.isLoaded(face)
+          ? Promise.resolve()
+          : Font.loadAsync({ [face]: fontMap[face] }).catch(() => undefined)
+      ).then(() => {
+        settled.add(face);
+      });
       pending.set(face, wait);
     }
     return wait;
@@ -37,7 +44,7 @@ function loadTheRest(): void {
 
 /** True once every face in `faces` is loaded (or has failed to). */
 export function useFaces(faces: readonly string[]): boolean {
-  const [ready, setReady] = useState(() => faces.every((face) => Font.isLoaded(face)));
+  const [ready, setReady] = useState(() => faces.every((face) => settled.has(face)));
   useEffect(() => {
     if (ready) return;
     let live = true;
@@ -70,5 +77,6 @@ export function RouteFonts({
 /** For the suites: forgets what was requested, as a fresh start would. */
 export function resetFontLoading(): void {
   pending.clear();
+  settled.clear();
   restRequested = false;
 }

@@ -18,8 +18,7 @@ import { NoInternetScreen } from '../views/no_internet_screen';
 import { SPLASH_DELAY_MS, SplashScreen } from '../views/splash_screen';
 import { bootSplash } from '../platform/device/boot_splash';
 import { appPlatform, appRegistry } from './app_platform';
-import { RouteFonts, loadFaces } from './font_gate';
-import { ROUTE_FACES } from './route_fonts';
+import { RouteFonts } from './font_gate';
 import type { RouteName } from '../platform/navigation/navigator';
 import {
   ReactNavigationNavigator,
@@ -40,12 +39,12 @@ import {
 
 // The splash is on screen from the platform's own splash on (the web page
 // draws one before any script), so the app's waits only the rest of its time,
-// and meanwhile fetches what the screen it leads to draws with.
+// and meanwhile fetches the PIN screen a signed-in member goes to.
 function SplashRoute(): React.JSX.Element {
   useEffect(() => {
-    const next: RouteName = appPlatform().identity.currentUser() ? 'PinEntryScreen' : 'LoginScreen';
-    void loadFaces(ROUTE_FACES[next]);
-    if (next === 'PinEntryScreen') void PinEntryScreen.preload().catch(() => undefined);
+    if (appPlatform().identity.currentUser()) {
+      void PinEntryScreen.preload().catch(() => undefined);
+    }
   }, []);
   return <SplashScreen delayMs={SPLASH_DELAY_MS - bootSplash.shownForMs()} />;
 }
@@ -58,9 +57,15 @@ function ScreenDrawn({ route }: { route: RouteName }): null {
   return null;
 }
 
+// Once the screen's first frames are out: fetching evaluates the chunks, which
+// would hold up those frames on a slow phone.
+const PRELOAD_AFTER_MS = 1000;
+
 function PreloadLaterScreens(): null {
   useEffect(() => {
-    void preloadLaterScreens();
+    const clock = appPlatform().clock;
+    const timer = clock.setTimeout(() => void preloadLaterScreens(), PRELOAD_AFTER_MS);
+    return () => clock.clearTimeout(timer);
   }, []);
   return null;
 }
