@@ -137,4 +137,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The web build's faces are WOFF2, an asset type Expo's list leaves out.
+    files: ['src/theme/font_files.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ]);

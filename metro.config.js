@@ -4,6 +4,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's text faces (fonts/web) are WOFF2.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 // Modules the app never runs, mapped to small stand-ins of our own.
 const replaced = {
   re2js: path.resolve(__dirname, 'bundler/unused_regex_engine.ts'),

@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { COMMUNITY_SIZES } from './community';
 import { communityFigures } from './community_figures';
 import { renderTable, type Figure } from './lib/figure_table';
+import { firstLoadFigures, firstScriptBytes, measureFirstLoad } from './first_load';
 import { phoneBundleFigures } from './phone_bundles';
 import { startEmulators } from './lib/emulators';
 import { median, percentile } from './lib/stats';
@@ -201,8 +202,10 @@ async function webFigures(port: number): Promise<Figure[]> {
   const sizeModule = (await import('./web_size')) as WebSizeModule;
   const startModule = (await import('./cold_start')) as ColdStartModule;
   let size: { jsBytes: number; gzipBytes: number };
+  let firstScripts: { bytes: number; files: number } | null = null;
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
+  let firstLoad: Figure[] = [];
   if (sizeModule.exportWeb && sizeModule.sizeOf) {
     const exported = await sizeModule.exportWeb({
       quiet: true,
@@ -210,7 +213,14 @@ async function webFigures(port: number): Promise<Figure[]> {
     });
     try {
       size = sizeModule.sizeOf(exported.dir);
+      firstScripts = firstScriptBytes(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
+      progress('first load on the mobile preset, cold and warm ...');
+      try {
+        firstLoad = firstLoadFigures(await measureFirstLoad({ dir: exported.dir, port }));
+      } catch (error) {
+        firstLoad = [failedRow('first load in Chromium', error)];
+      }
       progress('tap to paint on the home tab, at 1x and 4x CPU slowdown ...');
       try {
         taps = tapPaintFigures(await measureTapPaint({ dir: exported.dir, port }));
@@ -230,9 +240,19 @@ async function webFigures(port: number): Promise<Figure[]> {
       value: size.jsBytes / 1_000_000,
       unit: 'MB',
       digits: 3,
-      target: { max: 2.0, unit: 'MB' },
+      target: { max: 1.5, unit: 'MB' },
+      note: 'every .js file of the export, the chunks that load later included',
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
+    {
+      figure: 'web export JS the page loads before its first screen, raw',
+      value: firstScripts ? firstScripts.bytes / 1_000_000 : null,
+      unit: 'MB',
+      digits: 3,
+      note: firstScripts
+        ? `the ${firstScripts.files} scripts index.html names; the later screens, the charts and the Firebase SDK come in chunks of their own when needed`
+        : 'needs the shared export',
+    },
     {
       figure: `cold start to splash in Chromium, median of ${start.runs}`,
       value: start.splashMs / 1000,
@@ -240,6 +260,7 @@ async function webFigures(port: number): Promise<Figure[]> {
       digits: 2,
       target: { max: 1.5, unit: 's' },
     },
+    ...firstLoad,
     ...taps,
   ];
 }

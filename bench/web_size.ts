@@ -291,7 +291,7 @@ async function runAlone(argv: string[]): Promise<void> {
   try {
     const size = sizeOf(exported.dir);
     console.log(
-      `web JS: ${mb(size.jsBytes)} raw, ${mb(size.gzipBytes)} gzip, in ${size.files} file(s) (target 2.00 MB raw)`,
+      `web JS: ${mb(size.jsBytes)} raw, ${mb(size.gzipBytes)} gzip, in ${size.files} file(s) (target 1.50 MB raw)`,
     );
     console.log(jsFileList(exported.dir));
     const modules = modulesOf(exported.dir);

@@ -2,7 +2,7 @@
 // No fonts and no randomness beyond a fixed seed, so a rerun gives the same
 // bytes. Run with `npm run assets`.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -204,8 +204,13 @@ function logo() {
   return svg(256, 256, m.body, m.defs);
 }
 
-function appIcon() {
-  const m = orvoMark('m', 208, 208, 608);
+/**
+ * The app's icon in a 1024 box. `corner`: the radius of a rounded tile (0 fills
+ * the square). `markSize`: the coin mark's box, centred.
+ */
+function appIcon({ corner = 0, markSize = 608 } = {}) {
+  const at = (1024 - markSize) / 2;
+  const m = orvoMark('m', at, at, markSize);
   const defs =
     m.defs +
     linear('bg', ['#241A55', '#120D2A', '#0A0817'], 0, 0, 0.4, 1) +
@@ -214,10 +219,51 @@ function appIcon() {
       [ACCENT, 0],
     ]);
   const body =
-    `<rect width="1024" height="1024" fill="url(#bg)"/>` +
-    `<circle cx="512" cy="500" r="470" fill="url(#glow)"/>` +
+    `<rect width="1024" height="1024" rx="${corner}" fill="url(#bg)"/>` +
+    `<circle cx="512" cy="${512 - (12 * markSize) / 608}" r="${(markSize * 470) / 608}" fill="url(#glow)"/>` +
     m.body;
   return svg(1024, 1024, body, defs);
+}
+
+// ---------------------------------------------------------------- the web app's manifest
+
+// A browser's own tile: rounded, the mark as on the phone's icon.
+const webIcon = () => appIcon({ corner: 224 });
+// Launchers cut a maskable icon to their own shape, keeping only the middle
+// circle of 80% of its width: the orbit's tips (0.48 of the mark's box from
+// its centre) stay inside it, the background fills to the edges.
+const maskableIcon = () => appIcon({ markSize: 640 });
+
+const WEB_ICONS = [
+  { src: '/icons/icon-192.png', size: 192, purpose: 'any', draw: webIcon },
+  { src: '/icons/icon-512.png', size: 512, purpose: 'any', draw: webIcon },
+  { src: '/icons/icon-maskable-512.png', size: 512, purpose: 'maskable', draw: maskableIcon },
+  // iOS rounds its home-screen icons itself and ignores the manifest's.
+  { src: '/icons/apple-touch-icon.png', size: 180, purpose: null, draw: maskableIcon },
+];
+
+// The same as src/theme's colors.background (theme.test.ts holds them equal).
+const BACKGROUND = '#0E0B1F';
+
+function webManifest() {
+  return {
+    name: 'ORVO Mining App',
+    short_name: 'ORVO',
+    description: 'Mine the ORVO coin, climb the levels and invite friends.',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: BACKGROUND,
+    background_color: BACKGROUND,
+    icons: WEB_ICONS.filter((icon) => icon.purpose !== null).map((icon) => ({
+      src: icon.src,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
 }
 
 // ---------------------------------------------------------------- coins for banners
@@ -805,6 +851,31 @@ function noInternet() {
   return svg(400, 400, body, defs);
 }
 
+// ---------------------------------------------------------------- the page's own splash
+
+/** Puts the splash's pictures between the markers of public/index.html, formatted as the repo is. */
+async function writeBootSplash(file, backgroundSvg, logoSvg) {
+  const html = readFileSync(file, 'utf8');
+  const start = '<!-- boot-splash pictures: written by scripts/generate_assets.mjs -->';
+  const end = '<!-- /boot-splash pictures -->';
+  const from = html.indexOf(start);
+  const to = html.indexOf(end);
+  if (from < 0 || to < from) throw new Error(`${file} has no boot-splash markers`);
+  // Ids are the drawings' own; each gets a prefix so the two never share one.
+  const scoped = (text, prefix) =>
+    text
+      .replace(/id="([^"]+)"/g, `id="${prefix}-$1"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#${prefix}-$1)`);
+  const pictures =
+    `<div class="boot-bg">${scoped(backgroundSvg, 'bg').replace('<svg ', '<svg preserveAspectRatio="xMidYMid slice" ')}</div>` +
+    `<div class="boot-logo">${scoped(logoSvg, 'logo')}</div>`;
+  const text = html.slice(0, from + start.length) + pictures + html.slice(to);
+  const prettier = await import('prettier');
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
+  console.log(`${file.slice(ROOT.length + 1)}: the splash's pictures`);
+}
+
 // ---------------------------------------------------------------- run
 
 const jobs = [
@@ -825,10 +896,42 @@ const jobs = [
   ['images/no_internet.png', noInternet(), 400],
 ];
 
+// The web's own sizes of the larger pictures (Metro picks name.web.png on the
+// web): drawn for the phone-wide column at twice its 430 pixels at most, since
+// each comes over the network.
+const webSized = [
+  ['images/home/home_banner1.web.png', banner1(), 760],
+  ['images/home/home_banner2.web.png', banner2(), 760],
+  ['images/home/home_banner3.web.png', banner3(), 760],
+];
+
+// The splash's two pictures are gradients and shapes: on the web they go as
+// the SVG itself (a few KiB), and public/index.html carries them inline for the
+// splash it draws before any script has run.
+const webSvgs = [
+  ['images/bg.svg', background()],
+  ['images/sp_logo.svg', logo()],
+];
+
+// What the web export serves as it is, from public/.
+const webJobs = WEB_ICONS.map((icon) => [`public${icon.src}`, icon.draw(), icon.size]);
+
 let total = 0;
-for (const [path, text, width] of jobs) {
+for (const [path, text, width] of [...jobs, ...webSized, ...webJobs]) {
   const { bytes } = write(path, text, width);
   total += bytes;
   console.log(`${path.padEnd(44)} ${width}px  ${(bytes / 1024).toFixed(1)} KiB`);
 }
-console.log(`${jobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`);
+console.log(
+  `${jobs.length + webSized.length + webJobs.length} images, ${(total / 1024).toFixed(1)} KiB in all`,
+);
+writeFileSync(
+  join(ROOT, 'public/manifest.webmanifest'),
+  `${JSON.stringify(webManifest(), null, 2)}\n`,
+);
+console.log('public/manifest.webmanifest');
+for (const [path, text] of webSvgs) {
+  writeFileSync(join(ROOT, path), `${text}\n`);
+  console.log(`${path.padEnd(44)} ${(text.length / 1024).toFixed(1)} KiB`);
+}
+await writeBootSplash(join(ROOT, 'public/index.html'), background(), logo());

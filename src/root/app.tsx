@@ -1,9 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useFonts } from 'expo-font';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { MaterialCommunityIcons, MaterialIcons } from '../theme/icons';
 import { AuthController } from '../controller/auth_controller';
 import { ConnectivityController } from '../controller/connectivity_controller';
 import { HomeController } from '../controller/home_controller';
@@ -13,11 +11,12 @@ import { NavigationHost } from './navigation_host';
 import { useDesignScaling } from '../theme/scaling';
 import { SnackbarHost } from '../platform/feedback/snackbar_host';
 import { imageAssets } from '../theme/image_assets';
-import { colors, fontMap } from '../theme/theme';
+import { colors } from '../theme/theme';
+import { loadFaces, useFaces } from './font_gate';
+import { bootSplash } from '../platform/device/boot_splash';
+import { ROUTE_FACES } from './route_fonts';
 import { ToastHost } from '../platform/feedback/toast_host';
-import { CommunityNavScreen } from '../views/bottom_nav/community_nav_screen';
-import { HomeNavScreen } from '../views/bottom_nav/home_nav_screen';
-import { ProfileNavScreen } from '../views/bottom_nav/profile_nav_screen';
+import { CommunityNavScreen, HomeNavScreen, ProfileNavScreen } from './later_screens';
 import { GoogleAccountChooserHost } from '../views/auth/google_account_chooser';
 
 /** What start-up hands the root: the platform, or null when the hosted services failed. */
@@ -41,8 +40,6 @@ export function registerAppControllers(platform: AppPlatform): void {
   );
 }
 
-const fonts = { ...fontMap, ...MaterialIcons.font, ...MaterialCommunityIcons.font };
-
 function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element {
   // Registered while this root is first built, before the splash screen.
   useState(() => registerAppControllers(platform));
@@ -63,6 +60,7 @@ function AppRoot({ platform }: { platform: RealAppPlatform }): React.JSX.Element
 }
 
 function StartFailed(): React.JSX.Element {
+  useEffect(() => bootSplash.hide(), []);
   return (
     <View style={styles.failed}>
       <Text style={styles.failedText}>
@@ -74,7 +72,12 @@ function StartFailed(): React.JSX.Element {
 
 export function MyApp(): React.JSX.Element | null {
   const frame = useDesignScaling();
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  // The splash's face only: every later screen waits for its own. Those of
+  // the screens the splash leads to come meanwhile, with the services.
+  const fontsLoaded = useFaces(ROUTE_FACES.SplashScreen);
+  useEffect(() => {
+    void loadFaces([...ROUTE_FACES.LoginScreen, ...ROUTE_FACES.PinEntryScreen]);
+  }, []);
   const [platform, setPlatform] = useState<RealAppPlatform | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -86,8 +89,8 @@ export function MyApp(): React.JSX.Element | null {
     };
   }, []);
 
-  // Nothing is drawn before the services answered and the fonts are in.
-  if (platform === undefined || (!fontsLoaded && !fontError)) return null;
+  // Nothing is drawn before the services answered and the splash's face is in.
+  if (platform === undefined || !fontsLoaded) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <View style={[styles.column, { width: frame.width }]}>

@@ -16,6 +16,7 @@ import { NetInfoConnectivityMonitor } from '../platform/device/netinfo_connectiv
 import { mathRandom } from '../platform/device/random';
 import { reactNativeAppLifecycle } from '../platform/device/react_native_app_lifecycle';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
+import { RouteGate } from '../platform/navigation/route_gate';
 import { readSettings } from './settings';
 import { expoClipboard, nativeShareSheet } from '../platform/device/share_sheet';
 import { SnackbarCenter } from '../platform/feedback/snackbar';
@@ -58,8 +59,11 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     clipboard: expoClipboard,
     snackbar: new SnackbarCenter(systemClock),
     toasts: new ToastCenter(systemClock),
-    navigation: new ReactNavigationNavigator(rootNavigationRef, (keys) =>
-      appRegistry().retainRoutes(keys),
+    navigation: new ReactNavigationNavigator(
+      rootNavigationRef,
+      (keys) => appRegistry().retainRoutes(keys),
+      // Phones keep their stack as it was; only a browser has addresses.
+      Platform.OS === 'web' ? new RouteGate() : null,
     ),
     logger,
     random: mathRandom,

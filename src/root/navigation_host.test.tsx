@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ import { MemberAccount } from '../models/member_account';
 import { appRegistry, resetAppRegistry, setAppPlatform, type AppPlatform } from './app_platform';
 import { NavigationHost, rootNavigationRef } from './navigation_host';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
+import { RouteGate } from '../platform/navigation/route_gate';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -44,9 +44,11 @@ async function advance(ms: number): Promise<void> {
 }
 
 /** Starts the app as the root does: the three controllers first, then the host. */
-async function start(): Promise<void> {
-  navigator = new ReactNavigationNavigator(rootNavigationRef, (keys) =>
-    appRegistry().retainRoutes(keys),
+async function start(gate: RouteGate | null = null): Promise<void> {
+  navigator = new ReactNavigationNavigator(
+    rootNavigationRef,
+    (keys) => appRegistry().retainRoutes(keys),
+    gate,
   );
   const platform: AppPlatform = { ...base, navigation: navigator };
   setAppPlatform(platform);
@@ -62,8 +64,6 @@ async function start(): Promise<void> {
 function setConnection(kinds: Parameters<TestPlatform['connectivity']['set']>[0]): Promise<void> {
   return act(async () => base.connectivity.set(kinds));
 }
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -202,5 +202,76 @@ describe('the navigation stack', () => {
 
     await act(async () => navigator.resetTo('LoginScreen'));
     expect(stack()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('with the route gate of the web', () => {
+  async function memberWithPin(): Promise<void> {
+    const user = await base.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    await base.store.set(USER_TABLE, user.uid, UserModel.fromJson({ uid: user.uid }).toJson());
+    await base.store.set(
+      privatePath(user.uid),
+      PRIVATE_ACCOUNT_ID,
+      MemberAccount.fromJson({ pin: '1234' }).toJson(),
+    );
+  }
+
+  it('leads through the splash and the PIN to the kept stack, on the tab it names', async () => {
+    await memberWithPin();
+    const gate = new RouteGate();
+    gate.keep([{ name: 'HomeScreen', params: { tab: 'profile' } }, { name: 'AllLevelsScreen' }]);
+    await start(gate);
+    expect(stack()).toEqual(['SplashScreen']);
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+    for (const digit of ['1', '2', '3', '4']) {
+      fireEvent.press(screen.getByRole('button', { name: digit }));
+    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Submit PIN' }));
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(stack()).toEqual(['HomeScreen', 'AllLevelsScreen']);
+    expect(appRegistry().find(HomeController).selectedIndex).toBe(2);
+
+    await act(async () => navigator.back());
+    expect(stack()).toEqual(['HomeScreen']);
+    expect(appRegistry().find(HomeController).selectedIndex).toBe(2);
+    // A tap on the bar lands in the route's params, where the address is read from.
+    await act(async () => appRegistry().find(HomeController).onItemTapped(1));
+    expect(rootNavigationRef.getRootState()?.routes[0].params).toEqual({ tab: 'community' });
+  });
+
+  it('does not draw a PIN step from a stack the app has replaced, as a Back in the browser would bring it', async () => {
+    await memberWithPin();
+    const gate = new RouteGate();
+    await start(gate);
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+    const withPin = rootNavigationRef.getRootState()!;
+    await act(async () => navigator.resetTo('LoginScreen'));
+    await act(async () => navigator.push('SignUpScreen'));
+    // The browser's record of the earlier entry: the very state, keys and all.
+    await act(async () => rootNavigationRef.resetRoot(withPin));
+    expect(stack()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Enter your PIN')).toBeNull();
+    expect(appRegistry().isRegistered(PinController)).toBe(false);
+    // The splash then leads on as at start-up.
+    await advance(3000);
+    expect(stack()).toEqual(['PinEntryScreen']);
+  });
+
+  it('does not draw a member screen the app did not lead to: the splash starts over and keeps it', async () => {
+    const gate = new RouteGate();
+    await start(gate);
+    await advance(3000);
+    expect(stack()).toEqual(['LoginScreen']);
+    // As a Forward in the browser's history would restore it.
+    await act(async () => navigator.push('AllLevelsScreen'));
+    expect(stack()).toEqual(['SplashScreen']);
+    expect(screen.queryByText('Profile Levels')).toBeNull();
+    expect(gate.destination?.map((route) => route.name)).toEqual(['HomeScreen', 'AllLevelsScreen']);
   });
 });

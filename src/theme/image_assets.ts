@@ -4,10 +4,13 @@
 
 import type { ImageSourcePropType } from 'react-native';
 
+import { SPLASH_PICTURES } from './splash_pictures';
+
 const assets = {
-  'images/bg.png': require('../../images/bg.png'),
-  'images/sp_logo.png': require('../../images/sp_logo.png'),
+  'images/bg.png': SPLASH_PICTURES.background,
+  'images/sp_logo.png': SPLASH_PICTURES.logo,
   'images/icon.png': require('../../images/icon.png'),
+  // Each banner has a narrower images/home/*.web.png, which Metro picks on the web.
   'images/home/home_banner1.png': require('../../images/home/home_banner1.png'),
   'images/home/home_banner2.png': require('../../images/home/home_banner2.png'),
   'images/home/home_banner3.png': require('../../images/home/home_banner3.png'),

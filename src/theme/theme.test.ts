@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { ACCENT, colors, font, fontMap, type FontFamily, type FontWeight } from './theme';
 
 describe('font', () => {
@@ -76,5 +79,17 @@ describe('colours', () => {
   it('lets the unselected bottom-bar labels read at AA on the bar', () => {
     const label = over(colors.labelInactive, colors.accent);
     expect(contrast(label, channels(colors.accent))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the web manifest', () => {
+  // Written by scripts/generate_assets.mjs, which cannot import this module.
+  const read = (path: string) => JSON.parse(readFileSync(join(__dirname, '../..', path), 'utf8'));
+
+  it('takes its colours from the theme, as the page does', () => {
+    const manifest = read('public/manifest.webmanifest');
+    expect(manifest.background_color).toBe(colors.background);
+    expect(manifest.theme_color).toBe(colors.background);
+    expect(read('app.json').expo.web.themeColor).toBe(colors.background);
   });
 });

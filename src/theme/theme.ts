@@ -1,21 +1,6 @@
 // Colours and font families shared by every screen.
 
-// One face per import: a package's index would bundle every weight it ships.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
-import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
-import { Lato_900Black } from '@expo-google-fonts/lato/900Black';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
-import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
+import { FONT_FILES } from './font_files';
 
 /** 0xFF704EF4: the seed colour, and that of buttons, outlines, icons, the bottom bar and the tab indicator. */
 export const ACCENT = '#704EF4';
@@ -56,26 +41,14 @@ export const colors = {
 export type FontFamily = 'Lato' | 'Poppins' | 'Inter' | 'Montserrat';
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
-// Only the weights the screens use are bundled; the rest resolve to a
-// neighbour by the browsers' own font-matching rule (see `font`).
+// Only the weights the screens use are bundled (font_files.ts); the rest
+// resolve to a neighbour by the browsers' own font-matching rule (see `font`).
 const loaded = {
-  Lato: { 400: Lato_400Regular, 700: Lato_700Bold, 900: Lato_900Black },
-  Poppins: {
-    400: Poppins_400Regular,
-    500: Poppins_500Medium,
-    600: Poppins_600SemiBold,
-    700: Poppins_700Bold,
-    800: Poppins_800ExtraBold,
-    900: Poppins_900Black,
-  },
-  Inter: {
-    400: Inter_400Regular,
-    500: Inter_500Medium,
-    600: Inter_600SemiBold,
-    700: Inter_700Bold,
-  },
-  Montserrat: { 400: Montserrat_400Regular, 700: Montserrat_700Bold },
-} as const satisfies Record<FontFamily, Partial<Record<FontWeight, number>>>;
+  Lato: [400, 700, 900],
+  Poppins: [400, 500, 600, 700, 900],
+  Inter: [400, 500, 600, 700],
+  Montserrat: [400],
+} as const satisfies Record<FontFamily, readonly FontWeight[]>;
 
 const weightNames: Record<FontWeight, string> = {
   100: 'Thin',
@@ -92,18 +65,18 @@ const weightNames: Record<FontWeight, string> = {
 const familyName = (family: FontFamily, weight: FontWeight) =>
   `${family}_${weight}${weightNames[weight]}`;
 
-/** The map to hand to expo-font's `useFonts` before the first screen. */
-export const fontMap: Readonly<Record<string, number>> = Object.fromEntries(
+/** Every face the app ships, by family name, with its file (for expo-font). */
+export const fontMap: Readonly<Record<string, number | { uri: string }>> = Object.fromEntries(
   (Object.keys(loaded) as FontFamily[]).flatMap((family) =>
-    Object.entries(loaded[family]).map(([weight, source]) => [
-      familyName(family, Number(weight) as FontWeight),
-      source,
-    ]),
+    loaded[family].map((weight) => {
+      const name = familyName(family, weight);
+      return [name, FONT_FILES[name as keyof typeof FONT_FILES]];
+    }),
   ),
 );
 
 function loadedWeights(family: FontFamily): FontWeight[] {
-  return Object.keys(loaded[family]).map((weight) => Number(weight) as FontWeight);
+  return [...loaded[family]];
 }
 
 // CSS font matching: 400 tries 500 first, 500 tries 400 first, lighter goes

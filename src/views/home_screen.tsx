@@ -1,4 +1,4 @@
-import React, { useContext, useEffect } from 'react';
+import React, { Suspense, useContext, useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -21,7 +21,12 @@ const SelectedPage = observer(function SelectedPage({
   controller: HomeController;
 }) {
   const Page = controller.screens[controller.selectedIndex];
-  return Page ? <Page /> : null;
+  // A tab may come in a chunk of its own: the bar stays while it loads.
+  return Page ? (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  ) : null;
 });
 
 const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {

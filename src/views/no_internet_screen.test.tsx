@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
@@ -8,8 +7,6 @@ import { NoInternetScreen } from './no_internet_screen';
 
 let platform: TestPlatform;
 let controller: ConnectivityController;
-
-beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
   platform = createTestPlatform();

@@ -18,15 +18,20 @@ export function routeFromSplash(platform: AppPlatform): void {
   }
 }
 
-export const SplashScreen = observer(function SplashScreen(): React.JSX.Element {
+export const SplashScreen = observer(function SplashScreen({
+  delayMs = SPLASH_DELAY_MS,
+}: {
+  /** How long it stays: less than its full time when the platform showed a splash before it. */
+  delayMs?: number;
+}): React.JSX.Element {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     const platform = appPlatform();
     // Deliberately never cancelled: it routes even after another screen replaced this one.
-    platform.clock.setTimeout(() => routeFromSplash(platform), SPLASH_DELAY_MS);
-  }, []);
+    platform.clock.setTimeout(() => routeFromSplash(platform), Math.max(0, delayMs));
+  }, [delayMs]);
 
   return (
     <View style={styles.page} testID="splash-screen">

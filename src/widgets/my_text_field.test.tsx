@@ -1,17 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { EditableText } from '../models/editable_text';
+import { iconsIn } from '../theme/icon_test_kit';
 import { colors } from '../theme/theme';
 import { MyButton } from './my_button';
 import { MyOutlineButton } from './my_outline_button';
 import { MyTextField } from './my_text_field';
-
-const glyph = (name: 'visibility' | 'visibility-off') =>
-  String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name]));
-
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('MyTextField', () => {
   it('hides a password from the start and flips on each press of the eye, keeping the text', () => {
@@ -28,11 +23,11 @@ describe('MyTextField', () => {
     fireEvent.changeText(screen.getByTestId('field'), 'secret 1');
     expect(input.text).toBe('secret 1');
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(true);
-    expect(screen.getByText(glyph('visibility'))).toBeTruthy();
+    expect(iconsIn(screen.getByTestId('field-toggle'))).toEqual(['visibility']);
 
     fireEvent.press(screen.getByTestId('field-toggle'));
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(false);
-    expect(screen.getByText(glyph('visibility-off'))).toBeTruthy();
+    expect(iconsIn(screen.getByTestId('field-toggle'))).toEqual(['visibility-off']);
     expect(screen.getByTestId('field').props.value).toBe('secret 1');
 
     fireEvent.press(screen.getByTestId('field-toggle'));
@@ -81,7 +76,7 @@ describe('MyTextField', () => {
     );
     expect(screen.getByTestId('field').props.secureTextEntry).toBe(false);
     expect(screen.queryByTestId('field-toggle')).toBeNull();
-    expect(screen.queryByText(glyph('visibility'))).toBeNull();
+    expect(iconsIn(screen.root)).toEqual(['public']);
   });
 
   it.each<[string, KeyboardTypeOptions | undefined, KeyboardTypeOptions]>([

@@ -21,6 +21,13 @@ function kindsOf(state: NetInfoState): ConnectionKind[] {
 }
 
 export class NetInfoConnectivityMonitor implements ConnectivityMonitor {
+  constructor() {
+    // Only the link's state is read here, never isInternetReachable: its probe
+    // (on the web a HEAD request to the page's origin, cancelled and sent again
+    // at each change during start-up) would only cost requests.
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+  }
+
   async checkConnectivity(): Promise<ConnectionKind[]> {
     return kindsOf(await NetInfo.fetch());
   }

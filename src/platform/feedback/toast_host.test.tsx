@@ -1,19 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createTestPlatform } from '../../../test/test_platform';
 import { appPlatform } from '../../root/app_platform';
 import { showError, showSuccess } from '../../helper/methods';
+import { iconsIn } from '../../theme/icon_test_kit';
 import { colors } from '../../theme/theme';
 import { h } from '../../theme/scaling';
 import { TOAST_TOP_CLEARANCE, ToastHost } from './toast_host';
-
-const glyph = (name: 'error' | 'check-circle-outline' | 'close') =>
-  String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()[name]));
-
-// With the icon font loaded up front the icons draw at once, not a tick later.
-beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -57,10 +51,12 @@ describe('ToastHost', () => {
     expect(success).toHaveStyle({ backgroundColor: colors.success });
     expect(within(error).getByText('Wrong password')).toBeOnTheScreen();
     expect(within(success).getByText('Welcome back')).toBeOnTheScreen();
-    expect(within(error).getByTestId('toast-icon-error')).toHaveTextContent(glyph('error'));
-    expect(within(success).getByTestId('toast-icon-success')).toHaveTextContent(
-      glyph('check-circle-outline'),
-    );
+    expect(
+      iconsIn(within(error).getByTestId('toast-icon-error', { includeHiddenElements: true })),
+    ).toEqual(['error']);
+    expect(
+      iconsIn(within(success).getByTestId('toast-icon-success', { includeHiddenElements: true })),
+    ).toEqual(['check-circle-outline']);
   });
 
   it('closes just the toast whose close button is pressed, at once', () => {
@@ -95,8 +91,10 @@ describe('ToastHost', () => {
     render(<ToastHost center={appPlatform().toasts} />);
     act(() => showError(''));
     const toast = screen.getByTestId('toast-error');
-    expect(within(toast).getByTestId('toast-icon-error')).toHaveTextContent(glyph('error'));
-    expect(within(toast).getByTestId('toast-close')).toHaveTextContent(glyph('close'));
+    expect(
+      iconsIn(within(toast).getByTestId('toast-icon-error', { includeHiddenElements: true })),
+    ).toEqual(['error']);
+    expect(iconsIn(within(toast).getByTestId('toast-close'))).toEqual(['close']);
   });
 
   it('keeps what it encloses usable while a toast is shown', () => {

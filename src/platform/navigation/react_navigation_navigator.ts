@@ -12,6 +12,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Navigator, RouteName, RouteParams } from './navigator';
+import type { RouteGate, RouteStack } from './route_gate';
 
 type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
 
@@ -34,9 +35,14 @@ export class ReactNavigationNavigator implements Navigator {
   // Start-up checks may ask for a screen before the container has mounted.
   private readonly pending: PendingAction[] = [];
 
+  /**
+   * `gate`, on the web only: where an address asked to go; the stack the app
+   * replaces with the home shell or the login becomes that address's stack.
+   */
   constructor(
     private readonly ref: NavigationRef,
     private readonly onStackReplaced: StackReplacedHook,
+    readonly gate: RouteGate | null = null,
   ) {}
 
   push(route: RouteName, params?: RouteParams): void {
@@ -44,13 +50,31 @@ export class ReactNavigationNavigator implements Navigator {
   }
 
   replace(route: RouteName, params?: RouteParams): void {
-    this._dispatch(StackActions.replace(route, params));
+    const destination = this.gate?.arriving(route);
+    if (destination) this._resetToStack(destination);
+    else this._dispatch(StackActions.replace(route, params));
   }
 
   resetTo(route: RouteName, params?: RouteParams): void {
-    const key = `${route}-reset-${++resetCount}`;
-    this._dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, key, params }] }), {
-      newStackKeys: new Set([key]),
+    this._resetToStack(this.gate?.arriving(route) ?? [{ name: route, params }]);
+  }
+
+  private _resetToStack([first, ...above]: RouteStack): void {
+    if (!first) return;
+    const key = `${first.name}-reset-${++resetCount}`;
+    this._dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: first.name, key, params: first.params }] }),
+      { newStackKeys: new Set([key]) },
+    );
+    if (above.length === 0) return;
+    // The browser's history takes one entry per state the linking sees: pushed
+    // only once the reset has been seen, the screens above get their own, so
+    // Back from them returns to the screen beneath as in the app.
+    const unsubscribe = this.ref.addListener('state', () => {
+      unsubscribe();
+      setTimeout(() => {
+        for (const route of above) this._dispatch(StackActions.push(route.name, route.params));
+      }, 0);
     });
   }
 
@@ -79,7 +103,10 @@ export class ReactNavigationNavigator implements Navigator {
     // The leaving routes' controllers close before the new stack is built: a new
     // screen of the same kind (a second splash's PIN screen) would otherwise be
     // handed the old screen's controller, closed a moment later.
-    if (newStackKeys) this.onStackReplaced(newStackKeys);
+    if (newStackKeys) {
+      this.onStackReplaced(newStackKeys);
+      this.gate?.retire(routeKeysOf(this.ref.getRootState()));
+    }
     this.ref.dispatch(action);
   }
 }

@@ -5,7 +5,6 @@
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../theme/icons';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { AuthController } from '../../controller/auth_controller';
 import { appRegistry, resetAppRegistry } from '../../root/app_platform';
@@ -23,7 +22,6 @@ export function show(element: React.JSX.Element): void {
 export function runWithAuthController(
   started: (platform: TestPlatform, auth: AuthController) => void,
 ): void {
-  beforeAll(() => MaterialIcons.loadFont());
   beforeEach(() => {
     jest.useFakeTimers();
     resetAppRegistry();

@@ -1,11 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LocalIdentity } from '../../platform/identity/local_identity';
 import { GoogleAccountChooserState } from '../../platform/identity/google_account_chooser_state';
 import { GoogleAccountChooserHost } from './google_account_chooser';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('the in-app Google account chooser', () => {
   it('signs a local identity in with the account typed into it', async () => {

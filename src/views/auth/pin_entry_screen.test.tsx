@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
@@ -42,8 +41,6 @@ function show(isCreateMode: boolean): void {
 }
 
 let platform: TestPlatform;
-
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 beforeEach(() => {
   jest.useFakeTimers();
