@@ -200,6 +200,23 @@ describe('AuthController: e-mail sign-up', () => {
     expect(user?.email).toBe('late@orvo.app');
     expect(platform.store.peek(USER_TABLE, user!.uid)).toBeUndefined();
   });
+  it('draws another code when the one it drew is taken, leaving its holder’s entry alone', async () => {
+    // The same seed draws the same code, so a first run shows which code the sign-up will try.
+    const signUp = async (taken: string | null) => {
+      const { platform, auth } = setup();
+      if (taken !== null) await platform.store.set(REFERRAL_CODES, taken, { uid: 'holder' });
+      fill(auth, { email: 'second@orvo.app', password: 'pass1234' });
+      auth.setSelectedAvatar(AVATAR_LIST[0]);
+      await auth.signUp();
+      const uid = platform.identity.currentUser()!.uid;
+      return { platform, uid, code: String(platform.store.peek(USER_TABLE, uid)!.referralCode) };
+    };
+    const drawn = (await signUp(null)).code;
+    const { platform, uid, code } = await signUp(drawn);
+    expect(code).not.toBe(drawn);
+    expect(platform.store.peek(REFERRAL_CODES, drawn)).toEqual({ uid: 'holder' });
+    expect(platform.store.peek(REFERRAL_CODES, code)).toEqual({ uid });
+  });
 });
 
 describe('AuthController: identity failures read as short texts', () => {

@@ -1,3 +1,5 @@
+import { pbkdf2Sync } from 'node:crypto';
+
 import type { SecureRandom } from '../platform/device/secure_random';
 import {
   constantTimeEqual,
@@ -19,6 +21,29 @@ describe('PinHashService', () => {
     expect(stored).not.toContain('4821');
     expect(await service.verify('4821', stored)).toBe(true);
     expect(await service.verify('4822', stored)).toBe(false);
+  });
+
+  it('stores a cost of at least 60,000 iterations, read back from a real hash', async () => {
+    const stored = await new PinHashService().hash('4821');
+    expect(Number(stored.split('$')[1])).toBeGreaterThanOrEqual(60_000);
+  });
+
+  // A vector from node's own PBKDF2, so a derivation at some other cost than
+  // the one written in the stored text cannot agree with it.
+  it('matches an independent PBKDF2-SHA256 at the cost its stored text names', async () => {
+    const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+    const key = pbkdf2Sync('2580', salt, 60_000, 32, 'sha256').toString('hex');
+    const stored = `pbkdf2-sha256$60000$${salt.toString('hex')}$${key}`;
+    const service = new PinHashService();
+    expect(await service.verify('2580', stored)).toBe(true);
+    expect(await service.verify('2581', stored)).toBe(false);
+    const made = await new PinHashService({
+      fill: (bytes) => {
+        bytes.set(salt);
+        return bytes;
+      },
+    }).hash('2580');
+    expect(made).toBe(stored);
   });
 
   it('draws a fresh salt each time, so two hashes of one PIN differ yet both verify', async () => {
