@@ -45,6 +45,18 @@ describe('sumMemberCountShards', () => {
     ['no shards at all', shards(), 0],
     ['every shard', shards(1, 2, 3, 4, 5, 6, 7, 8, 9, 10), 55],
     ['a shard without a number, or a broken one, as 0', shards(3, 'x', null, -2, 1.5, 4), 7],
+    [
+      'only the ten shards, not documents of other ids',
+      [
+        ...shards(1, 1, 1, 1, 1, 1, 1, 1, 1, 1),
+        ...['10', '00', ' 1', '-1', 'extra', '1.0'].map((id) => ({
+          id,
+          exists: true,
+          data: { count: 100 },
+        })),
+      ],
+      10,
+    ],
   ])('sums %s', (_what, docs, expected) => {
     expect(sumMemberCountShards(docs)).toBe(expected);
   });
