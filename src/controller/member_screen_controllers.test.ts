@@ -38,6 +38,73 @@ describe('OrvoCommunityController', () => {
   });
 });
 
+describe('the community controllers own their member pages', () => {
+  const names = (list: { rows: readonly { user: { fullName: string } | null }[] }) =>
+    list.rows.map((row) => row.user?.fullName);
+
+  it('OrvoCommunityController opens every member from onInit and ends the stream in onClose', async () => {
+    const platform = createTestPlatform();
+    await platform.store.set(USER_TABLE, 'a', { fullName: 'Ann' });
+    await platform.store.set(USER_TABLE, 'b', { fullName: 'Bob' });
+    const controller = new OrvoCommunityController(platform);
+    expect(controller.members.state).toBe('waiting');
+    await controller.onInit();
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bob']);
+    await platform.store.set(USER_TABLE, 'b', { fullName: 'Bea' });
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bea']);
+
+    controller.onClose();
+    await platform.store.set(USER_TABLE, 'a', { fullName: 'Ada' });
+    await platform.store.set(USER_TABLE, 'c', { fullName: 'Cy' });
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bea']);
+  });
+
+  it('MyCommunityController lists the referrals of the code on the member’s document, following the code', async () => {
+    const platform = createTestPlatform();
+    const { uid } = await platform.identity.createAccount('ann@example.com', 'secret-pass');
+    await platform.store.set(USER_TABLE, 'f1', { fullName: 'Fay', referredBy: 'ANN1' });
+    await platform.store.set(USER_TABLE, 'f2', { fullName: 'Gus', referredBy: 'ANN2' });
+    await platform.store.set(USER_TABLE, 'f3', { fullName: 'Hal', referredBy: '' });
+    const controller = new MyCommunityController(platform);
+    await controller.onInit();
+    await settle();
+    // No record yet, so no list either.
+    expect(controller.referrals.state).toBe('waiting');
+
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN1' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Fay']);
+    const page = controller.referrals.pages[0];
+    // A new version with the same code keeps its stream.
+    await platform.store.set(USER_TABLE, uid, {
+      fullName: 'Ann',
+      referralCode: 'ANN1',
+      balance: 4,
+    });
+    await settle();
+    expect(controller.referrals.pages[0]).toBe(page);
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN2' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Gus']);
+    // Without a code of its own a member has no referrals, not everyone without an inviter.
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: '' });
+    await settle();
+    expect(controller.referrals.state).toBe('ready');
+    expect(names(controller.referrals)).toEqual([]);
+
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN1' });
+    await settle();
+    controller.onClose();
+    await platform.store.set(USER_TABLE, 'f4', { fullName: 'Ivy', referredBy: 'ANN1' });
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN2' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Fay']);
+  });
+});
+
 describe('sumMemberCountShards', () => {
   const shards = (...counts: unknown[]) =>
     counts.map((count, i) => ({ id: String(i), exists: true, data: { count } }));

@@ -15,7 +15,7 @@ import { colors, font } from '../../theme/theme';
 import { LevelService } from '../../services/level_service';
 import { AssetPicture } from '../bottom_nav/asset_picture';
 import { LevelMark } from '../bottom_nav/level_mark';
-import type { MemberRow } from './live_member_list';
+import type { MemberRow } from '../../controller/live_member_list';
 
 /** Added to the figures of the all-members page: its live count and every member's coins. */
 export const COMMUNITY_FIGURE_BASE = 100000;

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { autorun } from 'mobx';
 
-import { UserModel } from '../../models/user_model';
-import { USER_TABLE, type QueryResult } from '../../platform/document_store/document_store';
-import { LocalDocumentStore } from '../../platform/document_store/local_document_store';
+import { UserModel } from '../models/user_model';
+import { USER_TABLE, type QueryResult } from '../platform/document_store/document_store';
+import { LocalDocumentStore } from '../platform/document_store/local_document_store';
 import { LiveMemberList, type MemberRow } from './live_member_list';
 
 const member = (uid: string, fullName: string, balance = 0) =>

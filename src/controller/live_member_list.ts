@@ -6,13 +6,13 @@
 
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
 
-import { UserModel } from '../../models/user_model';
+import { UserModel } from '../models/user_model';
 import type {
   DocumentData,
   DocumentSnapshot,
   QueryResult,
-} from '../../platform/document_store/document_store';
-import type { Logger } from '../../platform/logging/logger';
+} from '../platform/document_store/document_store';
+import type { Logger } from '../platform/logging/logger';
 
 export type LiveListState = 'waiting' | 'ready' | 'error';
 
