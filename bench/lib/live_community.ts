@@ -79,7 +79,7 @@ async function firstRows(list: PagedMemberList, expected: number, what: string):
   );
   if (list.state === 'error') throw new Error(`${what}: the list failed`);
   for (const row of list.rows) {
-    if (!row.user) throw new Error(`Row ${row.id} does not decode`);
+    if (row.member.unreadable.length > 0) throw new Error(`Row ${row.id} does not decode`);
   }
 }
 
@@ -131,7 +131,7 @@ export async function measureLiveCommunity(
       const wrote = performance.now();
       await options.writeBalance(row.id, balance);
       await withTimeout(
-        when(() => row.user?.balance === balance),
+        when(() => row.member.balance === balance),
         `change ${i}`,
       );
       changeDeliveryMs.push(performance.now() - wrote);

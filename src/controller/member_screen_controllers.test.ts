@@ -4,6 +4,7 @@ import { MEMBER_COUNT_SHARDS, sumMemberCountShards } from '../models/member_coun
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { MyCommunityController } from './my_community_controller';
 import { OrvoCommunityController } from './orvo_community_controller';
+import type { PagedMemberList } from './paged_member_list';
 import { ProfileNavScreenController } from './profile_nav_screen_controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,8 +40,7 @@ describe('OrvoCommunityController', () => {
 });
 
 describe('the community controllers own their member pages', () => {
-  const names = (list: { rows: readonly { user: { fullName: string } | null }[] }) =>
-    list.rows.map((row) => row.user?.fullName);
+  const names = (list: PagedMemberList) => list.rows.map((row) => row.member.fullName);
 
   it('OrvoCommunityController opens every member from onInit and ends the stream in onClose', async () => {
     const platform = createTestPlatform();

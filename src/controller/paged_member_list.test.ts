@@ -103,7 +103,7 @@ describe('PagedMemberList', () => {
     expect(deliveries()).toBe(before + 1);
     expect(list.rows).toBe(rows);
     expect(draws).toBe(1);
-    expect(list.rows[4].user?.balance).toBe(7);
+    expect(list.rows[4].member.balance).toBe(7);
     dispose();
     list.close();
   });
