@@ -21,7 +21,7 @@ export const PIN_SALT_BYTES = 16;
 export const PIN_KEY_BYTES = 32;
 // A stored value is read from a document an older app or a console edit may
 // have written: a cost far above ours would hold the PIN screen for minutes,
-// so it is refused unrun (a million is about 2 s on the development machine).
+// so it is refused unrun (a million, about 17 times this app's own cost).
 export const MAX_PIN_HASH_ITERATIONS = 1_000_000;
 
 const LEGACY_PIN = /^[0-9]{4}$/;
