@@ -135,7 +135,7 @@ export class AuthController {
         this.platform.random,
         this._newMember({ uid: user.uid, image: avatar, fullName }),
         // The account's own address, as the identity service stores it.
-        this._newAccount(user.email ?? email, country, phoneNumber),
+        this._newAccount(user.email ?? '', country, phoneNumber),
       );
     } catch (error) {
       // A failed document write leaves the account created and signed in.
