@@ -390,6 +390,27 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       await assertSucceeds(sync(w.db, w.me, amount));
     });
 
+    // Both caps of the window at a day, the app's and the rules': a week away
+    // counts as one day on both sides.
+    it.each([
+      ['Bronze', 7 * DAY_MS],
+      ['Adamantium', 3 * DAY_MS],
+    ])(
+      'bounds a %s sync after %d ms away at one day, as the app computes it',
+      async (level, agoMs) => {
+        const w = await world({
+          level,
+          balance: 1_000_000,
+          referralsCount: 2,
+          lastMiningUpdate: Timestamp.fromMillis(Date.now() - agoMs),
+        });
+        const app = mintingBound(level, agoMs);
+        expect(app).toBe(mintingBound(level, DAY_MS));
+        await assertFails(sync(w.db, w.me, app * 1.01));
+        await assertSucceeds(sync(w.db, w.me, app * 0.99));
+      },
+    );
+
     // The rules keep their own copy of the ladder: each row's rate must be the app's.
     it.each([...levels.keys()])(
       'bounds a %s sync as the app computes it, ten seconds after the last',
@@ -1204,6 +1225,18 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       {},
       {},
       (w) => setDoc(doc(w.db, 'referral_codes', OTHER_CODE), { uid: w.me }),
+    ],
+    [
+      'a member holding a copy of a code rewriting its entry to name them',
+      { referralCode: OTHER_CODE },
+      {},
+      (w) => setDoc(doc(w.db, 'referral_codes', OTHER_CODE), { uid: w.me }),
+    ],
+    [
+      'a member updating their own code’s entry',
+      {},
+      {},
+      (w) => updateDoc(doc(w.db, 'referral_codes', MY_CODE), { uid: w.me }),
     ],
     [
       'an entry for a code one does not hold',

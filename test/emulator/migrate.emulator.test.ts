@@ -13,7 +13,7 @@ import { REFERRAL_CODES, USER_TABLE } from '../../src/platform/document_store/do
 import { seededRandom } from '../../src/platform/device/random';
 import { migrate } from '../../scripts/migrate';
 import { describeEmulator, loadFirestoreRules, uniqueProjectId } from '../emulator_env';
-import { emulatorClient } from '../emulator_client';
+import { emulatorClient, type EmulatorClient } from '../emulator_client';
 import { memberDocument, storedBeforeMember } from '../member_fixture';
 import { readAsOwner, writeAsOwner } from '../rules/owner_writes';
 
@@ -25,15 +25,26 @@ const PASSWORD = 'pass1234';
 
 describeEmulator('the owner’s migration of members stored before', (hosts) => {
   jest.setTimeout(60_000);
+  // One per attempt (a failed case runs again): all end, or jest waits on them.
+  const clients: EmulatorClient[] = [];
+
+  afterAll(async () => {
+    for (const client of clients) {
+      await client.identity.signOut();
+      await client.store.close();
+      await deleteApp(client.app);
+    }
+  });
 
   it('moves, dates and registers every member once, keeps a code for who joined first, and runs again idle', async () => {
     const projectId = uniqueProjectId('migrate');
     await loadFirestoreRules(hosts, projectId);
     const target = { base: `http://${hosts.firestore}`, projectId, token: 'owner' };
-    const client = emulatorClient(hosts, projectId);
+    const app = emulatorClient(hosts, projectId);
+    clients.push(app);
     const email = `signing-in.${projectId}@orvo.app`;
-    const { uid: signingIn } = await client.identity.createAccount(email, PASSWORD);
-    await client.identity.signOut();
+    const { uid: signingIn } = await app.identity.createAccount(email, PASSWORD);
+    await app.identity.signOut();
 
     const before: Record<string, Record<string, unknown>> = {
       // Two holders of one code: "shared-late" signed up a minute after "shared-early".
@@ -75,8 +86,8 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
       beforeCommit: async (uid) => {
         if (uid !== signingIn || signIns > 0) return;
         signIns += 1;
-        await client.identity.signInWithEmail(email, PASSWORD);
-        await bringMemberUpToDate(client.store, seededRandom(4), signingIn, email);
+        await app.identity.signInWithEmail(email, PASSWORD);
+        await bringMemberUpToDate(app.store, seededRandom(4), signingIn, email);
       },
     });
     expect(signIns).toBe(1);
@@ -136,9 +147,5 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
     expect(again).toEqual([]);
     const after = await Promise.all(paths.map((path) => readAsOwner(hosts, projectId, path)));
     expect(after.map((read) => read.updateTime)).toEqual(times.map((read) => read.updateTime));
-
-    await client.identity.signOut();
-    await client.store.close();
-    await deleteApp(client.app);
   });
 });
