@@ -261,6 +261,22 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       await assertSucceeds(sync(firestore, uid, 1.5));
     });
 
+    // The other side of each limit the table of denied sign-ups tries one past.
+    let lengthSerial = 0;
+    /** A code with `length` random characters no other case holds. */
+    const codeOfLength = (length: number) =>
+      `427336${String((lengthSerial += 1)).padStart(length, '0')}`;
+    it.each([
+      ['a name of 100 characters', () => ({ member: { fullName: 'n'.repeat(100) } })],
+      ['a country of 64 characters', () => ({ account: { country: 'c'.repeat(64) } })],
+      ['a phone number of 64 characters', () => ({ account: { phoneNumber: '1'.repeat(64) } })],
+      ['a code of 10 random characters', () => ({ member: { referralCode: codeOfLength(10) } })],
+      ['a code of 4 random characters', () => ({ member: { referralCode: codeOfLength(4) } })],
+    ])('signs up a member with %s', async (_case, change: () => SignUp) => {
+      const { uid, firestore } = newcomer();
+      await assertSucceeds(signUp(firestore, uid, change()));
+    });
+
     it('signs up an account whose sign-in has no e-mail, storing none', async () => {
       const { uid, firestore } = newcomer(false);
       await assertSucceeds(signUp(firestore, uid, { account: { email: '' } }));
@@ -1136,6 +1152,7 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         ],
         ['a code outside the app’s format', { member: { referralCode: 'ORVO42' } }],
         ['a code of 11 random characters', { member: { referralCode: `427336${'1'.repeat(11)}` } }],
+        ['a code of 3 random characters', { member: { referralCode: '4273361@#' } }],
         ['a code with no registry entry', { code: null }],
         ['an entry for a code it does not hold', { code: { code: 'fresh' } }],
         ['its code’s entry naming someone else', { code: { code: '', uid: 'someone-else' } }],
