@@ -21,6 +21,7 @@ const PRIVATE_KEYS = ['pin', 'email', 'country', 'phoneNumber', 'fcmToken'];
 const SHARED = '4273361111';
 const OWN = '4273362222';
 const SIGNING_IN = '4273363333';
+const TAKEN = '4273365555';
 const PASSWORD = 'pass1234';
 
 describeEmulator('the owner’s migration of members stored before', (hosts) => {
@@ -53,6 +54,7 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
         time: 1_700_000_060_000,
       }),
       'shared-early': storedBeforeMember('shared-early', { referralCode: SHARED }),
+      earlier: storedBeforeMember('earlier', { referralCode: TAKEN }),
       'own-code': storedBeforeMember('own-code', { referralCode: OWN, country: 'c'.repeat(100) }),
       'out-of-format': storedBeforeMember('out-of-format', { referralCode: 'ORVO42', pin: 1234 }),
       [signingIn]: storedBeforeMember(signingIn, { referralCode: SIGNING_IN, email }),
@@ -75,6 +77,19 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
     });
     await writeAsOwner(hosts, projectId, REFERRAL_CODES, '4273364444', { uid: 'current' });
     const currentTime = (await readAsOwner(hosts, projectId, `${USER_TABLE}/current`)).updateTime;
+    // A newer member whose draw, which only looked at the registry, landed on a stored-before code.
+    await writeAsOwner(hosts, projectId, USER_TABLE, 'newer', {
+      ...memberDocument('newer', { referralCode: TAKEN, time: 1_700_000_900_000 }),
+      joinedAt: new Date(),
+    });
+    await writeAsOwner(hosts, projectId, `${USER_TABLE}/newer/private`, 'account', {
+      pin: '',
+      email: 'newer@orvo.test',
+      country: '',
+      phoneNumber: '',
+      fcmToken: '',
+    });
+    await writeAsOwner(hosts, projectId, REFERRAL_CODES, TAKEN, { uid: 'newer' });
 
     // The member signs in through the app between the migration's reads and its commit.
     let signIns = 0;
@@ -91,7 +106,7 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
       },
     });
     expect(signIns).toBe(1);
-    expect(first).toMatchObject({ members: 6, updated: 4, upToDate: 2 });
+    expect(first).toMatchObject({ members: 8, updated: 6, upToDate: 2 });
     expect(first.retried).toBeGreaterThanOrEqual(1);
     expect(lines.join('\n')).toMatch(
       /^shared-late: .*code 4273361111 replaced by 427336\S+ \(shared-early joined first with it\)$/m,
@@ -130,6 +145,15 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
     expect(await codeOf('shared-early')).toBe(SHARED);
     expect(await codeOf('shared-late')).not.toBe(SHARED);
     expect(await codeOf('own-code')).toBe(OWN);
+    // The one who joined first keeps it, though the registry named the newer member
+    // ("earlier" is read first, so the registry entry is taken over before "newer" is seen).
+    expect(await codeOf('earlier')).toBe(TAKEN);
+    const newer = String(await codeOf('newer'));
+    expect(newer).not.toBe(TAKEN);
+    expect(isReferralCode(newer)).toBe(true);
+    expect((await readAsOwner(hosts, projectId, `${REFERRAL_CODES}/${newer}`)).data).toEqual({
+      uid: 'newer',
+    });
     expect(await codeOf(signingIn)).toBe(SIGNING_IN);
     expect((await readAsOwner(hosts, projectId, `${USER_TABLE}/current`)).updateTime).toBe(
       currentTime,
@@ -143,7 +167,7 @@ describeEmulator('the owner’s migration of members stored before', (hosts) => 
     const times = await Promise.all(paths.map((path) => readAsOwner(hosts, projectId, path)));
     const again: string[] = [];
     const second = await migrate(target, { log: (line) => again.push(line), pageSize: 4 });
-    expect(second).toEqual({ members: 6, updated: 0, upToDate: 6, retried: 0 });
+    expect(second).toEqual({ members: 8, updated: 0, upToDate: 8, retried: 0 });
     expect(again).toEqual([]);
     const after = await Promise.all(paths.map((path) => readAsOwner(hosts, projectId, path)));
     expect(after.map((read) => read.updateTime)).toEqual(times.map((read) => read.updateTime));
