@@ -18,10 +18,10 @@ export async function writeAsOwner(
     headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
     body: JSON.stringify({ fields: restFields(data) }),
   });
+  // Read to the end either way: an unread body keeps its connection busy.
+  const text = await response.text();
   if (!response.ok) {
-    throw new Error(
-      `Writing ${collection}/${id} answered ${response.status}: ${await response.text()}`,
-    );
+    throw new Error(`Writing ${collection}/${id} answered ${response.status}: ${text}`);
   }
 }
 
