@@ -15,29 +15,15 @@
 
 import { MEMBER_COUNT_SHARDS, MEMBER_COUNT_SHARD_IDS } from '../src/models/member_count';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
+import {
+  documentsPath,
+  ownerCall as call,
+  runScript,
+  targetFromArgs,
+  type OwnerTarget,
+} from './lib/owner_access';
 
-export interface RecountTarget {
-  /** e.g. "http://127.0.0.1:8080" or "https://firestore.googleapis.com" */
-  readonly base: string;
-  readonly projectId: string;
-  /** "owner" on the emulator; an OAuth access token of an owner on a hosted project. */
-  readonly token: string;
-}
-
-function documentsPath(target: RecountTarget): string {
-  return `projects/${target.projectId}/databases/(default)/documents`;
-}
-
-async function call(target: RecountTarget, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${target.base}/v1/${documentsPath(target)}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${target.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
+export type RecountTarget = OwnerTarget;
 
 /** How many member documents the project holds, by the store's count aggregation. */
 export async function countMembers(target: RecountTarget): Promise<number> {
@@ -66,36 +52,12 @@ export async function recount(target: RecountTarget): Promise<number> {
   return members;
 }
 
-function option(args: readonly string[], name: string): string | undefined {
-  const at = args.indexOf(name);
-  return at >= 0 ? args[at + 1] : undefined;
-}
-
 async function main(args: readonly string[]): Promise<void> {
-  const projectId = option(args, '--project') ?? 'demo-orvo';
-  let target: RecountTarget;
-  if (args.includes('--hosted')) {
-    const token = process.env.GOOGLE_OAUTH_ACCESS_TOKEN;
-    if (!token) {
-      throw new Error(
-        'Set GOOGLE_OAUTH_ACCESS_TOKEN to an owner’s access token (gcloud auth print-access-token)',
-      );
-    }
-    target = { base: 'https://firestore.googleapis.com', projectId, token };
-  } else {
-    const host = option(args, '--emulator') ?? process.env.FIRESTORE_EMULATOR_HOST;
-    if (!host) throw new Error('Give --emulator host:port or set FIRESTORE_EMULATOR_HOST');
-    target = { base: `http://${host}`, projectId, token: 'owner' };
-  }
+  const target = targetFromArgs(args);
   const members = await recount(target);
   console.log(
-    `${projectId}: ${members} member documents; shard "0" holds ${members}, shards 1-9 hold 0`,
+    `${target.projectId}: ${members} member documents; shard "0" holds ${members}, shards 1-9 hold 0`,
   );
 }
 
-if (process.argv[1]?.endsWith('recount.ts')) {
-  main(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+if (process.argv[1]?.endsWith('recount.ts')) runScript(main);

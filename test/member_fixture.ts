@@ -45,3 +45,22 @@ export function memberDocument(uid: string, fields: Partial<UserJson> = {}): Use
     ...fields,
   }).toJson();
 }
+
+/**
+ * A member document in the layout of before: the private fields on it, no
+ * server time of sign-up and a code the registry has no entry for.
+ */
+export function storedBeforeMember(
+  uid: string,
+  fields: Partial<UserJson> & Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    ...memberDocument(uid),
+    pin: `pbkdf2-sha256$1000$${'0f'.repeat(16)}$${'ab'.repeat(32)}`,
+    email: `${uid}@before.test`,
+    country: 'Kenya',
+    phoneNumber: '+254 700 000000',
+    fcmToken: 'device-token',
+    ...fields,
+  };
+}

@@ -46,7 +46,8 @@ export async function movePrivateFields(
         PRIVATE_ACCOUNT_ID,
         new MemberAccount({
           pin: text(data, 'pin'),
-          email: accountEmail ?? text(data, 'email'),
+          // An account whose sign-in has no e-mail keeps none (the rules allow no other).
+          email: accountEmail ?? '',
           // Longer texts were never the app's; the rules keep what a screen can type.
           country: text(data, 'country').slice(0, ACCOUNT_TEXT_MAX),
           phoneNumber: text(data, 'phoneNumber').slice(0, ACCOUNT_TEXT_MAX),

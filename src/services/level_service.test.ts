@@ -103,9 +103,11 @@ describe('LevelService._checkLevelUpgrade', () => {
     ['Bronze', 10000, 2, 'Gold'],
     ['Bronze', 39_999, 2, 'Diamond'],
     ['Bronze', 1_000_000, 2, 'Adamantium'],
-    ['Gold', 3000, 2, 'Bronze'],
-    ['Adamantium', 1_000_000, 1, 'Bronze'],
-    ['Titanium', 60_000, 2, 'Iron'],
+    ['Silver', 20_000, 2, 'Diamond'],
+    // Never down, even where the figures no longer support the stored row.
+    ['Gold', 3000, 2, 'Gold'],
+    ['Adamantium', 1_000_000, 1, 'Adamantium'],
+    ['Titanium', 60_000, 2, 'Titanium'],
   ])('stored %s, balance %d, %d referrals: %s', (level, balance, referralsCount, expected) => {
     const before = member({ level, balance, referralsCount, miningReward: 0.5, referralReward: 7 });
     const after = service._checkLevelUpgrade(before);
@@ -141,23 +143,26 @@ describe('LevelService._checkLevelUpgrade', () => {
     expect(before.miningReward).toBe(0.0);
   });
 
-  it('resets an unknown or wrongly-cased level to Bronze without climbing', () => {
-    const before = member({
-      level: 'gold',
-      balance: 1_000_000,
-      referralsCount: 2,
-      miningReward: 9,
-    });
-    const first = service._checkLevelUpgrade(before);
-    expect([first.level, first.miningReward, first.referralReward]).toEqual([
-      'Bronze',
-      0.01,
-      1000.0,
-    ]);
-    const second = service._checkLevelUpgrade(first);
-    expect(second.level).toBe('Adamantium');
-    expect(second.miningReward).toBe(2.56);
-  });
+  it.each([
+    ['gold', 1_000_000, 2, 'Adamantium'],
+    ['GOLD', 6000, 2, 'Silver'],
+    ['', 0, 0, 'Bronze'],
+    // Below every row (a balance only an owner's edit leaves) still lands on Bronze.
+    ['gold', -5, 0, 'Bronze'],
+  ])(
+    'puts the level %j (off the ladder), balance %d, %d referrals on %s',
+    (level, balance, referralsCount, expected) => {
+      const after = service._checkLevelUpgrade(
+        member({ level, balance, referralsCount, miningReward: 9 }),
+      );
+      const row = levels.get(expected)!;
+      expect([after.level, after.miningReward, after.referralReward]).toEqual([
+        expected,
+        row.rewardOnMining,
+        row.rewardOnReferral,
+      ]);
+    },
+  );
 });
 
 describe('LevelService.updateUserLevel', () => {
@@ -184,30 +189,20 @@ describe('LevelService.updateUserLevel', () => {
     ...fields,
   });
 
-  it('writes only the three level keys when the level changes', async () => {
+  it("writes the three level keys and the store's time, which restarts the minting window", async () => {
     const before = storedDocument({ balance: 10000, referralsCount: 2 });
     await store.set(USER_TABLE, 'u-1', before);
+    const from = Date.now();
     await service.updateUserLevel('u-1');
-    expect(store.peek(USER_TABLE, 'u-1')).toEqual({
+    const after = store.peek(USER_TABLE, 'u-1');
+    expect(after).toEqual({
       ...before,
       level: 'Gold',
       miningReward: 0.04,
       referralReward: 1000.0,
+      lastMiningUpdate: expect.any(Date),
     });
-  });
-
-  it('lowers a level the figures do not support', async () => {
-    await store.set(
-      USER_TABLE,
-      'u-1',
-      storedDocument({ level: 'Gold', balance: 3000, referralsCount: 2 }),
-    );
-    await service.updateUserLevel('u-1');
-    expect(store.peek(USER_TABLE, 'u-1')).toMatchObject({
-      level: 'Bronze',
-      miningReward: 0.01,
-      referralReward: 1000.0,
-    });
+    expect((after?.lastMiningUpdate as Date).getTime()).toBeGreaterThanOrEqual(from);
   });
 
   it.each([
@@ -215,6 +210,10 @@ describe('LevelService.updateUserLevel', () => {
     [
       'the ladder gives the stored level, rewards differing',
       storedDocument({ level: 'Silver', miningReward: 0.0, balance: 6000, referralsCount: 2 }),
+    ],
+    [
+      'the figures no longer support the stored level',
+      storedDocument({ level: 'Gold', balance: 3000, referralsCount: 2 }),
     ],
   ])('writes nothing when %s', async (_name, document) => {
     await store.set(USER_TABLE, 'u-1', document);
@@ -224,14 +223,12 @@ describe('LevelService.updateUserLevel', () => {
     expect(store.peek(USER_TABLE, 'u-1')).toEqual(document);
   });
 
-  it('corrects a wrongly-cased level over two runs', async () => {
+  it('corrects a wrongly-cased level in one write', async () => {
     await store.set(
       USER_TABLE,
       'u-1',
       storedDocument({ level: 'gold', balance: 1_000_000, referralsCount: 2 }),
     );
-    await service.updateUserLevel('u-1');
-    expect(store.peek(USER_TABLE, 'u-1')?.level).toBe('Bronze');
     await service.updateUserLevel('u-1');
     expect(store.peek(USER_TABLE, 'u-1')).toMatchObject({
       level: 'Adamantium',

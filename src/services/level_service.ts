@@ -1,6 +1,10 @@
 import { firstLevel, levels, type LevelInfoModel } from '../models/level_info_model';
 import { UserModel } from '../models/user_model';
-import { USER_TABLE, type DocumentStore } from '../platform/document_store/document_store';
+import {
+  FieldValues,
+  USER_TABLE,
+  type DocumentStore,
+} from '../platform/document_store/document_store';
 
 const clamp01 = (value: number) => Math.min(1.0, Math.max(0.0, value));
 
@@ -33,7 +37,11 @@ export class LevelService {
     return clamp01(user.referralsCount / next.referralsNeededToReach);
   }
 
-  /** Resolves with the member's record as stored once the level is up to date. */
+  /**
+   * Resolves with the member's record as stored once the level is up to date.
+   * A climb restarts the store's minting window (the rules want the stamp),
+   * so the caller credits what was earned at the old rate first.
+   */
   async updateUserLevel(uid: string): Promise<UserModel> {
     const snapshot = await this.store.get(USER_TABLE, uid);
     if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
@@ -48,14 +56,31 @@ export class LevelService {
         level: upgraded.level,
         miningReward: upgraded.miningReward,
         referralReward: upgraded.referralReward,
+        lastMiningUpdate: FieldValues.serverTimestamp(),
       });
     }
     return upgraded;
   }
 
-  /** The highest row that it and every row below it are met; the same record when nothing changes. */
+  /**
+   * The highest row that it and every row below it are met, when that is
+   * above the stored one (a name off the ladder stands below Bronze); the
+   * same record otherwise. Never down: a lower row may pay a bigger reward.
+   */
   _checkLevelUpgrade(user: UserModel): UserModel {
-    if (!levels.has(user.level)) {
+    const rows = [...levels.values()];
+    const storedRank = rows.findIndex((row) => row.level === user.level);
+    let reached = -1;
+    for (const [rank, row] of rows.entries()) {
+      if (
+        user.balance < row.coinsNeededToReach ||
+        user.referralsCount < row.referralsNeededToReach
+      ) {
+        break;
+      }
+      reached = rank;
+    }
+    if (storedRank < 0 && reached < 0) {
       return withLevel(
         user,
         firstLevel.level,
@@ -63,18 +88,9 @@ export class LevelService {
         firstLevel.rewardOnReferral,
       );
     }
-    let reached: LevelInfoModel | null = null;
-    for (const row of levels.values()) {
-      if (
-        user.balance < row.coinsNeededToReach ||
-        user.referralsCount < row.referralsNeededToReach
-      ) {
-        break;
-      }
-      reached = row;
-    }
-    if (reached === null || reached.level === user.level) return user;
-    return withLevel(user, reached.level, reached.rewardOnMining, reached.rewardOnReferral);
+    if (reached <= storedRank) return user;
+    const row = rows[reached];
+    return withLevel(user, row.level, row.rewardOnMining, row.rewardOnReferral);
   }
 }
 

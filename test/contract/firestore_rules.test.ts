@@ -32,45 +32,40 @@ import { join } from 'node:path';
 
 import { levels } from '../../src/models/level_info_model';
 import { mintingBound } from '../../src/services/minting_bound';
-import { memberDocument } from '../member_fixture';
+import {
+  emailOf,
+  freshCode,
+  newAccount,
+  newMember,
+  signUp,
+  type SignUp,
+} from '../rules/sign_up_commit';
 import { PinHashService } from '../../src/services/pin_hash_service';
 
 const RULES = readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 const OTHER_CODE = '4273361@#9';
 const MY_CODE = '4273360000';
 const DAY_MS = 86_400_000;
-let codeSerial = 0;
-/** A code in the app's format that no other case uses. */
-const freshCode = () => `4273369${String((codeSerial += 1)).padStart(5, '0')}`;
-
-/** A new member's document as sign-up writes it (the registry and the shard in the same commit). */
-function newMember(uid: string, fields: DocumentData = {}): DocumentData {
-  return {
-    ...memberDocument(uid, {
-      balance: 0,
-      referralCode: freshCode(),
-      time: Date.now(),
-      orvoID: 'abc123',
-    }),
-    joinedAt: serverTimestamp(),
-    countShard: '0',
-    ...fields,
-  };
+/** The app's climb: the row's rewards, and the store's time, which restarts the sync bound. */
+function climb(firestore: Firestore, uid: string, level: string, change: DocumentData = {}) {
+  const row = levels.get(level);
+  return updateDoc(doc(firestore, 'UserTable', uid), {
+    level,
+    miningReward: row?.rewardOnMining ?? 0.01,
+    referralReward: row?.rewardOnReferral ?? 1000.0,
+    lastMiningUpdate: serverTimestamp(),
+    ...change,
+  });
 }
 
-/** A new member's private account as sign-up writes it. */
-function newAccount(uid: string, fields: DocumentData = {}): DocumentData {
-  return {
-    pin: '',
-    email: emailOf(uid),
-    country: 'Kenya',
-    phoneNumber: '',
-    fcmToken: '',
-    ...fields,
-  };
+/** A step a denied row needs to succeed first: its refusal must not pass for the row's. */
+async function allowedStep(step: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await step;
+  } catch (error) {
+    throw new Error(`The step before the attempt (${what}) was refused: ${String(error)}`);
+  }
 }
-
-const emailOf = (uid: string) => `${uid}@orvo.test`;
 
 /** The private fields' removal from a member document stored before. */
 const movedOut = (): DocumentData => ({
@@ -80,48 +75,6 @@ const movedOut = (): DocumentData => ({
   phoneNumber: deleteField(),
   fcmToken: deleteField(),
 });
-
-interface SignUp {
-  member?: DocumentData;
-  /** Changes to the private account; null writes none. */
-  account?: DocumentData | null;
-  /**
-   * The registry entry: the code ('' for the member's own, 'fresh' for one
-   * nobody holds) and who it names; null writes none.
-   */
-  code?: { code: string; uid?: string } | null;
-  /** Count shards raised, each by `by` (one shard, +1, by default). */
-  shards?: { shard: string; by: number; merge?: boolean }[];
-}
-
-/** The sign-up's one commit, with any part changed or left out. */
-function signUp(firestore: Firestore, uid: string, change: SignUp = {}) {
-  const member = newMember(uid, change.member);
-  const batch = writeBatch(firestore);
-  batch.set(doc(firestore, 'UserTable', uid), member);
-  if (change.account !== null) {
-    batch.set(
-      doc(firestore, 'UserTable', uid, 'private', 'account'),
-      newAccount(uid, change.account),
-    );
-  }
-  const code = change.code === undefined ? { code: '' } : change.code;
-  if (code) {
-    const own = String(member.referralCode);
-    const id = code.code === '' ? own : code.code === 'fresh' ? freshCode() : code.code;
-    batch.set(doc(firestore, 'referral_codes', id), { uid: code.uid ?? uid });
-  }
-  for (const { shard, by, merge } of change.shards ?? [
-    { shard: String(member.countShard), by: 1 },
-  ]) {
-    batch.set(
-      doc(firestore, 'member_count_shards', shard),
-      { count: increment(by) },
-      { merge: merge ?? true },
-    );
-  }
-  return batch.commit();
-}
 
 interface World {
   readonly me: string;
@@ -223,11 +176,12 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
     };
   }
 
-  /** A signed-in account about to sign up, with the e-mail its token carries. */
-  function newcomer(): { uid: string; firestore: Firestore } {
+  /** A signed-in account about to sign up, with the e-mail its token carries (or none). */
+  function newcomer(withEmail = true): { uid: string; firestore: Firestore } {
     serial += 1;
     const uid = `newcomer-${serial}`;
-    return { uid, firestore: db(env.authenticatedContext(uid, { email: emailOf(uid) })) };
+    const token = withEmail ? { email: emailOf(uid) } : {};
+    return { uid, firestore: db(env.authenticatedContext(uid, token)) };
   }
 
   /** The coin sync's commit: the raised balance and its log entry, as the app writes them. */
@@ -305,6 +259,28 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         joinedAt: Timestamp.fromMillis(Date.now() - 10_000),
       });
       await assertSucceeds(sync(firestore, uid, 1.5));
+    });
+
+    // The other side of each limit the table of denied sign-ups tries one past.
+    let lengthSerial = 0;
+    /** A code with `length` random characters no other case holds. */
+    const codeOfLength = (length: number) =>
+      `427336${String((lengthSerial += 1)).padStart(length, '0')}`;
+    it.each([
+      ['a name of 100 characters', () => ({ member: { fullName: 'n'.repeat(100) } })],
+      ['a country of 64 characters', () => ({ account: { country: 'c'.repeat(64) } })],
+      ['a phone number of 64 characters', () => ({ account: { phoneNumber: '1'.repeat(64) } })],
+      ['a code of 10 random characters', () => ({ member: { referralCode: codeOfLength(10) } })],
+      ['a code of 4 random characters', () => ({ member: { referralCode: codeOfLength(4) } })],
+    ])('signs up a member with %s', async (_case, change: () => SignUp) => {
+      const { uid, firestore } = newcomer();
+      await assertSucceeds(signUp(firestore, uid, change()));
+    });
+
+    it('signs up an account whose sign-in has no e-mail, storing none', async () => {
+      const { uid, firestore } = newcomer(false);
+      await assertSucceeds(signUp(firestore, uid, { account: { email: '' } }));
+      expect((await stored(`UserTable/${uid}/private/account`))?.email).toBe('');
     });
 
     it('raises a shard that already counts members by exactly one', async () => {
@@ -430,6 +406,27 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       await assertSucceeds(sync(w.db, w.me, amount));
     });
 
+    // Both caps of the window at a day, the app's and the rules': a week away
+    // counts as one day on both sides.
+    it.each([
+      ['Bronze', 7 * DAY_MS],
+      ['Adamantium', 3 * DAY_MS],
+    ])(
+      'bounds a %s sync after %d ms away at one day, as the app computes it',
+      async (level, agoMs) => {
+        const w = await world({
+          level,
+          balance: 1_000_000,
+          referralsCount: 2,
+          lastMiningUpdate: Timestamp.fromMillis(Date.now() - agoMs),
+        });
+        const app = mintingBound(level, agoMs);
+        expect(app).toBe(mintingBound(level, DAY_MS));
+        await assertFails(sync(w.db, w.me, app * 1.01));
+        await assertSucceeds(sync(w.db, w.me, app * 0.99));
+      },
+    );
+
     // The rules keep their own copy of the ladder: each row's rate must be the app's.
     it.each([...levels.keys()])(
       'bounds a %s sync as the app computes it, ten seconds after the last',
@@ -470,16 +467,35 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         { balance: 6000, referralsCount: 2 },
         'Silver',
       ],
-    ])('lets a member move to a ladder row: %s', async (_case, mine, level) => {
-      const w = await world(mine);
-      const row = levels.get(level)!;
-      await assertSucceeds(
-        updateDoc(doc(w.db, 'UserTable', w.me), {
-          level,
-          miningReward: row.rewardOnMining,
-          referralReward: row.rewardOnReferral,
-        }),
-      );
+      [
+        'climbs from the middle of the ladder',
+        { level: 'Silver', balance: 20000, referralsCount: 2 },
+        'Diamond',
+      ],
+    ])(
+      'lets a member climb to the highest ladder row they qualify for: %s',
+      async (_case, mine, level) => {
+        const w = await world(mine);
+        await assertSucceeds(climb(w.db, w.me, level));
+        const after = await stored(`UserTable/${w.me}`);
+        expect(after?.level).toBe(level);
+        // The window restarts at the climb: the seeded sync was ten seconds before.
+        expect((after?.lastMiningUpdate as Timestamp).toMillis()).toBeGreaterThan(
+          Date.now() - MY_LAST_SYNC_AGO_MS / 2,
+        );
+      },
+    );
+
+    it('credits the hours before a climb at the old rate, then climbs', async () => {
+      // Twenty hours at Bronze: a bound of 0.01 x 20 x 72,000 = 14,400.
+      const w = await world({
+        balance: 10000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - 20 * 3_600_000),
+      });
+      await assertSucceeds(sync(w.db, w.me, 14_000));
+      await assertSucceeds(climb(w.db, w.me, 'Diamond'));
+      expect((await stored(`UserTable/${w.me}`))?.balance).toBe(24_000);
     });
 
     it.each([
@@ -619,11 +635,7 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       {},
       async (w) => {
         await sync(w.db, w.me, 1_000_000).catch(() => undefined);
-        return updateDoc(doc(w.db, 'UserTable', w.me), {
-          level: 'Adamantium',
-          miningReward: 2.56,
-          referralReward: 1000,
-        });
+        return climb(w.db, w.me, 'Adamantium');
       },
     ],
     [
@@ -743,40 +755,68 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
     ],
     // The level.
     [
-      'a level with the rewards of another row',
+      'a level with the mining reward of another row',
       { balance: 10000, referralsCount: 2 },
       {},
-      (w) =>
-        updateDoc(doc(w.db, 'UserTable', w.me), {
-          level: 'Gold',
-          miningReward: 2.56,
-          referralReward: 1000,
-        }),
+      (w) => climb(w.db, w.me, 'Gold', { miningReward: 2.56 }),
     ],
     [
-      'a level name not on the ladder',
+      'a level with the referral reward of another row',
+      { balance: 6000, referralsCount: 2 },
       {},
-      {},
-      (w) =>
-        updateDoc(doc(w.db, 'UserTable', w.me), {
-          level: 'Mythril',
-          miningReward: 0.01,
-          referralReward: 1000,
-        }),
+      (w) => climb(w.db, w.me, 'Silver', { referralReward: 1000 }),
     ],
+    ['a level name not on the ladder', {}, {}, (w) => climb(w.db, w.me, 'Mythril')],
     [
-      'a ladder row the member does not qualify for',
+      'a ladder row the member has not the coins for',
       { balance: 999999, referralsCount: 2 },
       {},
-      (w) =>
-        updateDoc(doc(w.db, 'UserTable', w.me), {
-          level: 'Adamantium',
-          miningReward: 2.56,
-          referralReward: 1000,
-        }),
+      (w) => climb(w.db, w.me, 'Adamantium'),
     ],
     [
-      'a level update that also raises the balance',
+      'a ladder row without its referrals (1,000,000 coins, none invited)',
+      { balance: 1_000_000, referralsCount: 0 },
+      {},
+      (w) => climb(w.db, w.me, 'Adamantium'),
+    ],
+    [
+      'a ladder row one referral short',
+      { balance: 6000, referralsCount: 1 },
+      {},
+      (w) => climb(w.db, w.me, 'Silver'),
+    ],
+    [
+      'a climb stopping below the highest row the member qualifies for',
+      { balance: 10000, referralsCount: 2 },
+      {},
+      (w) => climb(w.db, w.me, 'Silver'),
+    ],
+    [
+      'a demotion: a Silver member moving down to Bronze for its invitation reward',
+      {
+        level: 'Silver',
+        miningReward: 0.02,
+        referralReward: 0.0,
+        balance: 6000,
+        referralsCount: 2,
+      },
+      {},
+      (w) => climb(w.db, w.me, 'Bronze'),
+    ],
+    [
+      'a move down to the highest row the figures still support',
+      { level: 'Gold', miningReward: 0.04, balance: 6000, referralsCount: 2 },
+      {},
+      (w) => climb(w.db, w.me, 'Silver'),
+    ],
+    [
+      'rewriting the stored row, restarting its window',
+      { level: 'Gold', miningReward: 0.04, balance: 10000, referralsCount: 2 },
+      {},
+      (w) => climb(w.db, w.me, 'Gold'),
+    ],
+    [
+      'a climb that leaves the minting window open',
       { balance: 10000, referralsCount: 2 },
       {},
       (w) =>
@@ -784,8 +824,79 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
           level: 'Gold',
           miningReward: 0.04,
           referralReward: 1000,
-          balance: 20000,
         }),
+    ],
+    [
+      'a climb stamping a time of its own',
+      { balance: 10000, referralsCount: 2 },
+      {},
+      (w) =>
+        climb(w.db, w.me, 'Gold', { lastMiningUpdate: Timestamp.fromMillis(Date.now() - DAY_MS) }),
+    ],
+    [
+      'minting across a climb: 20 hours uncredited at Bronze credited at Gold’s rate after it',
+      {
+        balance: 10000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - 20 * 3_600_000),
+      },
+      {},
+      async (w) => {
+        await allowedStep(climb(w.db, w.me, 'Gold'), 'the climb');
+        return sync(w.db, w.me, 57_000);
+      },
+    ],
+    [
+      'minting across a climb: the hours before it credited right after it, even at the old rate',
+      {
+        balance: 10000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - 20 * 3_600_000),
+      },
+      {},
+      async (w) => {
+        await allowedStep(climb(w.db, w.me, 'Gold'), 'the climb');
+        return sync(w.db, w.me, 14_000);
+      },
+    ],
+    [
+      'a climb and the sync of the hours before it in one commit',
+      {
+        balance: 10000,
+        referralsCount: 2,
+        lastMiningUpdate: Timestamp.fromMillis(Date.now() - 20 * 3_600_000),
+      },
+      {},
+      (w) => {
+        const logId = `log-${serial}-both`;
+        const batch = writeBatch(w.db);
+        batch.update(doc(w.db, 'UserTable', w.me), {
+          level: 'Gold',
+          miningReward: 0.04,
+          referralReward: 1000,
+          lastMiningUpdate: serverTimestamp(),
+        });
+        batch.update(doc(w.db, 'UserTable', w.me), {
+          balance: 10000 + 57_000,
+          lastMiningUpdate: serverTimestamp(),
+          totalMiningSessions: increment(1),
+          lastMiningLogId: logId,
+        });
+        batch.set(doc(w.db, 'UserTable', w.me, 'mining_logs', logId), {
+          amount: 57_000,
+          timestamp: serverTimestamp(),
+          session_id: '1',
+          mining_rate: 0.04,
+          batch_size: 1,
+        });
+        return batch.commit();
+      },
+    ],
+    [
+      'a level update that also raises the balance',
+      { balance: 10000, referralsCount: 2 },
+      {},
+      (w) => climb(w.db, w.me, 'Gold', { balance: 20000 }),
     ],
     // The invitation.
     [
@@ -1028,6 +1139,7 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         ],
         ['an identifier outside its format', { member: { orvoID: 'ORVO-0001' } }],
         ['an e-mail that is not the account’s', { account: { email: 'someone@else.test' } }],
+        ['no e-mail, though the account has one', { account: { email: '' } }],
         ['a country of 65 characters', { account: { country: 'c'.repeat(65) } }],
         ['a phone number of 65 characters', { account: { phoneNumber: '1'.repeat(65) } }],
         ['a push token', { account: { fcmToken: 'token' } }],
@@ -1040,6 +1152,7 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         ],
         ['a code outside the app’s format', { member: { referralCode: 'ORVO42' } }],
         ['a code of 11 random characters', { member: { referralCode: `427336${'1'.repeat(11)}` } }],
+        ['a code of 3 random characters', { member: { referralCode: '4273361@#' } }],
         ['a code with no registry entry', { code: null }],
         ['an entry for a code it does not hold', { code: { code: 'fresh' } }],
         ['its code’s entry naming someone else', { code: { code: '', uid: 'someone-else' } }],
@@ -1074,6 +1187,15 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
         return signUp(firestore, uid, change as SignUp);
       },
     ]),
+    [
+      'an e-mail of its own choosing for an account whose sign-in has none',
+      {},
+      {},
+      () => {
+        const { uid, firestore } = newcomer(false);
+        return signUp(firestore, uid, { account: { email: 'someone@else.test' } });
+      },
+    ],
     [
       "creating another member's document",
       {},
@@ -1120,6 +1242,18 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
       {},
       {},
       (w) => setDoc(doc(w.db, 'referral_codes', OTHER_CODE), { uid: w.me }),
+    ],
+    [
+      'a member holding a copy of a code rewriting its entry to name them',
+      { referralCode: OTHER_CODE },
+      {},
+      (w) => setDoc(doc(w.db, 'referral_codes', OTHER_CODE), { uid: w.me }),
+    ],
+    [
+      'a member updating their own code’s entry',
+      {},
+      {},
+      (w) => updateDoc(doc(w.db, 'referral_codes', MY_CODE), { uid: w.me }),
     ],
     [
       'an entry for a code one does not hold',

@@ -44,6 +44,7 @@ import { LevelService } from '../../src/services/level_service';
 import { PinHashService } from '../../src/services/pin_hash_service';
 import { createTestPlatform } from '../test_platform';
 import { writeAsOwner } from './owner_writes';
+import { plainValue, type RestValue } from '../firestore_rest_values';
 import { memberDocument } from '../member_fixture';
 
 const PASSWORD = 'pass1234';
@@ -255,6 +256,74 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
       expect((await store.get(REFERRAL_CODES, holder.referralCode)).data?.uid).toBe(holder.uid);
     },
   );
+
+  /** The member's log entries, oldest first, read as the project's owner. */
+  async function logsOf(uid: string): Promise<Record<string, unknown>[]> {
+    const response = await fetch(
+      `http://${hosts.firestore}/v1/projects/${projectId}/databases/(default)/documents/${USER_TABLE}/${uid}/mining_logs`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    const body = (await response.json()) as { documents?: { fields: Record<string, RestValue> }[] };
+    return (body.documents ?? [])
+      .map((entry) =>
+        Object.fromEntries(Object.entries(entry.fields).map(([key, v]) => [key, plainValue(v)])),
+      )
+      .sort((a, b) => (a.timestamp as Date).getTime() - (b.timestamp as Date).getTime());
+  }
+
+  it('credits what is pending at the old rate, then climbs, and loses nothing of what follows', async () => {
+    const email = address('climbing-miner');
+    const miner = await signUp(email);
+    for (const name of ['third', 'fourth']) {
+      const newcomer = await signUp(address(name));
+      expect(await invite(newcomer, miner.referralCode)).toBe('Referral Added Successfully.');
+    }
+    await identity.signOut();
+    await identity.signInWithEmail(email, PASSWORD);
+    // A Silver member a coin short of Gold, last credited an hour ago.
+    const seeded = (await store.get(USER_TABLE, miner.uid)).data!;
+    await writeAsOwner(hosts, projectId, USER_TABLE, miner.uid, {
+      ...seeded,
+      level: 'Silver',
+      miningReward: 0.02,
+      referralReward: 0,
+      balance: 9999.5,
+      lastMiningUpdate: new Date(Date.now() - 3_600_000),
+    });
+    const platform = platformWith(unref(systemClock));
+    const mining = new EnhancedHomeNavController(platform);
+    try {
+      await mining.onInit();
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      for (let i = 0; i < 50; i += 1) mining.handleTap();
+      await until(
+        async () => (await store.get(USER_TABLE, miner.uid)).data?.level === 'Gold',
+        'the climb',
+      );
+      // The sync came first, at Silver's rate (what the bound held back waits).
+      expect(Number((await store.get(USER_TABLE, miner.uid)).data?.balance)).toBeGreaterThanOrEqual(
+        10000,
+      );
+      expect((await logsOf(miner.uid))[0]?.mining_rate).toBe(0.02);
+      // Taps after the climb earn Gold's rate; they and anything held back are
+      // credited once the new window holds them.
+      await until(() => mining.miningRate === 0.04, 'the engine taking the new rate');
+      for (let i = 0; i < 50; i += 1) mining.handleTap();
+      await until(
+        async () =>
+          Math.abs(Number((await store.get(USER_TABLE, miner.uid)).data?.balance) - 10002.5) < 1e-9,
+        'the taps after the climb credited',
+      );
+      expect(mining.pendingCoins).toBe(0);
+      const logged = (await logsOf(miner.uid)).reduce(
+        (sum, entry) => sum + Number(entry.amount),
+        0,
+      );
+      expect(logged).toBeCloseTo(3, 9);
+    } finally {
+      mining.onClose();
+    }
+  });
 
   it('climbs the ladder once the member has the coins and the referrals', async () => {
     // The inviter's phone runs an hour behind: nothing of the bound depends on it.

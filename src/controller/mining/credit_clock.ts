@@ -22,7 +22,10 @@ const RATE_MARGIN = 0.98;
 
 function creditKey(data: DocumentData | undefined): string | null {
   const logId = data?.lastMiningLogId;
-  if (typeof logId === 'string' && logId !== '') return `log:${logId}`;
+  // A climb restarts the store's count without a log entry of its own (it
+  // only stamps the time), and every climb changes the level.
+  const level = typeof data?.level === 'string' ? data.level : '';
+  if (typeof logId === 'string' && logId !== '') return `log:${logId}@${level}`;
   const time = data?.lastMiningUpdate ?? data?.joinedAt;
   if (time instanceof Date) return `time:${time.getTime()}`;
   // Nothing the store can count from: it allows nothing until the sign-up time is written.
@@ -56,9 +59,10 @@ export class CreditClock {
     if (key !== null && this.marks.get(uid)?.key !== key) this.marks.set(uid, { key, at });
   }
 
-  /** This phone's commit of log entry `entryId` for `uid` has just been answered. */
-  credited(uid: string, entryId: string): void {
-    this.marks.set(uid, { key: `log:${entryId}`, at: this.clock.now() });
+  /** This phone's commit of log entry `entryId` for `uid`, leaving `member`, has just been answered. */
+  credited(uid: string, entryId: string, member: DocumentData | undefined): void {
+    const key = creditKey({ ...member, lastMiningLogId: entryId });
+    if (key !== null) this.marks.set(uid, { key, at: this.clock.now() });
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */

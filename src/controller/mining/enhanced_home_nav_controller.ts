@@ -364,7 +364,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     const writtenId = [...facts.written].pop() ?? batch.entryId;
-    if (credited > 0) this._creditClock.credited(batch.uid, writtenId);
+    if (credited > 0) this._creditClock.credited(batch.uid, writtenId, member);
     this._settleCommitted(batch, facts, credited, leftover);
     await this._onBatchCredited(writtenId, member);
   }
