@@ -5,29 +5,32 @@
 //   npm run bench -- [--auth-port 9800] [--firestore-port 9801] [--web-port 9802]
 //                    [--sizes 1000,10000,100000] [--changes 10] [--no-web]
 //
-// The emulators start once, on the ports given, and every benchmark that
-// needs one shares them (each wipes the data it leaves, but the community
-// bench, which wipes before each size and leaves its last to the emulators' stop).
+// The store bench's emulators start on the ports given; the community bench
+// then starts its own on the same ports, afresh for each size, so no size
+// inherits another's documents, listens or queued work.
+//
+// The default ports (9800-9802) stay clear of the suites' (9099/8080, the
+// journeys' 9399/8380/8390, the soaks' 9700/9701 and 9720/9721).
 
 import { performance } from 'node:perf_hooks';
 
-import {
-  COMMUNITY_SIZES,
-  measureCommunityAtScale,
-  memorySpreadPercent,
-  rowChangeLessResendMs,
-  type SizeFigures,
-} from './community';
+import { COMMUNITY_SIZES } from './community';
+import { communityFigures } from './community_figures';
 import { renderTable, type Figure } from './lib/figure_table';
 import { firstLoadFigures, firstScriptBytes, measureFirstLoad } from './first_load';
 import { phoneBundleFigures } from './phone_bundles';
-import { startEmulators, type StartedEmulators } from './lib/emulators';
+import { startEmulators } from './lib/emulators';
 import { median, percentile } from './lib/stats';
 import {
+  SYNC_BATCH_ENTRIES,
+  TAP_SYNC_COINS,
+} from '../src/controller/mining/enhanced_home_nav_controller';
+import {
+  FLOOR_ALLOWANCE,
   measureMining,
-  REALISTIC_TAPS_PER_SECOND,
   describeStoreCost,
   describeTriggers,
+  type LevelRun,
   type TapRun,
 } from './mining';
 import { measurePinHash } from './pin_kdf';
@@ -72,8 +75,6 @@ function parseArgs(argv: string[]): Options {
 }
 
 const TAP_TARGET = { max: 0.05, unit: 'ms' };
-const TX_TARGET = { max: 20, unit: 'transactions' };
-const FIRST_ROWS_TARGET = { max: 1, unit: 's' };
 
 function progress(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -82,7 +83,6 @@ function progress(text: string): void {
 async function miningFigures(): Promise<Figure[]> {
   progress('mining engine ...');
   const m = await measureMining();
-  const rate = REALISTIC_TAPS_PER_SECOND;
   return [
     {
       figure: `tap (handleTap), median of ${m.taps}`,
@@ -105,20 +105,7 @@ async function miningFigures(): Promise<Figure[]> {
       digits: 2,
     },
     { figure: 'held-press tick, p99', value: m.tickP99Ms * 1000, unit: 'µs', digits: 2 },
-    {
-      figure: `transactions per 1,000 taps, Bronze (0.01/tap), ${rate} taps/s`,
-      value: m.bronze.transactions,
-      unit: 'transactions',
-      target: TX_TARGET,
-      note: `${describeTriggers(m.bronze.byTrigger)}. Every batch holds at most 50 taps, so 1,000 taps need at least 20; the 30 s timer also credits the taps collected since the last sync (at ${rate} taps/s, 120 taps per 30 s: two 50-tap batches and one of 20).`,
-    },
-    {
-      figure: `transactions per 1,000 taps, Iron (0.32/tap), ${rate} taps/s`,
-      value: m.iron.transactions,
-      unit: 'transactions',
-      target: TX_TARGET,
-      note: `${describeTriggers(m.iron.byTrigger)}. The 10.0-coin rule fires at the 32nd tap (10.24 coins), so 1,000 taps need at least 1,000 / 32 = 31.25 batches; with the 30 s timer, 120 taps per 30 s make three 32-tap batches and one of 24.`,
-    },
+    ...m.levels.map(levelFigure),
     ...storeCostFigures(m.bronze),
     ...storeCostFigures(m.iron),
     {
@@ -128,6 +115,23 @@ async function miningFigures(): Promise<Figure[]> {
       digits: 1,
     },
   ];
+}
+
+/** A level's transactions per 1,000 taps, against its floor under the sync rules. */
+function levelFigure(run: LevelRun): Figure {
+  const coins = (run.tapsPerBatch * run.reward).toFixed(2);
+  const rule =
+    run.tapsPerBatch === SYNC_BATCH_ENTRIES
+      ? `the ${SYNC_BATCH_ENTRIES}-entry rule fills a batch first (${coins} coins)`
+      : `the ${TAP_SYNC_COINS.toFixed(1)}-coin rule fires at tap ${run.tapsPerBatch} (${coins} coins)`;
+  const floor = run.floor.toFixed(2).replace(/\.00$/, '');
+  return {
+    figure: `transactions per 1,000 taps, ${run.level} (${run.reward}/tap), ${run.tapsPerSecond} taps/s`,
+    value: run.transactions,
+    unit: 'transactions',
+    target: { max: Number((run.floor * FLOOR_ALLOWANCE).toFixed(2)), unit: 'transactions' },
+    note: `floor ${floor}: ${rule}, so 1,000 taps need at least 1,000 / ${run.tapsPerBatch} = ${floor} batches; the target is that floor plus 25%, room for the 30 s timer, which also credits what it finds. Measured: ${describeTriggers(run.byTrigger)}.`,
+  };
 }
 
 const READS_PER_BATCH_TARGET = { max: 1, unit: 'reads' };
@@ -161,154 +165,6 @@ function storeFigures(rows: readonly StoreRow[]): Figure[] {
     unit: 'tx/s',
     digits: 0,
   }));
-}
-
-const LATER_OPEN_TARGET = { max: 300, unit: 'ms' };
-const ROW_CHANGE_TARGET = { max: 1, unit: 's' };
-const MAIN_THREAD_TARGET = { max: 16, unit: 'ms' };
-const READS_PER_OPEN_TARGET = { max: 60, unit: 'documents' };
-const MEMORY_SPREAD_TARGET = { max: 10, unit: '%' };
-
-async function communityFigures(
-  emulators: StartedEmulators | null,
-  sizes: readonly number[],
-  changes: number,
-  webPort: number,
-): Promise<Figure[]> {
-  if (!emulators) {
-    return [
-      {
-        figure: 'community at scale',
-        value: null,
-        unit: '',
-        note: 'no Firestore emulator on this machine',
-      },
-    ];
-  }
-  progress(`community with ${sizes.join(' / ')} members (exports the web build) ...`);
-  const results = await measureCommunityAtScale({
-    host: HOST,
-    authPort: emulators.authPort,
-    firestorePort: emulators.firestorePort,
-    projectId: emulators.projectId,
-    webEnv: emulators.env,
-    webPort,
-    sizes,
-    changes,
-    log: progress,
-  });
-  const n = (members: number) => members.toLocaleString('en-US');
-  const figures: Figure[] = [];
-  const chromium = (f: SizeFigures) => (typeof f.browser === 'string' ? null : f.browser);
-  const skipped = (f: SizeFigures) => (typeof f.browser === 'string' ? f.browser : undefined);
-  const node = (f: SizeFigures) => (typeof f.node === 'string' ? null : f.node);
-  for (const f of results) {
-    figures.push({
-      figure: `community: the emulator's own answer to the first page's query, ${n(f.members)} members`,
-      value: f.emulatorQueryMs,
-      unit: 'ms',
-      digits: 0,
-      note: `REST runQuery for the first 30 members in id order, median of 3, nothing listening; the emulator scans the whole collection for every query (and for every listen, again after every write to it), where the hosted service reads as many index entries as the page holds. This is part of every first-rows and row-change figure at this size.`,
-    });
-    figures.push({
-      figure: `community first rows in Chromium, ${n(f.members)} members`,
-      value: chromium(f)?.firstOpenMs ?? null,
-      unit: 'ms',
-      digits: 0,
-      target: FIRST_ROWS_TARGET,
-      note:
-        skipped(f) ??
-        `pressing "Orvo Community" to the first member row, first open after login (fresh profile); the emulator seeded through REST batch writes in ${(f.seedMs / 1000).toFixed(1)} s; ${typeof f.node === 'string' ? `Node SDK ${f.node}` : `Node SDK ${f.node.firstRowsMs.toFixed(0)} ms to the first page and the count`}`,
-    });
-  }
-  const largest = results[results.length - 1];
-  const big = chromium(largest);
-  const bigNode = node(largest);
-  const nodeSkipped = typeof largest.node === 'string' ? largest.node : undefined;
-  const at = `${n(largest.members)} members`;
-  figures.push(
-    {
-      figure: `community later opens in Chromium, median, ${at}`,
-      value: big ? median(big.laterOpensMs) : null,
-      unit: 'ms',
-      digits: 0,
-      target: LATER_OPEN_TARGET,
-      note:
-        skipped(largest) ??
-        `the page opened again from the other tab, ${big?.laterOpensMs.map((v) => v.toFixed(0)).join(', ')} ms`,
-    },
-    {
-      figure: `community shown row change, written to on screen in Chromium, ${at}`,
-      value: big?.rowChangeMs ?? null,
-      unit: 'ms',
-      digits: 0,
-      target: ROW_CHANGE_TARGET,
-      note:
-        skipped(largest) ?? 'a REST write of one shown member, until its new figure is in the page',
-    },
-    {
-      figure: `community shown row change, main-thread task time in Chromium, ${at}`,
-      value: big?.rowChangeTaskMs ?? null,
-      unit: 'ms',
-      digits: 1,
-      target: MAIN_THREAD_TARGET,
-      note:
-        skipped(largest) ??
-        `every task of the page's main thread (CDP TaskDuration) from the write until the row shows it; an idle span as long costs ${big?.idleTaskMs.toFixed(1)} ms`,
-    },
-    {
-      figure: `community shown row change, main-thread task time less the emulator's resend, ${at}`,
-      value: big ? rowChangeLessResendMs(big) : null,
-      unit: 'ms',
-      digits: 1,
-      target: MAIN_THREAD_TARGET,
-      note:
-        skipped(largest) ??
-        `the emulator answers any write to the collection by sending every listen its whole result again, which the hosted service does not (it sends the one changed document); a change to a row not shown measures that resend alone (${big ? ((big.outsideTaskMs - big.idleSpanTaskMs) / big.outsideChanges).toFixed(1) : '-'} ms a change), taken off here`,
-    },
-    {
-      figure: `community change to rows not shown: page DOM mutations, ${at}`,
-      value: big?.outsideMutations ?? null,
-      unit: 'mutations',
-      target: { max: 0, unit: 'mutations' },
-      note:
-        skipped(largest) ??
-        `${big?.outsideChanges} REST writes to members past the window, watched for 2 s: ${big?.outsideBytes} bytes (the emulator's resends of the shown pages) reached the page, ${big?.outsideTaskMs.toFixed(1)} ms of main-thread tasks (the SDK taking them in and dropping them) (idle 2 s: ${big?.idleMutations} mutations, ${big?.idleBytes} bytes, ${big?.idleSpanTaskMs.toFixed(1)} ms)`,
-    },
-    {
-      figure: `community change to rows not shown: documents delivered (Node SDK), ${at}`,
-      value: bigNode?.outsideReads ?? null,
-      unit: 'documents',
-      target: { max: 0, unit: 'documents' },
-      note:
-        nodeSkipped ??
-        `${bigNode?.outsideChanges} REST writes to members past a window of two pages, counted on the store port over 1 s`,
-    },
-    {
-      figure: `community store documents read per open, first open, ${at}`,
-      value: bigNode?.readsFirstOpen ?? null,
-      unit: 'documents',
-      target: READS_PER_OPEN_TARGET,
-      note:
-        nodeSkipped ??
-        `counted on the store port (Node SDK on the emulator): the count shards and the first page; a later open (the count controller lives on) read ${bigNode?.readsLaterOpen}; through the Node SDK a shown-row change took ${median(bigNode?.changeDeliveryMs ?? []).toFixed(0)} ms (median) and the next page ${bigNode?.nextPageMs.toFixed(0)} ms`,
-    },
-    {
-      figure: `community page memory after the first rows, spread across ${results.map((f) => n(f.members)).join(' / ')}`,
-      value: memorySpreadPercent(results),
-      unit: '%',
-      digits: 1,
-      target: MEMORY_SPREAD_TARGET,
-      note: results
-        .map((f) => {
-          const b = chromium(f);
-          return `${n(f.members)}: ${b ? `${(b.heapBytes / 1e6).toFixed(2)} MB` : 'not measured'}`;
-        })
-        .join(', ')
-        .concat(' (JS heap after a full collection, right after the first rows)'),
-    },
-  );
-  return figures;
 }
 
 async function pinFigures(): Promise<Figure[]> {
@@ -468,19 +324,29 @@ async function main(): Promise<void> {
   try {
     progress('store throughput ...');
     try {
-      figures.push(...storeFigures(await measureStore({ emulator: target })));
+      figures.push(...(await measureStore({ emulator: target }).then(storeFigures)));
     } catch (error) {
       figures.push(failedRow('store transactions', error));
     }
-    try {
-      figures.push(
-        ...(await communityFigures(emulators, options.sizes, options.changes, options.webPort)),
-      );
-    } catch (error) {
-      figures.push(failedRow('community', error));
-    }
   } finally {
     await emulators?.stop();
+  }
+  // The community starts emulators of its own on the same ports, afresh for each size.
+  progress(`community with ${options.sizes.join(' / ')} members (exports the web build) ...`);
+  try {
+    figures.push(
+      ...(await communityFigures({
+        authPort: options.authPort,
+        firestorePort: options.firestorePort,
+        projectId: PROJECT_ID,
+        webPort: options.webPort,
+        sizes: options.sizes,
+        changes: options.changes,
+        log: progress,
+      })),
+    );
+  } catch (error) {
+    figures.push(failedRow('community', error));
   }
   figures.push(...(await pinFigures()));
   if (options.web) {

@@ -21,8 +21,10 @@ import { ManualClock } from '../src/platform/clock/manual_clock';
 import { USER_TABLE } from '../src/platform/document_store/document_store';
 import { LocalDocumentStore } from '../src/platform/document_store/local_document_store';
 import { LocalIdentity } from '../src/platform/identity/local_identity';
+import { levels } from '../src/models/level_info_model';
 import { UserModel } from '../src/models/user_model';
 import { benchPlatform } from './lib/bench_platform';
+import { FLOOR_ALLOWANCE, tapsPerBatch, transactionFloor } from './lib/sync_floor';
 import { CountingStore, totalReads, type StoreCounts } from './lib/counting_store';
 import { median, percentile } from './lib/stats';
 
@@ -267,6 +269,31 @@ async function holding(
 /** The sustained tap rate the table reports: a thumb tapping the claim button steadily. */
 export const REALISTIC_TAPS_PER_SECOND = 4;
 
+export { FLOOR_ALLOWANCE } from './lib/sync_floor';
+
+export interface LevelRun extends TapRun {
+  readonly reward: number;
+  readonly tapsPerBatch: number;
+  readonly floor: number;
+}
+
+/** 1,000 taps at each level, from a balance that keeps the member on it. */
+export async function transactionsPerLevel(tapsPerSecond: number): Promise<LevelRun[]> {
+  const runs: LevelRun[] = [];
+  for (const level of levels.values()) {
+    const balance = Math.max(100, level.coinsNeededToReach + 1_000);
+    const run = await transactionsPerThousandTaps(level.level, balance, tapsPerSecond);
+    const reward = level.rewardOnMining;
+    runs.push({
+      ...run,
+      reward,
+      tapsPerBatch: tapsPerBatch(reward),
+      floor: transactionFloor(reward),
+    });
+  }
+  return runs;
+}
+
 export interface MiningFigures {
   readonly taps: number;
   readonly tapMedianMs: number;
@@ -276,6 +303,8 @@ export interface MiningFigures {
   readonly tickP99Ms: number;
   readonly bronze: TapRun;
   readonly iron: TapRun;
+  /** Every level of the ladder, Bronze first, at the realistic tap rate. */
+  readonly levels: readonly LevelRun[];
   readonly holdingPerMinute: number;
   readonly holdingByTrigger: TriggerCounts;
 }
@@ -287,6 +316,7 @@ export async function measureMining(options: { taps?: number } = {}): Promise<Mi
   const hold = await holding(5);
   const bronze = await transactionsPerThousandTaps('Bronze', 100, REALISTIC_TAPS_PER_SECOND);
   const iron = await transactionsPerThousandTaps('Iron', 60_000, REALISTIC_TAPS_PER_SECOND);
+  const perLevel = await transactionsPerLevel(REALISTIC_TAPS_PER_SECOND);
   return {
     taps,
     tapMedianMs: median(tapMs),
@@ -296,6 +326,7 @@ export async function measureMining(options: { taps?: number } = {}): Promise<Mi
     tickP99Ms: percentile(hold.tickMs, 0.99),
     bronze,
     iron,
+    levels: perLevel,
     holdingPerMinute: hold.perMinute,
     holdingByTrigger: hold.byTrigger,
   };
@@ -344,6 +375,16 @@ async function main(): Promise<void> {
   console.log(`${'measure'.padEnd(width)}  value`);
   console.log(`${'-'.repeat(width)}  ${'-'.repeat(12)}`);
   for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+
+  console.log(
+    `\nTransactions per 1,000 taps by level (${rate} taps/s), against the floor the sync rules allow`,
+  );
+  console.log('  level       reward  taps/batch   floor  target  measured');
+  for (const run of figures.levels) {
+    console.log(
+      `  ${run.level.padEnd(10)}  ${run.reward.toFixed(2).padStart(6)}  ${String(run.tapsPerBatch).padStart(10)}  ${run.floor.toFixed(2).padStart(6)}  ${(run.floor * FLOOR_ALLOWANCE).toFixed(2).padStart(6)}  ${String(run.transactions).padStart(8)}`,
+    );
+  }
 
   console.log('\nTransactions by trigger');
   console.log(`  Bronze, ${rate} taps/s: ${describeTriggers(figures.bronze.byTrigger)}`);

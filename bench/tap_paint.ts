@@ -12,12 +12,11 @@ import { resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { signUp } from './lib/browser_member';
 import { requireChromium, withFreshChromium, withServedExport } from './lib/browser_run';
 import { median, percentile } from './lib/stats';
 
 const TAP_INTERVAL_MS = 100;
-const STEP_TIMEOUT_MS = 30_000;
-const PIN = '2468';
 
 export interface TapPaintRun {
   readonly slowdown: number;
@@ -96,36 +95,6 @@ const COUNT_RENDERS = `(() => {
   window.__orvoRenders = () => rendered;
 })();`;
 
-async function signUp(page: Page, email: string): Promise<void> {
-  const visible = (testID: string) => page.getByTestId(testID).filter({ visible: true });
-  await visible('login-screen').getByText('Sign Up', { exact: true }).click({
-    timeout: STEP_TIMEOUT_MS,
-  });
-  const form = visible('sign-up-screen');
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId('avatar-images/profile_img5.png').click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill('Tap Bench');
-  await form.getByPlaceholder('Enter your email address').fill(email);
-  await form.getByPlaceholder('Password', { exact: true }).fill('bench-pass-1');
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
-  await visible('invitation-code-screen')
-    .getByRole('button', { name: 'Skip', exact: true })
-    .click({ timeout: STEP_TIMEOUT_MS });
-  for (let round = 0; round < 2; round += 1) {
-    const keypad = visible('pin-entry-screen');
-    await keypad.getByText(round === 0 ? 'Create your PIN' : 'Confirm your PIN').waitFor({
-      timeout: STEP_TIMEOUT_MS,
-    });
-    for (const digit of PIN) await keypad.getByRole('button', { name: digit, exact: true }).click();
-    await keypad.getByTestId('pin-key-submit').click();
-  }
-  await visible('home-total').waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
 /** Taps at 10 a second; resolves once every tap is released. */
 async function tapAway(page: Page, taps: number): Promise<void> {
   const box = await page.getByTestId('claim-button').filter({ visible: true }).boundingBox();
@@ -151,7 +120,11 @@ async function withMember<T>(
   return withFreshChromium(chromiumPath, 'orvo-tap-paint-', async (page) => {
     for (const content of initScripts) await page.addInitScript({ content });
     await page.goto(url);
-    await signUp(page, `tap.${Date.now().toString(36)}@orvo.test`);
+    await signUp(page, {
+      email: `tap.${Date.now().toString(36)}@orvo.test`,
+      password: 'bench-pass-1',
+      fullName: 'Tap Bench',
+    });
     return body(page);
   });
 }
