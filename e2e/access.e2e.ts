@@ -14,10 +14,12 @@ import {
   type OpenedApp,
   memberWithEmail,
   screen,
+  writeDocuments,
 } from './harness';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '2580';
+const NEW_PIN = '1397';
 // The splash waits 3 s before it routes.
 const ROUTE_TIMEOUT = 15_000;
 
@@ -84,15 +86,24 @@ async function signUp(page: Page, email: string, shots: boolean): Promise<void> 
   await waitForInvitation(page);
 }
 
-async function createPin(page: Page, shots: boolean): Promise<void> {
-  await screen(page, 'pin-entry-screen').getByText('Create your PIN').waitFor();
+async function createPin(page: Page, shots: boolean, pin = PIN): Promise<void> {
+  await screen(page, 'pin-entry-screen')
+    .getByText('Create your PIN')
+    .waitFor({ timeout: ROUTE_TIMEOUT });
   if (shots) await screenshot(page, 'pin_create');
-  await typePin(page, PIN);
+  await typePin(page, pin);
   await submitPin(page);
   await screen(page, 'pin-entry-screen').getByText('Confirm your PIN').waitFor();
-  await typePin(page, PIN);
+  await typePin(page, pin);
   await submitPin(page);
   await waitForHome(page);
+}
+
+async function reloadToPin(page: Page): Promise<void> {
+  await page.reload();
+  await screen(page, 'pin-entry-screen')
+    .getByText('Enter your PIN')
+    .waitFor({ timeout: ROUTE_TIMEOUT });
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -183,6 +194,51 @@ describeInBrowser('getting into the app', () => {
     await logIn(page, email, PASSWORD);
     await waitForHome(page);
     await expectToast(page, 'Login Complete');
+  });
+
+  it('leads a member who forgot their PIN through "Forgot PIN?" and a new sign-in to a new PIN', async () => {
+    const email = uniqueEmail('forgot');
+    app = await openApp();
+    const { page } = app;
+    await signUp(page, email, false);
+    await screen(page, 'invitation-code-screen').getByRole('button', { name: 'Skip' }).click();
+    await createPin(page, false);
+
+    if (settings.backend === 'emulator') {
+      // An older app or a console edit left a PIN this app cannot read.
+      const member = await memberWithEmail(email);
+      await writeDocuments(`UserTable/${member!.id}/private`, [
+        { id: 'account', data: { ...member!.account, pin: ` ${PIN}` } },
+      ]);
+      await reloadToPin(page);
+      await typePin(page, PIN);
+      await submitPin(page);
+      await expectToast(
+        page,
+        'Failed to verify PIN: the stored PIN is in a form this app cannot read. Use "Forgot PIN?" to make a new one.',
+      );
+    } else {
+      await reloadToPin(page);
+    }
+    await screenshot(page, 'pin_forgot');
+    await screen(page, 'pin-entry-screen').getByRole('link', { name: 'Forgot PIN?' }).click();
+    await expectToast(page, 'Sign in again to create a new PIN');
+    await logIn(page, email, PASSWORD);
+    await createPin(page, false, NEW_PIN);
+    await expectToast(page, 'PIN created successfully');
+
+    // The next start asks for the new PIN, and the old one no longer opens the app.
+    await reloadToPin(page);
+    await typePin(page, PIN);
+    await submitPin(page);
+    await expectToast(page, 'Enter the correct PIN');
+    await typePin(page, NEW_PIN);
+    await submitPin(page);
+    await waitForHome(page);
+    if (settings.backend === 'emulator') {
+      const pin = (await memberWithEmail(email))?.account.pin;
+      expect(pin).toEqual(expect.stringMatching(/^pbkdf2-sha256\$/));
+    }
   });
 
   it('shows a readable error for a wrong password and keeps the member on the login screen', async () => {

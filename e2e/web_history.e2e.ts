@@ -189,8 +189,9 @@ describeInBrowser('the app on the web: addresses and history', () => {
     await logIn(page, member);
     await waitForLevels(page);
     await expectPath(page, '/profile/levels');
-    // The levels stand on the tab the address names, as the app opened them from there.
-    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    // The levels stand on the tab the address names, as the app opened them from
+    // there, and the browser's Back goes to that tab, not off the app.
+    await page.goBack();
     await expectTab(page, 'Profile');
     await expectPath(page, '/profile');
   });

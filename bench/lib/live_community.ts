@@ -8,9 +8,11 @@ import { performance } from 'node:perf_hooks';
 
 import { when } from 'mobx';
 
-import { OrvoCommunityController } from '../../src/controller/orvo_community_controller';
-import { USER_TABLE } from '../../src/platform/document_store/document_store';
-import { PagedMemberList } from '../../src/views/community_tab/paged_member_list';
+import {
+  allMembersPages,
+  OrvoCommunityController,
+} from '../../src/controller/orvo_community_controller';
+import type { PagedMemberList } from '../../src/controller/paged_member_list';
 import { benchPlatform } from './bench_platform';
 import { CountingStore, totalReads } from './counting_store';
 
@@ -70,12 +72,6 @@ function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
   });
 }
 
-function openList(store: CountingStore): PagedMemberList {
-  const list = new PagedMemberList();
-  list.start((page, onNext, onError) => store.watchPage(USER_TABLE, page, onNext, onError));
-  return list;
-}
-
 async function firstRows(list: PagedMemberList, expected: number, what: string): Promise<void> {
   await withTimeout(
     when(() => list.state !== 'waiting' && list.rows.length >= expected),
@@ -83,7 +79,7 @@ async function firstRows(list: PagedMemberList, expected: number, what: string):
   );
   if (list.state === 'error') throw new Error(`${what}: the list failed`);
   for (const row of list.rows) {
-    if (!row.user) throw new Error(`Row ${row.id} does not decode`);
+    if (row.member.unreadable.length > 0) throw new Error(`Row ${row.id} does not decode`);
   }
 }
 
@@ -97,8 +93,9 @@ export async function measureLiveCommunity(
   store.reset();
 
   const began = performance.now();
+  // The controller opens the count and the first page, as the page's showing does.
   await controller.onInit();
-  let list = openList(store);
+  const list: PagedMemberList = controller.members;
   try {
     await firstRows(list, pageRows, 'first rows');
     await withTimeout(
@@ -113,7 +110,7 @@ export async function measureLiveCommunity(
     for (let i = 0; i < (options.laterOpens ?? 3); i += 1) {
       list.close();
       const opened = performance.now();
-      list = openList(store);
+      list.start(allMembersPages(store));
       await firstRows(list, pageRows, `later open ${i + 1}`);
       laterOpensMs.push(performance.now() - opened);
       readsLaterOpen = totalReads(store.reset());
@@ -134,7 +131,7 @@ export async function measureLiveCommunity(
       const wrote = performance.now();
       await options.writeBalance(row.id, balance);
       await withTimeout(
-        when(() => row.user?.balance === balance),
+        when(() => row.member.balance === balance),
         `change ${i}`,
       );
       changeDeliveryMs.push(performance.now() - wrote);
@@ -162,7 +159,6 @@ export async function measureLiveCommunity(
       outsideReads,
     };
   } finally {
-    list.close();
     controller.onClose();
   }
 }

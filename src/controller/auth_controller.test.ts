@@ -200,6 +200,44 @@ describe('AuthController: e-mail sign-up', () => {
     expect(user?.email).toBe('late@orvo.app');
     expect(platform.store.peek(USER_TABLE, user!.uid)).toBeUndefined();
   });
+  it('stores an empty e-mail for an account whose token carries none, never the typed one', async () => {
+    const base = createTestPlatform({ clock: fixedClock });
+    const identity = new Proxy(base.identity, {
+      get(target, key, receiver) {
+        if (key !== 'currentUser') return Reflect.get(target, key, receiver) as unknown;
+        return () => {
+          const user = target.currentUser();
+          return user && { ...user, email: null };
+        };
+      },
+    });
+    resetAppRegistry();
+    const platform = createTestPlatform({ clock: fixedClock, store: base.store, identity });
+    const auth = new AuthController(platform);
+    fill(auth, { email: 'typed@orvo.app', password: 'pass1234' });
+    auth.setSelectedAvatar(AVATAR_LIST[0]);
+    await auth.signUp();
+    const uid = base.identity.currentUser()!.uid;
+    expect(platform.store.peek(privatePath(uid), PRIVATE_ACCOUNT_ID)?.email).toBe('');
+  });
+
+  it('draws another code when the one it drew is taken, leaving its holder’s entry alone', async () => {
+    // The same seed draws the same code, so a first run shows which code the sign-up will try.
+    const signUp = async (taken: string | null) => {
+      const { platform, auth } = setup();
+      if (taken !== null) await platform.store.set(REFERRAL_CODES, taken, { uid: 'holder' });
+      fill(auth, { email: 'second@orvo.app', password: 'pass1234' });
+      auth.setSelectedAvatar(AVATAR_LIST[0]);
+      await auth.signUp();
+      const uid = platform.identity.currentUser()!.uid;
+      return { platform, uid, code: String(platform.store.peek(USER_TABLE, uid)!.referralCode) };
+    };
+    const drawn = (await signUp(null)).code;
+    const { platform, uid, code } = await signUp(drawn);
+    expect(code).not.toBe(drawn);
+    expect(platform.store.peek(REFERRAL_CODES, drawn)).toEqual({ uid: 'holder' });
+    expect(platform.store.peek(REFERRAL_CODES, code)).toEqual({ uid });
+  });
 });
 
 describe('AuthController: identity failures read as short texts', () => {

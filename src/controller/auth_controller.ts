@@ -19,6 +19,7 @@ import { USER_TABLE } from '../platform/document_store/document_store';
 import { EditableText } from '../models/editable_text';
 import type { IdentityUser } from '../platform/identity/identity';
 import { accountErrorText } from './account_error_text';
+import { hasForgottenPin } from './forgotten_pin';
 import {
   generateOrvoID as drawOrvoID,
   generateReferralCode as drawReferralCode,
@@ -99,8 +100,10 @@ export class AuthController {
     }
     await this._upkeep();
     await showSuccess('Login Complete');
+    const newPin = await this._owesNewPin();
     this._setLoading(false);
-    this.platform.navigation.resetTo('HomeScreen');
+    if (newPin) this._toNewPin();
+    else this.platform.navigation.resetTo('HomeScreen');
   }
 
   async signUp(): Promise<void> {
@@ -134,8 +137,9 @@ export class AuthController {
         this.platform.store,
         this.platform.random,
         this._newMember({ uid: user.uid, image: avatar, fullName }),
-        // The account's own address, as the identity service stores it.
-        this._newAccount(user.email ?? email, country, phoneNumber),
+        // The account's own address as its token carries it: none there stores
+        // none, never the typed text, which the token does not vouch for.
+        this._newAccount(user.email ?? '', country, phoneNumber),
       );
     } catch (error) {
       // A failed document write leaves the account created and signed in.
@@ -163,7 +167,8 @@ export class AuthController {
       } else {
         await this._upkeep();
         await showSuccess('Login Successfully.');
-        this.platform.navigation.replace('HomeScreen');
+        if (await this._owesNewPin()) this._toNewPin();
+        else this.platform.navigation.replace('HomeScreen');
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
@@ -185,6 +190,18 @@ export class AuthController {
       const text = error instanceof Error ? error.message : String(error);
       this.platform.logger.log(`Member upkeep error: ${text}`);
     }
+  }
+
+  /** The member signed out from the PIN screen's "Forgot PIN?" and has made no PIN since. */
+  private _owesNewPin(): Promise<boolean> {
+    const uid = this.platform.identity.currentUser()?.uid ?? '';
+    return hasForgottenPin(this.platform.keyValue, this.platform.logger, uid);
+  }
+
+  private _toNewPin(): void {
+    this.platform.navigation.resetTo('PinEntryScreen', {
+      isCreateMode: true,
+    } satisfies PinEntryParams);
   }
 
   /**

@@ -4,6 +4,7 @@ import { MEMBER_COUNT_SHARDS, sumMemberCountShards } from '../models/member_coun
 import { USER_TABLE } from '../platform/document_store/document_store';
 import { MyCommunityController } from './my_community_controller';
 import { OrvoCommunityController } from './orvo_community_controller';
+import type { PagedMemberList } from './paged_member_list';
 import { ProfileNavScreenController } from './profile_nav_screen_controller';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,6 +39,72 @@ describe('OrvoCommunityController', () => {
   });
 });
 
+describe('the community controllers own their member pages', () => {
+  const names = (list: PagedMemberList) => list.rows.map((row) => row.member.fullName);
+
+  it('OrvoCommunityController opens every member from onInit and ends the stream in onClose', async () => {
+    const platform = createTestPlatform();
+    await platform.store.set(USER_TABLE, 'a', { fullName: 'Ann' });
+    await platform.store.set(USER_TABLE, 'b', { fullName: 'Bob' });
+    const controller = new OrvoCommunityController(platform);
+    expect(controller.members.state).toBe('waiting');
+    await controller.onInit();
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bob']);
+    await platform.store.set(USER_TABLE, 'b', { fullName: 'Bea' });
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bea']);
+
+    controller.onClose();
+    await platform.store.set(USER_TABLE, 'a', { fullName: 'Ada' });
+    await platform.store.set(USER_TABLE, 'c', { fullName: 'Cy' });
+    await settle();
+    expect(names(controller.members)).toEqual(['Ann', 'Bea']);
+  });
+
+  it('MyCommunityController lists the referrals of the code on the member’s document, following the code', async () => {
+    const platform = createTestPlatform();
+    const { uid } = await platform.identity.createAccount('ann@example.com', 'secret-pass');
+    await platform.store.set(USER_TABLE, 'f1', { fullName: 'Fay', referredBy: 'ANN1' });
+    await platform.store.set(USER_TABLE, 'f2', { fullName: 'Gus', referredBy: 'ANN2' });
+    await platform.store.set(USER_TABLE, 'f3', { fullName: 'Hal', referredBy: '' });
+    const controller = new MyCommunityController(platform);
+    await controller.onInit();
+    await settle();
+    // No record yet, so no list either.
+    expect(controller.referrals.state).toBe('waiting');
+
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN1' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Fay']);
+    const page = controller.referrals.pages[0];
+    // A new version with the same code keeps its stream.
+    await platform.store.set(USER_TABLE, uid, {
+      fullName: 'Ann',
+      referralCode: 'ANN1',
+      balance: 4,
+    });
+    await settle();
+    expect(controller.referrals.pages[0]).toBe(page);
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN2' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Gus']);
+    // Without a code of its own a member has no referrals, not everyone without an inviter.
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: '' });
+    await settle();
+    expect(controller.referrals.state).toBe('ready');
+    expect(names(controller.referrals)).toEqual([]);
+
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN1' });
+    await settle();
+    controller.onClose();
+    await platform.store.set(USER_TABLE, 'f4', { fullName: 'Ivy', referredBy: 'ANN1' });
+    await platform.store.set(USER_TABLE, uid, { fullName: 'Ann', referralCode: 'ANN2' });
+    await settle();
+    expect(names(controller.referrals)).toEqual(['Fay']);
+  });
+});
+
 describe('sumMemberCountShards', () => {
   const shards = (...counts: unknown[]) =>
     counts.map((count, i) => ({ id: String(i), exists: true, data: { count } }));
@@ -45,6 +112,18 @@ describe('sumMemberCountShards', () => {
     ['no shards at all', shards(), 0],
     ['every shard', shards(1, 2, 3, 4, 5, 6, 7, 8, 9, 10), 55],
     ['a shard without a number, or a broken one, as 0', shards(3, 'x', null, -2, 1.5, 4), 7],
+    [
+      'only the ten shards, not documents of other ids',
+      [
+        ...shards(1, 1, 1, 1, 1, 1, 1, 1, 1, 1),
+        ...['10', '00', ' 1', '-1', 'extra', '1.0'].map((id) => ({
+          id,
+          exists: true,
+          data: { count: 100 },
+        })),
+      ],
+      10,
+    ],
   ])('sums %s', (_what, docs, expected) => {
     expect(sumMemberCountShards(docs)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import { UserModel } from '../models/user_model';
-import { resetAppRegistry } from '../root/app_platform';
+import { appRegistry, resetAppRegistry } from '../root/app_platform';
 import {
   USER_TABLE,
   privatePath,
@@ -7,7 +7,9 @@ import {
 } from '../platform/document_store/document_store';
 import { PinHashService } from '../services/pin_hash_service';
 import { createTestPlatform, type TestPlatform } from '../../test/test_platform';
-import { PinController } from './pin_controller';
+import { AuthController } from './auth_controller';
+import { hasForgottenPin } from './forgotten_pin';
+import { FORGOT_PIN_HINT, PinController } from './pin_controller';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] }));
 afterEach(() => {
@@ -272,5 +274,126 @@ describe('PinController for a member stored before the private account', () => {
       phoneNumber: '',
       fcmToken: '',
     });
+  });
+});
+
+describe('PinController: a stored PIN the app cannot read', () => {
+  const SALT = 'ab'.repeat(16);
+  const KEY = 'cd'.repeat(32);
+  it.each([
+    ['five digits', '48210'],
+    ['four digits after a space', ' 4821'],
+    ['another scheme', `bcrypt$10$${SALT}$${KEY}`],
+    ['99,999,999 iterations', `pbkdf2-sha256$99999999$${SALT}$${KEY}`],
+  ])('says so plainly for %s, at every try, and keeps it', async (_case, stored) => {
+    const { platform, uid } = await setup(stored);
+    const pin = controller(platform, false);
+    await enter(pin, '4821');
+    await enter(pin, '0000');
+    const text = `Failed to verify PIN: the stored PIN is in a form this app cannot read. ${FORGOT_PIN_HINT}`;
+    expect(toasts(platform)).toEqual([
+      ['error', text],
+      ['error', text],
+    ]);
+    expect([pin.enteredPin, pin.isVerifying]).toEqual(['', false]);
+    expect(platform.navigation.records).toEqual([]);
+    expect(storedPin(platform, uid)).toBe(stored);
+  });
+});
+
+describe('PinController: "Forgot PIN?"', () => {
+  async function forgot(stored = '4821') {
+    const { platform, uid } = await setup(stored);
+    const auth = appRegistry().register(AuthController, () => new AuthController(platform));
+    auth.emailInput.setText('pin@orvo.app');
+    auth.passwordInput.setText('pass1234');
+    const pin = controller(platform, false);
+    type(pin, '12');
+    await pin.forgotPin();
+    return { platform, uid, auth, pin };
+  }
+
+  it('signs out, and the password sign-in after it leads to a new PIN', async () => {
+    const { platform, uid, auth, pin } = await forgot();
+    expect(platform.identity.currentUser()).toBeNull();
+    expect(pin.enteredPin).toBe('');
+    expect(auth.passwordInput.text).toBe('');
+    expect(platform.navigation.records).toEqual([
+      { action: 'resetTo', route: 'LoginScreen', params: undefined },
+    ]);
+    expect(toasts(platform)).toEqual([['success', 'Sign in again to create a new PIN']]);
+    // The old PIN stays until a new one is made.
+    expect(storedPin(platform, uid)).toBe('4821');
+
+    auth.passwordInput.setText('pass1234');
+    await auth.login();
+    expect(platform.navigation.last).toEqual({
+      action: 'resetTo',
+      route: 'PinEntryScreen',
+      params: { isCreateMode: true },
+    });
+    const create = controller(platform, true);
+    await enter(create, '6060');
+    await enter(create, '6060');
+    expect(await hashes.verify('6060', storedPin(platform, uid) as string)).toBe(true);
+    expect(platform.navigation.last).toMatchObject({ action: 'resetTo', route: 'HomeScreen' });
+
+    // Made once: the next sign-in goes home as any other.
+    await platform.identity.signOut();
+    auth.passwordInput.setText('pass1234');
+    await auth.login();
+    expect(platform.navigation.last).toMatchObject({ action: 'resetTo', route: 'HomeScreen' });
+  });
+
+  it('leads a returning Google member to a new PIN too', async () => {
+    const { platform, uid, auth } = await forgot();
+    platform.identity.setNextGoogleAccount({ email: 'pin@orvo.app' });
+    await auth.signInWithGoogle();
+    expect(platform.identity.currentUser()?.uid).toBe(uid);
+    expect(platform.navigation.last).toEqual({
+      action: 'resetTo',
+      route: 'PinEntryScreen',
+      params: { isCreateMode: true },
+    });
+  });
+
+  it('is the way out of a stored PIN the app cannot read', async () => {
+    const { platform, uid, auth } = await forgot(' 4821');
+    auth.passwordInput.setText('pass1234');
+    await auth.login();
+    const create = controller(platform, true);
+    await enter(create, '7070');
+    await enter(create, '7070');
+    expect(await hashes.verify('7070', storedPin(platform, uid) as string)).toBe(true);
+  });
+
+  it('asks another member who signs in on the phone for nothing new', async () => {
+    const { platform, auth } = await forgot();
+    await platform.identity.createAccount('other@orvo.app', 'pass5678');
+    await platform.identity.signOut();
+    auth.emailInput.setText('other@orvo.app');
+    auth.passwordInput.setText('pass5678');
+    await auth.login();
+    expect(platform.navigation.last).toMatchObject({ action: 'resetTo', route: 'HomeScreen' });
+  });
+
+  it('stays put, signed in and owing nothing, when the sign-out fails', async () => {
+    const { platform, uid } = await setup('4821');
+    const failing = createTestPlatform({
+      store: platform.store,
+      keyValue: platform.keyValue,
+      identity: new Proxy(platform.identity, {
+        get(target, key, receiver) {
+          if (key === 'signOut') return () => Promise.reject(new Error('no connection'));
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      }),
+    });
+    const pin = controller(failing, false);
+    await pin.forgotPin();
+    expect(toasts(failing)).toEqual([['error', 'Failed to sign out: no connection']]);
+    expect(failing.identity.currentUser()?.uid).toBe(uid);
+    expect(failing.navigation.records).toEqual([]);
+    expect(await hasForgottenPin(failing.keyValue, failing.logger, uid)).toBe(false);
   });
 });

@@ -1,25 +1,29 @@
 // The digits typed on the PIN keypad and what a submitted PIN does: create
 // (enter, confirm, store hashed) or verify against the member's private
-// account, which only the member can read.
+// account, which only the member can read. A member who forgot their PIN
+// signs out from here and makes a new one after signing in again.
 
 import { action, makeObservable, observable } from 'mobx';
 
 import { myUID, showError, showSuccess } from '../helper/methods';
 import { MemberAccount } from '../models/member_account';
-import type { AppPlatform } from '../root/app_platform';
+import { appRegistry, type AppPlatform } from '../root/app_platform';
 import type { Controller } from '../root/controller_registry';
 import {
   privatePath,
   PRIVATE_ACCOUNT_ID,
   type DocumentSnapshot,
 } from '../platform/document_store/document_store';
-import { PinHashService } from '../services/pin_hash_service';
+import { PinHashService, UnreadableStoredPin } from '../services/pin_hash_service';
+import { AuthController } from './auth_controller';
+import { forgetForgottenPin, rememberForgottenPin } from './forgotten_pin';
 import { claimReferralCode, movePrivateFields } from './member_upkeep';
 
 const DIGIT = /^[0-9]$/;
 // Only ASCII digits: other scripts' digits, letters or spaces are not a 4-digit PIN.
 const FOUR_DIGITS = /^[0-9]{4}$/;
 const INVALID_PIN_SNACKBAR_MS = 3000;
+export const FORGOT_PIN_HINT = 'Use "Forgot PIN?" to make a new one.';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -102,6 +106,7 @@ export class PinController implements Controller {
     try {
       const stored = await this.hashes.hash(this.enteredPin);
       await this.platform.store.update(privatePath(myUID()), PRIVATE_ACCOUNT_ID, { pin: stored });
+      await forgetForgottenPin(this.platform.keyValue, this.platform.logger);
     } catch (error) {
       this._set({ firstPin: '' });
       showError(`Failed to save PIN: ${errorText(error)}`);
@@ -135,7 +140,9 @@ export class PinController implements Controller {
       matches = await this.hashes.verify(this.enteredPin, stored);
     } catch (error) {
       this._set({ isVerifying: false, enteredPin: '' });
-      showError(`Failed to verify PIN: ${errorText(error)}`);
+      // No digits can ever match it, so the member is told the way out.
+      const hint = error instanceof UnreadableStoredPin ? `. ${FORGOT_PIN_HINT}` : '';
+      showError(`Failed to verify PIN: ${errorText(error)}${hint}`);
       return;
     }
     if (!matches) {
@@ -146,6 +153,37 @@ export class PinController implements Controller {
     this._set({ isVerifying: false });
     await showSuccess('PIN verified');
     if (!this._closed) this.platform.navigation.resetTo('HomeScreen');
+  }
+
+  /**
+   * "Forgot PIN?": signs out and leaves for the login screen. The note that
+   * this member owes a new PIN is written only once the sign-out is done, so
+   * the next sign-in, not this screen, is what leads to a new PIN.
+   */
+  async forgotPin(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const uid = myUID();
+      try {
+        await this.platform.identity.signOut();
+      } catch (error) {
+        showError(`Failed to sign out: ${errorText(error)}`);
+        return;
+      }
+      try {
+        await rememberForgottenPin(this.platform.keyValue, uid);
+      } catch (error) {
+        // The sign-in then leads home; the next start asks for the old PIN again.
+        this.platform.logger.log(`Forgotten PIN note not written: ${errorText(error)}`);
+      }
+      appRegistry().tryFind(AuthController)?.forgetTypedPassword();
+      this._set({ enteredPin: '', firstPin: '' });
+      await showSuccess('Sign in again to create a new PIN');
+      if (!this._closed) this.platform.navigation.resetTo('LoginScreen');
+    } finally {
+      this._busy = false;
+    }
   }
 
   /**

@@ -18,10 +18,16 @@ export const MEMBER_COUNT_SHARD_IDS: readonly string[] = [
   '9',
 ];
 
-/** The sum of the shards' integer `count` fields; a shard that is missing or malformed counts 0. */
+const SHARD_IDS = new Set(MEMBER_COUNT_SHARD_IDS);
+
+/**
+ * The sum of the ten shards' integer `count` fields; a shard that is missing
+ * or malformed counts 0, and a document of another id is no shard at all.
+ */
 export function sumMemberCountShards(shards: readonly DocumentSnapshot[]): number {
   let total = 0;
   for (const shard of shards) {
+    if (!SHARD_IDS.has(shard.id)) continue;
     const count = shard.data?.count;
     if (typeof count === 'number' && Number.isInteger(count) && count > 0) total += count;
   }

@@ -3,7 +3,7 @@
 // hash, e-mail, phone, country, push token) lives in MemberAccount, in a
 // document only its owner can read.
 
-import { readText } from './json_fields';
+import { readBool, readDouble, readIntOrNull, readText } from './json_fields';
 
 export type UserJson = {
   uid: string;
@@ -21,31 +21,6 @@ export type UserJson = {
   referralsCount: number;
   miningCompleted: boolean;
 };
-
-function readDouble(map: Record<string, unknown>, key: string): number {
-  const value = map[key];
-  if (value === undefined || value === null) return 0.0;
-  if (typeof value !== 'number')
-    throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
-  return value;
-}
-
-function readIntOrNull(map: Record<string, unknown>, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number')
-    throw new TypeError(`"${key}" must be a number, got ${typeof value}`);
-  if (!Number.isFinite(value)) throw new TypeError(`"${key}" must be a finite number`);
-  return Math.trunc(value);
-}
-
-function readBool(map: Record<string, unknown>, key: string): boolean {
-  const value = map[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean')
-    throw new TypeError(`"${key}" must be a boolean, got ${typeof value}`);
-  return value;
-}
 
 export class UserModel {
   uid: string;

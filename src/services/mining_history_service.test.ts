@@ -100,12 +100,17 @@ describe('the mining history of the last 30 days', () => {
     }
   });
 
-  it('skips entries that are no credit as the sync writes it', async () => {
+  it.each<readonly [string, Record<string, unknown>]>([
+    ['an amount as text', { amount: 'lots', timestamp: NOW }],
+    ['no time', { amount: 3 }],
+    ['a negative amount', { amount: -6.25, timestamp: NOW }],
+    ['an endless amount', { amount: Number.POSITIVE_INFINITY, timestamp: NOW }],
+  ])('skips an entry with %s, which is no credit as the sync writes it', async (_case, entry) => {
     const platform = createTestPlatform();
     await seed(platform, 'miner', [{ amount: 1.25, at: NOW }]);
-    await platform.store.set(miningLogsPath('miner'), 'bad1', { amount: 'lots', timestamp: NOW });
-    await platform.store.set(miningLogsPath('miner'), 'bad2', { amount: 3 });
+    await platform.store.set(miningLogsPath('miner'), 'odd', entry);
     const history = await new MiningHistoryService(platform.store).load('miner', NOW);
     expect(history.days[29].coins).toBe(1.25);
+    expect(history.days.reduce((sum, d) => sum + d.coins, 0)).toBe(1.25);
   });
 });

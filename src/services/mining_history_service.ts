@@ -13,6 +13,10 @@ import { miningLogsPath, type DocumentStore } from '../platform/document_store/d
 export const HISTORY_PAGE_SIZE = 200;
 export const HISTORY_MAX_PAGES = 5;
 
+function isCredit(amount: unknown): amount is number {
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
+}
+
 export class MiningHistoryService {
   constructor(
     private readonly store: DocumentStore,
@@ -20,7 +24,11 @@ export class MiningHistoryService {
     private readonly maxPages = HISTORY_MAX_PAGES,
   ) {}
 
-  /** Entries that are not a credit as the sync writes it (no amount, no time) are skipped. */
+  /**
+   * Entries that are not a credit as the sync writes it (no amount, no time,
+   * an amount of zero or less) are skipped: the sync and the rules write only
+   * amounts above zero, so any other was left by someone else.
+   */
   async load(uid: string, now: Date): Promise<MiningHistory> {
     const entries: CreditedEntry[] = [];
     let after: { value: Date; id: string } | undefined;
@@ -34,7 +42,7 @@ export class MiningHistoryService {
       });
       for (const doc of docs) {
         const { amount, timestamp } = doc.data ?? {};
-        if (typeof amount === 'number' && Number.isFinite(amount) && timestamp instanceof Date) {
+        if (isCredit(amount) && timestamp instanceof Date) {
           entries.push({ amount, at: timestamp });
         }
       }

@@ -1,9 +1,12 @@
+import { pbkdf2Sync } from 'node:crypto';
+
 import type { SecureRandom } from '../platform/device/secure_random';
 import {
   constantTimeEqual,
   isLegacyPin,
   PIN_HASH_ITERATIONS,
   PinHashService,
+  UnreadableStoredPin,
 } from './pin_hash_service';
 
 const STORED_FORM = /^pbkdf2-sha256\$(\d+)\$([0-9a-f]{32})\$([0-9a-f]{64})$/;
@@ -19,6 +22,29 @@ describe('PinHashService', () => {
     expect(stored).not.toContain('4821');
     expect(await service.verify('4821', stored)).toBe(true);
     expect(await service.verify('4822', stored)).toBe(false);
+  });
+
+  it('stores a cost of at least 60,000 iterations, read back from a real hash', async () => {
+    const stored = await new PinHashService().hash('4821');
+    expect(Number(stored.split('$')[1])).toBeGreaterThanOrEqual(60_000);
+  });
+
+  // A vector from node's own PBKDF2, so a derivation at some other cost than
+  // the one written in the stored text cannot agree with it.
+  it('matches an independent PBKDF2-SHA256 at the cost its stored text names', async () => {
+    const salt = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+    const key = pbkdf2Sync('2580', salt, 60_000, 32, 'sha256').toString('hex');
+    const stored = `pbkdf2-sha256$60000$${salt.toString('hex')}$${key}`;
+    const service = new PinHashService();
+    expect(await service.verify('2580', stored)).toBe(true);
+    expect(await service.verify('2581', stored)).toBe(false);
+    const made = await new PinHashService({
+      fill: (bytes) => {
+        bytes.set(salt);
+        return bytes;
+      },
+    }).hash('2580');
+    expect(made).toBe(stored);
   });
 
   it('draws a fresh salt each time, so two hashes of one PIN differ yet both verify', async () => {
@@ -52,24 +78,36 @@ describe('PinHashService', () => {
     ['legacy digits, same', '4821', '4821', true],
     ['legacy digits, other', '4822', '4821', false],
     ['legacy digits, prefix', '482', '4821', false],
-    ['unknown scheme', '1234', 'bcrypt$10$abc$def', false],
-    ['missing parts', '1234', 'pbkdf2-sha256$1000$abcd', false],
-    [
-      'zero iterations',
-      '1234',
-      'pbkdf2-sha256$0$' + 'ab'.repeat(16) + '$' + 'cd'.repeat(32),
-      false,
-    ],
-    [
-      'absurd iterations',
-      '1234',
-      'pbkdf2-sha256$999999999$' + 'ab'.repeat(16) + '$' + 'cd'.repeat(32),
-      false,
-    ],
-    ['salt not hex', '1234', 'pbkdf2-sha256$1000$zz$' + 'cd'.repeat(32), false],
-    ['empty', '1234', '', false],
   ])('%s', async (_case, pin, stored, expected) => {
     expect(await cheap.verify(pin, stored)).toBe(expected);
+  });
+
+  const SALT = 'ab'.repeat(16);
+  const KEY = 'cd'.repeat(32);
+  // None of these is a form the app writes, so no digits can match them. Were
+  // the 99,999,999 rounds run, this would take minutes and time out.
+  it.each([
+    ['five digits', '48210'],
+    ['four digits after a space', ' 4821'],
+    ['four digits before a newline', '4821\n'],
+    ['digits of another script', '٤٨٢١'],
+    ['another scheme', `bcrypt$10$${SALT}$${KEY}`],
+    ['the scheme in capitals', `PBKDF2-SHA256$1000$${SALT}$${KEY}`],
+    ['missing parts', 'pbkdf2-sha256$1000$abcd'],
+    ['an extra part', `pbkdf2-sha256$1000$${SALT}$${KEY}$00`],
+    ['zero iterations', `pbkdf2-sha256$0$${SALT}$${KEY}`],
+    ['iterations with a leading zero', `pbkdf2-sha256$01000$${SALT}$${KEY}`],
+    ['iterations as a fraction', `pbkdf2-sha256$1000.5$${SALT}$${KEY}`],
+    ['99,999,999 iterations', `pbkdf2-sha256$99999999$${SALT}$${KEY}`],
+    ['iterations just past the ceiling', `pbkdf2-sha256$1000001$${SALT}$${KEY}`],
+    ['salt not hex', `pbkdf2-sha256$1000$${'zz'.repeat(16)}$${KEY}`],
+    ['salt in capitals', `pbkdf2-sha256$1000$${'AB'.repeat(16)}$${KEY}`],
+    ['a short salt', `pbkdf2-sha256$1000$abcd$${KEY}`],
+    ['a short key', `pbkdf2-sha256$1000$${SALT}$cd`],
+    ['a key of odd length', `pbkdf2-sha256$1000$${SALT}$${KEY}c`],
+    ['empty', ''],
+  ])('refuses %s as unreadable, deriving nothing', async (_case, stored) => {
+    await expect(cheap.verify('4821', stored)).rejects.toBeInstanceOf(UnreadableStoredPin);
   });
 
   it.each([

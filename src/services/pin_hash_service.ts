@@ -19,9 +19,10 @@ export const PIN_HASH_SCHEME = 'pbkdf2-sha256';
 export const PIN_HASH_ITERATIONS = 60_000;
 export const PIN_SALT_BYTES = 16;
 export const PIN_KEY_BYTES = 32;
-// A stored value is read from a document anyone with write access could
-// change: refuse absurd costs rather than hang the PIN screen.
-const MAX_ITERATIONS = 10_000_000;
+// A stored value is read from a document an older app or a console edit may
+// have written: a cost far above ours would hold the PIN screen for minutes,
+// so it is refused unrun (a million, about 17 times this app's own cost).
+export const MAX_PIN_HASH_ITERATIONS = 1_000_000;
 
 const LEGACY_PIN = /^[0-9]{4}$/;
 const HEX = /^(?:[0-9a-f]{2})+$/;
@@ -52,9 +53,19 @@ function _parse(stored: string): ParsedHash | null {
   const [, iterationsText, saltHex, keyHex] = parts;
   if (!/^[1-9][0-9]*$/.test(iterationsText)) return null;
   const iterations = Number(iterationsText);
-  if (iterations > MAX_ITERATIONS) return null;
+  if (iterations > MAX_PIN_HASH_ITERATIONS) return null;
+  // Salt and key as long as this app makes them: a short key would match many PINs.
+  if (saltHex.length !== PIN_SALT_BYTES * 2 || keyHex.length !== PIN_KEY_BYTES * 2) return null;
   if (!HEX.test(saltHex) || !HEX.test(keyHex)) return null;
   return { iterations, salt: hexToBytes(saltHex), key: hexToBytes(keyHex) };
+}
+
+/** The stored PIN is in no form this app reads, so no PIN can match it. */
+export class UnreadableStoredPin extends Error {
+  constructor() {
+    super('the stored PIN is in a form this app cannot read');
+    this.name = 'UnreadableStoredPin';
+  }
 }
 
 export class PinHashService {
@@ -70,14 +81,18 @@ export class PinHashService {
     return `${PIN_HASH_SCHEME}$${this.iterations}$${bytesToHex(salt)}$${bytesToHex(key)}`;
   }
 
-  /** True when `pin` is the PIN `stored` was made from; an unreadable stored value matches nothing. */
+  /**
+   * True when `pin` is the PIN `stored` was made from. A stored value in no
+   * form this app writes rejects with UnreadableStoredPin, before any
+   * derivation runs: "wrong PIN" would send the member round at every try.
+   */
   async verify(pin: string, stored: string): Promise<boolean> {
     const encoder = new TextEncoder();
     if (isLegacyPin(stored)) {
       return constantTimeEqual(encoder.encode(pin), encoder.encode(stored));
     }
     const parsed = _parse(stored);
-    if (!parsed) return false;
+    if (!parsed) throw new UnreadableStoredPin();
     const key = await this._derive(pin, parsed.salt, parsed.iterations, parsed.key.length);
     return constantTimeEqual(key, parsed.key);
   }

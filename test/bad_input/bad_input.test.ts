@@ -7,6 +7,7 @@ import {
   describePinRows,
   describeWatcherRows,
 } from './member_document_rows';
+import { describeForeignLogRows, describeForeignShardRows } from './foreign_data_rows';
 import { describeOfflineSessionRows } from './offline_session_rows';
 import { describeCommunityRows, describeProfileRows } from './screen_rows';
 import { tally } from './tally';
@@ -29,3 +30,5 @@ describe('referral codes with quotes, symbols and spaces', describeReferralCodeR
 describe('very long, emoji and right-to-left texts', describeLongTextRows);
 describe('member documents on the profile tab', describeProfileRows);
 describe('member documents in the community lists', describeCommunityRows);
+describe('mining log entries the sync never writes, on the profile chart', describeForeignLogRows);
+describe('count documents that are no shard, in the member count', describeForeignShardRows);

@@ -16,7 +16,7 @@ import {
   tap,
 } from '../../src/controller/mining/mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from '../../src/controller/mining/offline_session_store';
-import { PinController } from '../../src/controller/pin_controller';
+import { FORGOT_PIN_HINT, PinController } from '../../src/controller/pin_controller';
 import { MiningSession } from '../../src/models/mining_session';
 import { resetAppRegistry } from '../../src/root/app_platform';
 import { _onStart, CHECK_INTERVAL_MS } from '../../src/platform/background/completion_watcher';
@@ -56,6 +56,14 @@ export const ACCOUNT_WRONG_KINDS: readonly Row[] = [
   ['country as a list', 'country', ['Kenya']],
   ['phoneNumber as a map', 'phoneNumber', { home: '1' }],
   ['fcmToken as a boolean', 'fcmToken', true],
+];
+
+/** Stored PINs of no form the app writes: no digits can match them, and none is derived. */
+export const UNREADABLE_PINS: readonly (readonly [string, string])[] = [
+  ['pin of five digits', '12340'],
+  ['pin of four digits after a space', ' 1234'],
+  ['pin of another scheme', `scrypt$16384$${'ab'.repeat(16)}$${'cd'.repeat(32)}`],
+  ['pin at 99,999,999 iterations', `pbkdf2-sha256$99999999$${'ab'.repeat(16)}$${'cd'.repeat(32)}`],
 ];
 
 /** The member document with `key` set to `value` (undefined: the key left out). */
@@ -260,6 +268,15 @@ export function describePinRows(): void {
     ),
     ['pin missing', 'pin', undefined, 'No PIN set. Please create a PIN first.'],
     ['pin null', 'pin', null, 'No PIN set. Please create a PIN first.'],
+    ...UNREADABLE_PINS.map(
+      ([label, value]) =>
+        [
+          label,
+          'pin',
+          value,
+          `Failed to verify PIN: the stored PIN is in a form this app cannot read. ${FORGOT_PIN_HINT}`,
+        ] as const,
+    ),
   ])('verifying against a private account with %s', async (_label, key, value, expected) => {
     resetAppRegistry();
     const { platform, uid } = await platformWithMember();

@@ -6,7 +6,9 @@ import { act, screen, within } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { MyCommunityController } from '../../src/controller/my_community_controller';
+import { formatJoinedDate } from '../../src/helper/joined_date';
 import { maskName } from '../../src/helper/mask_name';
+import { formatWhole } from '../../src/helper/number_format';
 import { MEMBER_COUNT_SHARDS } from '../../src/models/member_count';
 import { USER_TABLE, type DocumentData } from '../../src/platform/document_store/document_store';
 import {
@@ -14,8 +16,11 @@ import {
   renderScreen,
   settle,
   signedInMember,
+  storeMember,
 } from '../../src/views/bottom_nav/member_test_kit';
 import { ProfileNavScreen } from '../../src/views/bottom_nav/profile_nav_screen';
+import { MyCommunity } from '../../src/views/community_tab/my_community';
+import { COMMUNITY_FIGURE_BASE } from '../../src/views/community_tab/member_row_view';
 import { OrvoCommunity } from '../../src/views/community_tab/orvo_community';
 import { everythingShownReadable, logLines } from './bad_input_kit';
 import { WRONG_KINDS, withValue } from './member_document_rows';
@@ -61,7 +66,8 @@ export function describeProfileRows(): void {
     const { platform, uid } = await signedInMember({ fullName: name });
     renderScreen(createElement(ProfileNavScreen));
     await settle();
-    const drawn = screen.queryAllByText(name).length === 1;
+    const shown = screen.queryAllByText(name);
+    const drawn = shown.length === 1 && shown[0].props.numberOfLines === 2;
     settleRow({
       seen: drawn ? [`${name.length} characters drawn`] : [],
       clear: drawn && platform.logger.lines.length === 0 && everythingShownReadable(platform),
@@ -82,18 +88,30 @@ export function describeCommunityRows(): void {
     const unreadable = logLines(platform, 'Member row unreadable (zz-broken): ');
     const good = within(screen.getByTestId(`member-row-${uid}`));
     const brokenRow = screen.queryByTestId('member-row-zz-broken');
+    // The row shows every field that reads; the bad one leaves only its own place blank.
+    const places: Readonly<Record<string, string>> = {
+      fullName: 'A** L**',
+      balance: `Just hit ${formatWhole(COMMUNITY_FIGURE_BASE)} coins,`,
+      time: formatJoinedDate(Number(memberJson('zz-broken').time)),
+      level: 'Bronze',
+    };
+    const shownRight =
+      brokenRow !== null &&
+      Object.entries(places).every(
+        ([field, text]) =>
+          (within(brokenRow).queryAllByText(text).length === 1) !== (field === key),
+      );
+    const logged = key in places ? 1 : 0;
     settleRow({
       seen: unreadable,
       clear:
-        unreadable.length === 1 &&
-        namesKey(unreadable[0], key) &&
-        isReadableLog(unreadable[0]) &&
+        unreadable.length === logged &&
+        unreadable.every((line) => namesKey(line, key) && isReadableLog(line)) &&
         everythingShownReadable(platform),
       // The other members are listed and counted as before; the broken one keeps its place.
       lost:
         good.queryByText('A** L**') === null ||
-        brokenRow === null ||
-        within(brokenRow).queryAllByText(/./).length !== 0 ||
+        !shownRight ||
         screen.queryByText('Live Users: 100002 Online') === null ||
         !sameDoc(platform.store.peek(USER_TABLE, 'zz-broken'), bad),
     });
@@ -119,12 +137,28 @@ export function describeCommunityRows(): void {
     },
   );
 
+  it.each(LONG_NAMES)('a referral row for a name of %s, on one line', async (_label, name) => {
+    const { platform } = await signedInMember({ referralCode: 'ANN123' });
+    await storeMember(platform, 'friend', { fullName: name, referredBy: 'ANN123' });
+    renderScreen(createElement(MyCommunity));
+    await settle();
+    const row = within(screen.getByTestId('member-row-friend'));
+    const drawn = row.queryAllByText(name);
+    const clamped = drawn.length === 1 && drawn[0].props.numberOfLines === 1;
+    settleRow({
+      seen: clamped ? [`${name.length} characters on one line`] : [],
+      clear: clamped && platform.logger.lines.length === 0 && everythingShownReadable(platform),
+      lost: platform.store.peek(USER_TABLE, 'friend')?.fullName !== name,
+    });
+  });
+
   it.each(LONG_NAMES)('an all-members row for a name of %s', async (_label, name) => {
     const { platform, uid } = await signedInMember({ fullName: name });
     renderScreen(createElement(OrvoCommunity));
     await settle();
     const row = within(screen.getByTestId(`member-row-${uid}`));
-    const drawn = row.queryAllByText(maskName(name)).length === 1;
+    const masked = row.queryAllByText(maskName(name));
+    const drawn = masked.length === 1 && masked[0].props.numberOfLines === 1;
     settleRow({
       seen: drawn ? [`${name.length} characters drawn masked`] : [],
       clear: drawn && platform.logger.lines.length === 0 && everythingShownReadable(platform),

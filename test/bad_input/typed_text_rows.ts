@@ -4,7 +4,7 @@
 
 import { AuthController } from '../../src/controller/auth_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
-import { PinController } from '../../src/controller/pin_controller';
+import { FORGOT_PIN_HINT, PinController } from '../../src/controller/pin_controller';
 import { UserModel } from '../../src/models/user_model';
 import { resetAppRegistry } from '../../src/root/app_platform';
 import {
@@ -136,7 +136,7 @@ export function describePinTextRows(): void {
     ['a hash with no key', 'pbkdf2-sha256$1000$00$'],
     ['a hash of an absurd cost', `pbkdf2-sha256$99999999999$${'00'.repeat(16)}$${'00'.repeat(32)}`],
     ['ten thousand characters', 'x'.repeat(10_000)],
-  ])('a stored PIN %s matches nothing', async (_label, stored) => {
+  ])('a stored PIN %s matches nothing, and says why', async (_label, stored) => {
     const platform = createTestPlatform();
     const { uid, doc } = await signedIn(platform, { pin: stored });
     const pin = new PinController(platform, false, hashes);
@@ -145,7 +145,10 @@ export function describePinTextRows(): void {
     const shown = memberTexts(platform);
     settleRow({
       seen: shown,
-      clear: shown.includes('Enter the correct PIN') && everythingShownReadable(platform),
+      clear:
+        shown.includes(
+          `Failed to verify PIN: the stored PIN is in a form this app cannot read. ${FORGOT_PIN_HINT}`,
+        ) && everythingShownReadable(platform),
       lost:
         !sameDoc(platform.store.peek(USER_TABLE, uid), doc) ||
         platform.navigation.records.length !== 0,

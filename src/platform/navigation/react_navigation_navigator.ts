@@ -59,14 +59,22 @@ export class ReactNavigationNavigator implements Navigator {
     this._resetToStack(this.gate?.arriving(route) ?? [{ name: route, params }]);
   }
 
-  private _resetToStack(stack: RouteStack): void {
-    const routes = stack.map(({ name, params }) => ({
-      name,
-      params,
-      key: `${name}-reset-${++resetCount}`,
-    }));
-    this._dispatch(CommonActions.reset({ index: routes.length - 1, routes }), {
-      newStackKeys: new Set(routes.map((route) => route.key)),
+  private _resetToStack([first, ...above]: RouteStack): void {
+    if (!first) return;
+    const key = `${first.name}-reset-${++resetCount}`;
+    this._dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: first.name, key, params: first.params }] }),
+      { newStackKeys: new Set([key]) },
+    );
+    if (above.length === 0) return;
+    // The browser's history takes one entry per state the linking sees: pushed
+    // only once the reset has been seen, the screens above get their own, so
+    // Back from them returns to the screen beneath as in the app.
+    const unsubscribe = this.ref.addListener('state', () => {
+      unsubscribe();
+      setTimeout(() => {
+        for (const route of above) this._dispatch(StackActions.push(route.name, route.params));
+      }, 0);
     });
   }
 

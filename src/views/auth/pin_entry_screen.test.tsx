@@ -110,6 +110,20 @@ describe('PinEntryScreen', () => {
     expect(screen.getByTestId('pin-title')).toHaveTextContent('Enter your PIN');
   });
 
+  it('offers "Forgot PIN?" only when asking for the stored PIN, and signs out from it', async () => {
+    show(true);
+    expect(screen.queryByRole('link', { name: 'Forgot PIN?' })).toBeNull();
+    screen.unmount();
+    resetAppRegistry();
+    await platform.identity.createAccount('ada@orvo.test', 'orvo-pass-1');
+    show(false);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('link', { name: 'Forgot PIN?' }));
+    });
+    expect(platform.identity.currentUser()).toBeNull();
+    expect(platform.navigation.last).toMatchObject({ action: 'resetTo', route: 'LoginScreen' });
+  });
+
   it('keeps its controller across rebuilds and binds it to its route', () => {
     show(true);
     tap('7');

@@ -9,6 +9,7 @@ import { appPlatform } from '../../root/app_platform';
 import { imageAssets } from '../../theme/image_assets';
 import { useController } from '../../root/use_controller';
 import { colors, font } from '../../theme/theme';
+import { TextLink } from '../../widgets/text_link';
 import { useWebKeys } from '../../widgets/use_web_keys';
 
 export interface PinEntryScreenProps {
@@ -97,6 +98,21 @@ const Dots = observer(function Dots({ controller }: { controller: PinController 
   );
 });
 
+// The way out for a member who cannot give the PIN asked for.
+const ForgotPin = observer(function ForgotPin({ controller }: { controller: PinController }) {
+  if (controller.isCreateMode) return null;
+  return (
+    <View style={styles.forgot}>
+      <TextLink
+        text="Forgot PIN?"
+        testID="pin-forgot"
+        onPress={() => void controller.forgotPin()}
+        style={styles.forgotText}
+      />
+    </View>
+  );
+});
+
 export const PinEntryScreen = observer(function PinEntryScreen({
   isCreateMode,
 }: PinEntryScreenProps): React.JSX.Element {
@@ -144,6 +160,7 @@ export const PinEntryScreen = observer(function PinEntryScreen({
               })}
             </View>
           </View>
+          <ForgotPin controller={controller} />
         </View>
         <VerifyDialog controller={controller} />
       </ImageBackground>
@@ -175,5 +192,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dialog: { backgroundColor: colors.surface, borderRadius: 16, padding: 24 },
+  forgot: { marginTop: 20 },
+  forgotText: { fontFamily: font('Poppins', 500), fontSize: 14 },
   keyText: { color: colors.white, fontFamily: font('Poppins', 500), fontSize: 24 },
 });

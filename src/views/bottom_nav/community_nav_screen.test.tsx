@@ -24,7 +24,7 @@ describe('CommunityNavScreen', () => {
     expect(screen.queryByText('Referrals Summary')).toBeNull();
   });
 
-  it('keeps the controllers and their data across tab changes while each list starts again', async () => {
+  it('keeps the controllers, their data and their live lists across tab changes', async () => {
     const { platform } = await signedInMember({ referralCode: 'ANN123' });
     await countMember(platform, '1');
     renderScreen(<CommunityNavScreen />);
@@ -38,7 +38,8 @@ describe('CommunityNavScreen', () => {
     await storeMember(platform, 'friend-1', { fullName: 'Newer Friend', referredBy: 'ANN123' });
     await countMember(platform, '6');
     fireEvent.press(screen.getByText('My Community'));
-    expect(screen.getByTestId('my-community-list-waiting')).toBeOnTheScreen();
+    // The controller's list stayed open while its page was away, so it waits for nothing.
+    expect(screen.queryByTestId('my-community-list-waiting')).toBeNull();
     await settle();
     expect(screen.getByText('Newer Friend')).toBeOnTheScreen();
     expect(appRegistry().find(CommunityTabController)).toBe(tabs);

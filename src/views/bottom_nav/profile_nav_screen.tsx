@@ -76,7 +76,9 @@ export const ProfileNavScreen = observer(function ProfileNavScreen(): React.JSX.
                 style={{ width: w(100), height: w(100), borderRadius: w(50) }}
               />
             </View>
-            <Text style={[styles.title, { fontSize: sp(18) }]}>{user.fullName}</Text>
+            <Text numberOfLines={2} style={[styles.title, { fontSize: sp(18) }]}>
+              {user.fullName}
+            </Text>
             {controller.account && controller.account.email !== '' ? (
               <Text
                 testID="profile-email"

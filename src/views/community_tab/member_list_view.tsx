@@ -10,8 +10,8 @@ import { loading } from '../../helper/methods';
 import { h, sp } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { LoadingDots } from '../../widgets/loading_dots';
-import type { MemberRow } from './live_member_list';
-import type { PagedMemberList } from './paged_member_list';
+import type { MemberRow } from '../../controller/live_member_list';
+import type { PagedMemberList } from '../../controller/paged_member_list';
 import {
   allMembersRowHeight,
   memberRowGap,

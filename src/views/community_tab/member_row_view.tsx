@@ -15,7 +15,7 @@ import { colors, font } from '../../theme/theme';
 import { LevelService } from '../../services/level_service';
 import { AssetPicture } from '../bottom_nav/asset_picture';
 import { LevelMark } from '../bottom_nav/level_mark';
-import type { MemberRow } from './live_member_list';
+import type { MemberRow } from '../../controller/live_member_list';
 
 /** Added to the figures of the all-members page: its live count and every member's coins. */
 export const COMMUNITY_FIGURE_BASE = 100000;
@@ -28,47 +28,56 @@ export const memberRowGap = (): number => h(8);
 
 export const MemberRowView = React.memo(
   observer(function MemberRowView({ row, kind }: { row: MemberRow; kind: MemberRowKind }) {
-    const user = row.user;
+    const member = row.member;
     const allMembers = kind === 'all-members';
     const boxStyle = [
       styles.box,
       { borderRadius: r(14), padding: h(10), paddingHorizontal: w(10), gap: w(10) },
       allMembers ? { height: allMembersRowHeight() } : null,
     ];
-    if (user === null) return <View testID={`member-row-${row.id}`} style={boxStyle} />;
-    const badge = new LevelService(appPlatform().store).getLevelInfo(user.level);
-    const joined = joinedLine(user.time);
+    const badge =
+      member.level === null
+        ? null
+        : new LevelService(appPlatform().store).getLevelInfo(member.level);
+    const joined = member.time === null ? null : joinedLine(member.time);
+    let name = member.fullName;
+    if (name !== null && allMembers) name = maskName(name);
+    const line = allMembers ? 1 : undefined;
     return (
       <View testID={`member-row-${row.id}`} style={boxStyle}>
         <AssetPicture
-          path={user.image}
+          path={member.image ?? ''}
           whenMissing="nothing"
           style={{ width: w(70), height: h(60), borderRadius: r(10) }}
         />
         <View style={{ flex: 1, gap: h(2), justifyContent: 'center' }}>
+          {/* One line in both lists: a stored name may be any length. */}
           <Text
-            numberOfLines={allMembers ? 1 : undefined}
+            numberOfLines={1}
             style={[styles.white, { fontFamily: font('Poppins', 600), fontSize: sp(14) }]}
           >
-            {allMembers ? maskName(user.fullName) : user.fullName}
+            {name}
           </Text>
-          <Text
-            numberOfLines={allMembers ? 1 : undefined}
-            style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(13) }]}
-          >
-            Just hit {formatWhole(allMembers ? user.balance + COMMUNITY_FIGURE_BASE : user.balance)}{' '}
-            coins,
-          </Text>
+          {member.balance === null ? null : (
+            <Text
+              numberOfLines={line}
+              style={[styles.white, { fontFamily: font('Lato', 700), fontSize: sp(13) }]}
+            >
+              Just hit{' '}
+              {formatWhole(allMembers ? member.balance + COMMUNITY_FIGURE_BASE : member.balance)}{' '}
+              coins,
+            </Text>
+          )}
           {joined === null ? null : (
             <Text
-              numberOfLines={allMembers ? 1 : undefined}
+              numberOfLines={line}
               style={[styles.white, { fontFamily: font('Lato', 500), fontSize: sp(11) }]}
             >
               {joined}
             </Text>
           )}
         </View>
-        {allMembers ? (
+        {allMembers && badge !== null ? (
           <LinearGradient
             colors={['#8E6CFF', '#3A1E9E']}
             start={{ x: 0, y: 0 }}

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { renderScreen, settle, signedInMember, storeMember } from '../bottom_nav/member_test_kit';
 import { MyCommunity } from './my_community';
-import { MEMBER_PAGE_SIZE } from './paged_member_list';
+import { MEMBER_PAGE_SIZE } from '../../controller/paged_member_list';
 
 describe('MyCommunity', () => {
   it('shows only the loading indicator while the member record has not arrived', async () => {

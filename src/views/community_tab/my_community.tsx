@@ -3,7 +3,7 @@
 
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import React, { useCallback } from 'react';
+import React from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../theme/icons';
@@ -13,14 +13,11 @@ import { loading } from '../../helper/methods';
 import { shortestDecimal } from '../../helper/number_format';
 import type { UserModel } from '../../models/user_model';
 import { appPlatform } from '../../root/app_platform';
-import { USER_TABLE } from '../../platform/document_store/document_store';
 import { imageFor } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { useController } from '../../root/use_controller';
 import { MemberListView } from './member_list_view';
-import type { MemberPageSource } from './paged_member_list';
-import { usePagedMemberList } from './use_paged_member_list';
 
 export function invitationText(webAddress: string, referralCode: string): string {
   return (
@@ -35,26 +32,6 @@ export const MyCommunity = observer(function MyCommunity(): React.JSX.Element {
     () => new MyCommunityController(appPlatform()),
   );
   const user = controller.userModel;
-  // The query depends only on the code, so a new record with the same code keeps its stream.
-  const referralCode = user?.referralCode ?? null;
-  const source: MemberPageSource | null = useCallback(
-    (page, onNext, onError) => {
-      // Without a code of its own a member has no referrals; asking for "" would
-      // list every member who joined without one.
-      if (!referralCode) {
-        onNext({ docs: [], changes: [] });
-        return () => undefined;
-      }
-      return appPlatform().store.watchPage(
-        USER_TABLE,
-        { ...page, equal: { field: 'referredBy', value: referralCode } },
-        onNext,
-        onError,
-      );
-    },
-    [referralCode],
-  );
-  const list = usePagedMemberList(referralCode === null ? null : source);
 
   if (user === null) {
     return (
@@ -69,7 +46,7 @@ export const MyCommunity = observer(function MyCommunity(): React.JSX.Element {
       <Text style={[styles.white, { fontFamily: font('Lato', 800), fontSize: sp(16) }]}>
         Referral List
       </Text>
-      <MemberListView list={list} kind="referral" testID="my-community-list" />
+      <MemberListView list={controller.referrals} kind="referral" testID="my-community-list" />
       <View style={{ alignItems: 'center', paddingBottom: h(12) }}>
         <InviteButton user={user} />
       </View>

@@ -9,7 +9,7 @@ import {
   storeMember,
 } from '../bottom_nav/member_test_kit';
 import { OrvoCommunity } from './orvo_community';
-import { MEMBER_PAGE_SIZE } from './paged_member_list';
+import { MEMBER_PAGE_SIZE } from '../../controller/paged_member_list';
 
 describe('OrvoCommunity', () => {
   it('waits for the first result, then lists every member masked, with the base added to coins', async () => {

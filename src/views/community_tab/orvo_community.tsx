@@ -1,20 +1,17 @@
 // The all-members page: community statistics and every member, names masked.
 
 import { observer } from 'mobx-react-lite';
-import React, { useCallback } from 'react';
+import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { OrvoCommunityController } from '../../controller/orvo_community_controller';
 import { appPlatform } from '../../root/app_platform';
-import { USER_TABLE } from '../../platform/document_store/document_store';
 import { imageFor } from '../../theme/image_assets';
 import { h, r, sp, w } from '../../theme/scaling';
 import { colors, font } from '../../theme/theme';
 import { useController } from '../../root/use_controller';
 import { MemberListView } from './member_list_view';
 import { COMMUNITY_FIGURE_BASE } from './member_row_view';
-import type { MemberPageSource } from './paged_member_list';
-import { usePagedMemberList } from './use_paged_member_list';
 
 export { formatJoinedDate } from '../../helper/joined_date';
 export { maskName } from '../../helper/mask_name';
@@ -24,18 +21,13 @@ export const OrvoCommunity = observer(function OrvoCommunity(): React.JSX.Elemen
     OrvoCommunityController,
     () => new OrvoCommunityController(appPlatform()),
   );
-  const source: MemberPageSource = useCallback(
-    (page, onNext, onError) => appPlatform().store.watchPage(USER_TABLE, page, onNext, onError),
-    [],
-  );
-  const list = usePagedMemberList(source);
   return (
     <View style={[styles.page, { paddingHorizontal: w(14), paddingTop: h(12), gap: h(10) }]}>
       {thirdBanner(controller)}
       <Text style={[styles.white, { fontFamily: font('Lato', 800), fontSize: sp(16) }]}>
         Active Users
       </Text>
-      <MemberListView list={list} kind="all-members" testID="orvo-community-list" />
+      <MemberListView list={controller.members} kind="all-members" testID="orvo-community-list" />
     </View>
   );
 });

@@ -2,17 +2,17 @@
 // A result is applied through its changes: a modified document replaces the
 // data of its one row (only that row redraws), and the ordered rows are
 // rebuilt from ids only when documents are added or removed. Documents are
-// decoded lazily, when a row is drawn.
+// read lazily, when a row is drawn.
 
 import { action, createAtom, makeObservable, observableRef } from 'mobx';
 
-import { UserModel } from '../../models/user_model';
+import { readCommunityMember, type CommunityMember } from '../models/community_member';
 import type {
   DocumentData,
   DocumentSnapshot,
   QueryResult,
-} from '../../platform/document_store/document_store';
-import type { Logger } from '../../platform/logging/logger';
+} from '../platform/document_store/document_store';
+import type { Logger } from '../platform/logging/logger';
 
 export type LiveListState = 'waiting' | 'ready' | 'error';
 
@@ -22,7 +22,7 @@ export class MemberRow {
   // thousand documents makes ten thousand rows, and atoms are far cheaper.
   private readonly atom = createAtom('MemberRow');
   private decodedFrom: DocumentData | null = null;
-  private decoded: UserModel | null = null;
+  private decoded: CommunityMember | null = null;
 
   constructor(
     readonly id: string,
@@ -43,18 +43,16 @@ export class MemberRow {
     this.atom.reportChanged();
   }
 
-  /** The member's record; null for a document that does not decode (the row then stays blank). */
-  get user(): UserModel | null {
+  /** The member as the row shows them; a field that does not read is null, and logged. */
+  get member(): CommunityMember {
     const data = this.data;
-    if (this.decodedFrom !== data) {
+    if (this.decodedFrom !== data || this.decoded === null) {
       this.decodedFrom = data;
-      try {
-        this.decoded = UserModel.fromJson(data);
-      } catch (error) {
-        this.decoded = null;
-        // Once per version of the document: the blank row alone would leave no trace.
+      this.decoded = readCommunityMember(data);
+      // Once per version of the document: the blank place alone would leave no trace.
+      if (this.decoded.unreadable.length > 0) {
         this.logger?.log(
-          `Member row unreadable (${this.id}): ${error instanceof Error ? error.message : String(error)}`,
+          `Member row unreadable (${this.id}): ${this.decoded.unreadable.join('; ')}`,
         );
       }
     }

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { autorun } from 'mobx';
 
-import { UserModel } from '../../models/user_model';
-import { USER_TABLE, type QueryResult } from '../../platform/document_store/document_store';
-import { LocalDocumentStore } from '../../platform/document_store/local_document_store';
+import { UserModel } from '../models/user_model';
+import { USER_TABLE, type QueryResult } from '../platform/document_store/document_store';
+import { LocalDocumentStore } from '../platform/document_store/local_document_store';
+import { RecordingLogger } from '../platform/logging/logger';
 import { LiveMemberList, type MemberRow } from './live_member_list';
 
 const member = (uid: string, fullName: string, balance = 0) =>
@@ -12,8 +13,8 @@ const member = (uid: string, fullName: string, balance = 0) =>
 // Live deliveries of the local store arrive on the microtask queue.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function followed(store: LocalDocumentStore) {
-  const list = new LiveMemberList();
+async function followed(store: LocalDocumentStore, logger?: RecordingLogger) {
+  const list = new LiveMemberList(logger);
   const results: QueryResult[] = [];
   const stop = store.watchCollection(
     USER_TABLE,
@@ -27,7 +28,7 @@ async function followed(store: LocalDocumentStore) {
   return { list, results, stop };
 }
 
-const names = (rows: readonly MemberRow[]) => rows.map((row) => row.user?.fullName);
+const names = (rows: readonly MemberRow[]) => rows.map((row) => row.member.fullName);
 
 describe('LiveMemberList on a live collection', () => {
   let store: LocalDocumentStore;
@@ -54,14 +55,14 @@ describe('LiveMemberList on a live collection', () => {
     const redraws = new Map<string, number>();
     const disposers = list.rows.map((row) =>
       autorun(() => {
-        void row.user;
+        void row.member;
         redraws.set(row.id, (redraws.get(row.id) ?? 0) + 1);
       }),
     );
     await store.update(USER_TABLE, 'b', { balance: 42.5 });
     await settle();
     expect(list.rows).toBe(rowsBefore);
-    expect(list.rows[1].user?.balance).toBe(42.5);
+    expect(list.rows[1].member.balance).toBe(42.5);
     expect(Object.fromEntries(redraws)).toEqual({ a: 1, b: 2, c: 1 });
     disposers.forEach((dispose) => dispose());
     stop();
@@ -138,14 +139,28 @@ describe('LiveMemberList on a live collection', () => {
     stop();
   });
 
-  it('keeps a row for a document that does not decode, blank, and decodes it once it is mended', async () => {
-    await store.set(USER_TABLE, 'bad', { fullName: 7 });
-    const { list, stop } = await followed(store);
+  it('keeps a row for a document with a field that does not read, that field blank, and reads it once mended', async () => {
+    await store.set(USER_TABLE, 'bad', {
+      fullName: 7,
+      balance: 12,
+      image: 'images/profile_img2.png',
+    });
+    const logger = new RecordingLogger();
+    const { list, stop } = await followed(store, logger);
     const bad = list.rows.find((row) => row.id === 'bad')!;
-    expect(bad.user).toBeNull();
+    expect(bad.member).toMatchObject({
+      fullName: null,
+      balance: 12,
+      image: 'images/profile_img2.png',
+    });
+    void bad.member;
+    expect(logger.lines).toEqual([
+      'Member row unreadable (bad): "fullName" must be text, got number',
+    ]);
     await store.update(USER_TABLE, 'bad', { fullName: 'Fixed' });
     await settle();
-    expect(bad.user?.fullName).toBe('Fixed');
+    expect(bad.member).toMatchObject({ fullName: 'Fixed', balance: 12, unreadable: [] });
+    expect(logger.lines).toHaveLength(1);
     stop();
   });
 });

@@ -16,8 +16,8 @@ import type {
   PageQuery,
   QueryResult,
   Unsubscribe,
-} from '../../platform/document_store/document_store';
-import type { Logger } from '../../platform/logging/logger';
+} from '../platform/document_store/document_store';
+import type { Logger } from '../platform/logging/logger';
 import { LiveMemberList, type LiveListState, type MemberRow } from './live_member_list';
 
 export const MEMBER_PAGE_SIZE = 30;

@@ -5,8 +5,8 @@ import {
   USER_TABLE,
   type PageQuery,
   type QueryResult,
-} from '../../platform/document_store/document_store';
-import { LocalDocumentStore } from '../../platform/document_store/local_document_store';
+} from '../platform/document_store/document_store';
+import { LocalDocumentStore } from '../platform/document_store/local_document_store';
 import { PagedMemberList, type MemberPageSource } from './paged_member_list';
 
 // Live deliveries of the local store arrive on the microtask queue.
@@ -103,7 +103,7 @@ describe('PagedMemberList', () => {
     expect(deliveries()).toBe(before + 1);
     expect(list.rows).toBe(rows);
     expect(draws).toBe(1);
-    expect(list.rows[4].user?.balance).toBe(7);
+    expect(list.rows[4].member.balance).toBe(7);
     dispose();
     list.close();
   });
