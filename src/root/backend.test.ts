@@ -2,6 +2,7 @@
 import { describeEmulator } from '../../test/emulator_env';
 import { createBackend } from './backend';
 import { USER_TABLE } from '../platform/document_store/document_store';
+import { DeferredDocumentStore } from '../platform/document_store/deferred_document_store';
 import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
 import { MemoryKeyValueStore } from '../platform/device/key_value_store';
 import { readSettings } from './settings';
@@ -42,6 +43,9 @@ describeEmulator('createBackend on the emulators', (hosts) => {
     await backend.store.set(USER_TABLE, user.uid, { email });
     expect((await backend.store.get(USER_TABLE, user.uid)).data).toEqual({ email });
     await backend.identity.signOut();
-    await (backend.store as FirebaseDocumentStore).close();
+    // The Firestore client is built on the first call, behind the store it hands out.
+    const client = await (backend.store as DeferredDocumentStore).load();
+    expect(client).toBeInstanceOf(FirebaseDocumentStore);
+    await (client as FirebaseDocumentStore).close();
   }, 20_000);
 });

@@ -1,6 +1,6 @@
 // The Firebase emulators' or a hosted project's store and identity service.
 
-import { FirebaseDocumentStore } from '../platform/document_store/firebase_document_store';
+import { DeferredDocumentStore } from '../platform/document_store/deferred_document_store';
 import { defaultFirebaseApp, type FirebaseAppOptions } from '../platform/firebase/firebase_app';
 import { FirebaseIdentity } from '../platform/identity/firebase_identity';
 import type { Backend, BackendOptions } from './backend';
@@ -26,10 +26,16 @@ export async function createFirebaseBackend(
   };
   const app = defaultFirebaseApp(firebaseOptions);
   const { host, authPort, firestorePort } = settings.emulator;
-  const store = new FirebaseDocumentStore({
-    app,
-    emulator: emulated ? { host, port: firestorePort } : undefined,
-    timeoutMs: options.storeTimeoutMs,
+  // Firestore is built when first used, or as soon as a member is signed in:
+  // nothing before the login reads it, and its SDK is most of Firebase's code.
+  const store = new DeferredDocumentStore(async () => {
+    const { FirebaseDocumentStore } =
+      await import('../platform/document_store/firebase_document_store');
+    return new FirebaseDocumentStore({
+      app,
+      emulator: emulated ? { host, port: firestorePort } : undefined,
+      timeoutMs: options.storeTimeoutMs,
+    });
   });
   const identity = new FirebaseIdentity({
     app,
@@ -37,6 +43,9 @@ export async function createFirebaseBackend(
     googleWebClientId,
   });
   await identity.ready();
+  identity.onUserChanged((user) => {
+    if (user) void store.load().catch(() => undefined);
+  });
   const describe = emulated
     ? `Firebase emulators at ${host} (auth ${authPort}, firestore ${firestorePort}), project ${projectId}`
     : `Firebase project ${projectId}`;

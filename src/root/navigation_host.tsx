@@ -15,7 +15,7 @@ import { ConnectivityController } from '../controller/connectivity_controller';
 import type { InvitationCodeParams, PinEntryParams } from '../controller/auth_controller';
 import { LoginScreen } from '../views/auth/login_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
-import { SPLASH_DELAY_MS, SplashScreen } from '../views/splash_screen';
+import { SplashScreen } from '../views/splash_screen';
 import { bootSplash } from '../platform/device/boot_splash';
 import { appPlatform, appRegistry } from './app_platform';
 import { RouteFonts } from './font_gate';
@@ -46,7 +46,7 @@ function SplashRoute(): React.JSX.Element {
       void PinEntryScreen.preload().catch(() => undefined);
     }
   }, []);
-  return <SplashScreen delayMs={SPLASH_DELAY_MS - bootSplash.shownForMs()} />;
+  return <SplashScreen shownAlreadyMs={bootSplash.shownForMs} />;
 }
 
 /** Takes the platform's splash away as a screen after the splash is drawn, before that frame. */

@@ -19,10 +19,10 @@ export function routeFromSplash(platform: AppPlatform): void {
 }
 
 export const SplashScreen = observer(function SplashScreen({
-  delayMs = SPLASH_DELAY_MS,
+  shownAlreadyMs,
 }: {
-  /** How long it stays: less than its full time when the platform showed a splash before it. */
-  delayMs?: number;
+  /** How long the platform's own splash has been up, asked when the wait starts; it counts towards the wait. */
+  shownAlreadyMs?: () => number;
 }): React.JSX.Element {
   const started = useRef(false);
   useEffect(() => {
@@ -30,8 +30,9 @@ export const SplashScreen = observer(function SplashScreen({
     started.current = true;
     const platform = appPlatform();
     // Deliberately never cancelled: it routes even after another screen replaced this one.
-    platform.clock.setTimeout(() => routeFromSplash(platform), Math.max(0, delayMs));
-  }, [delayMs]);
+    const waitMs = SPLASH_DELAY_MS - (shownAlreadyMs?.() ?? 0);
+    platform.clock.setTimeout(() => routeFromSplash(platform), Math.max(0, waitMs));
+  }, [shownAlreadyMs]);
 
   return (
     <View style={styles.page} testID="splash-screen">
