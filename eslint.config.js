@@ -105,7 +105,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
-    ignores: ['src/platform/**', 'test/**', 'bench/**', 'soak/**'],
+    // The emulator warm-up is test tooling: it speaks to the emulator as a client would.
+    ignores: [
+      'src/platform/**',
+      'test/**',
+      'bench/**',
+      'soak/**',
+      'scripts/lib/warm_firestore_emulator.mjs',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -19,6 +19,9 @@ module.exports = {
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
+  // The default reporter, but a passing file keeps its expected SDK warnings to itself.
+  reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
   // A loaded CI machine renders component trees slowly; this is a hang guard, not a speed check.
   testTimeout: 30000,
 };
