@@ -39,7 +39,15 @@ const SDK_PACKAGES =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'coverage/*', '.expo/*', 'e2e/screenshots/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/screenshots/*',
+      'node_modules/*',
+      'reports/*',
+      '.stryker-tmp/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
