@@ -39,6 +39,29 @@ const MAX_ROUNDS = 12;
 // Each broken round is expected here; the SDK's warnings would only alarm.
 setLogLevel('silent');
 
+// An emulator started with the app's rules applies them to every project;
+// the warm-up's own project gets rules of its own that let it write.
+const OPEN_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read, write: if true;
+    }
+  }
+}
+`;
+
+async function openRules() {
+  const response = await fetch(
+    `http://${host}:${port}/emulator/v1/projects/${projectId}:securityRules`,
+    {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ name: 'warm_up.rules', content: OPEN_RULES }] } }),
+    },
+  );
+  if (!response.ok) throw new Error(`Loading the warm-up's rules answered ${response.status}`);
+}
+
 async function round(index) {
   const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `warm-up-${index}`);
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
@@ -68,6 +91,7 @@ async function clear() {
   );
 }
 
+await openRules();
 let clean = 0;
 let broken = 0;
 for (let index = 0; index < MAX_ROUNDS && clean < CLEAN_ROUNDS; index += 1) {
