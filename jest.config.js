@@ -24,6 +24,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
   // The default reporter, but a passing file keeps its expected SDK warnings to itself.
   reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
+  // Also for a single file, which jest would otherwise run verbose, printing the console as it goes.
+  verbose: false,
   // A loaded CI machine renders component trees slowly; this is a hang guard, not a speed check.
   testTimeout: 30000,
 };

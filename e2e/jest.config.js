@@ -7,4 +7,5 @@ module.exports = {
   testTimeout: 120_000,
   maxWorkers: 1,
   reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
+  verbose: false,
 };
