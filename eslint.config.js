@@ -39,7 +39,15 @@ const SDK_PACKAGES =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'coverage/*', '.expo/*', 'e2e/screenshots/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'coverage/*',
+      '.expo/*',
+      'e2e/screenshots/*',
+      'node_modules/*',
+      'reports/*',
+      '.stryker-tmp/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -105,7 +113,14 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
-    ignores: ['src/platform/**', 'test/**', 'bench/**', 'soak/**'],
+    // The emulator warm-up is test tooling: it speaks to the emulator as a client would.
+    ignores: [
+      'src/platform/**',
+      'test/**',
+      'bench/**',
+      'soak/**',
+      'scripts/lib/warm_firestore_emulator.mjs',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -17,8 +17,15 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs', 'json'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Stryker's sandbox is a copy of the repo; its own jest run has it as <rootDir>.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
+  // The default reporter, but a passing file keeps its expected SDK warnings to itself.
+  reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
+  // Also for a single file, which jest would otherwise run verbose, printing the console as it goes.
+  verbose: false,
   // A loaded CI machine renders component trees slowly; this is a hang guard, not a speed check.
   testTimeout: 30000,
 };

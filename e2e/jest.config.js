@@ -6,4 +6,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   testTimeout: 120_000,
   maxWorkers: 1,
+  reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
+  verbose: false,
 };

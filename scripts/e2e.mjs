@@ -6,8 +6,9 @@
 //                        [--backend auto|emulator|local] [--skip-export]
 //                        [--json=<report.json>] [-- <jest args>]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startEmulators } from './emulators.mjs';
@@ -69,6 +70,36 @@ function run(command, args, env) {
   });
 }
 
+/**
+ * The web export, its list of every asset kept back unless it fails. Metro
+ * gets a temporary directory of its own: --clear leaves it nothing to reuse.
+ */
+async function exportWeb(outputDir, env) {
+  const base = mkdtempSync(join(tmpdir(), 'orvo-web-export-'));
+  const output = [];
+  try {
+    const code = await new Promise((resolveRun) => {
+      // --clear: the EXPO_PUBLIC_ values are inlined, and a cached transform would keep old ones.
+      const child = spawn(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+        {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, ...env, CI: '1', TMPDIR: base },
+        },
+      );
+      const keep = (chunk) => output.push(chunk.toString());
+      child.stdout.on('data', keep);
+      child.stderr.on('data', keep);
+      child.on('exit', (exitCode, signal) => resolveRun(exitCode ?? (signal ? 1 : 0)));
+    });
+    if (code !== 0) throw new Error(`The web export failed:\n${output.join('').slice(-4000)}`);
+  } finally {
+    rmSync(base, { recursive: true, force: true });
+  }
+}
+
 function jestArgs(options) {
   const args = ['jest', '--config', 'e2e/jest.config.js', '--runInBand'];
   if (options.json) args.push('--json', `--outputFile=${resolve(options.json)}`);
@@ -112,13 +143,7 @@ async function main() {
   try {
     if (!options.skipExport) {
       console.log(`Exporting the web build (backend: ${buildEnv.EXPO_PUBLIC_ORVO_BACKEND}) ...`);
-      // --clear: the EXPO_PUBLIC_ values are inlined, and a cached transform would keep old ones.
-      const exported = await run(
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', options.outputDir, '--clear'],
-        { ...buildEnv, CI: '1' },
-      );
-      if (exported !== 0) throw new Error('The web export failed');
+      await exportWeb(options.outputDir, buildEnv);
     }
     server = await serveWeb({ dir: resolve(root, options.outputDir), port: options.webPort });
     console.log(`Serving the web build on ${server.url}`);

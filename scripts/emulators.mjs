@@ -1,5 +1,6 @@
 // Starts the Auth emulator (firebase-tools) and Google's Firestore emulator on
-// 127.0.0.1 and waits until both answer.
+// 127.0.0.1, waits until both answer, and warms the Firestore emulator past a
+// bug of a fresh process (scripts/lib/warm_firestore_emulator.mjs).
 //
 //   node scripts/emulators.mjs [--auth-port 9099] [--firestore-port 8080]
 //                              [--project demo-orvo] [--rules firestore.rules]
@@ -128,6 +129,24 @@ async function waitForAnswer(proc, url) {
   );
 }
 
+function warmFirestore(host, port) {
+  return new Promise((resolveWarm, rejectWarm) => {
+    const child = spawn(
+      process.execPath,
+      [join(here, 'lib', 'warm_firestore_emulator.mjs'), host, String(port)],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk) => output.push(chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0
+        ? resolveWarm()
+        : rejectWarm(new Error(`Warming the Firestore emulator failed:\n${output.join('')}`)),
+    );
+  });
+}
+
 export async function startEmulators(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const authPort = Number(options.authPort ?? 9099);
@@ -188,6 +207,7 @@ export async function startEmulators(options = {}) {
       waitForAnswer(firestore, `http://${host}:${firestorePort}/`),
       waitForAnswer(auth, `http://${host}:${authPort}/`),
     ]);
+    await warmFirestore(host, firestorePort);
   } catch (error) {
     await stop();
     process.removeListener('exit', onExit);

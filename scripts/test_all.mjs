@@ -1,8 +1,9 @@
 // `npm test` after lint and typecheck: unit, component and contract suites
 // with the emulators running (or skipped with a reason where there are none),
-// then the Android and iOS bundle exports and the browser journeys. Ends with one "N passed, N failed" line.
+// then the Android and iOS bundle exports and the browser journeys. Ends with one "N passed, N failed" line,
+// which names any case that passed only on a retry.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,17 +21,24 @@ function run(command, args, env) {
 }
 
 function totals(jsonFile) {
-  if (!existsSync(jsonFile)) return { passed: 0, failed: 0, skipped: 0, ok: false };
+  if (!existsSync(jsonFile)) return { passed: 0, failed: 0, skipped: 0, retried: [], ok: false };
   const report = JSON.parse(readFileSync(jsonFile, 'utf8'));
+  const retried = report.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((test) => test.status === 'passed' && (test.invocations ?? 1) > 1)
+      .map((test) => test.fullName),
+  );
   return {
     passed: report.numPassedTests,
     failed: report.numFailedTests,
     skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+    retried,
     ok: report.success,
   };
 }
 
 const out = mkdtempSync(join(tmpdir(), 'orvo-test-'));
+process.once('exit', () => rmSync(out, { recursive: true, force: true }));
 const emulators = await startEmulators({ authPort, firestorePort, projectId: 'demo-orvo' });
 let unitCode;
 try {
@@ -68,5 +76,8 @@ console.log(
 );
 console.log(`phone bundle exports: ${phone.passed} passed, ${phone.failed} failed`);
 console.log(`browser journeys: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+const retried = [...unit.retried, ...e2e.retried];
+const retriedNote =
+  retried.length === 0 ? '' : `, ${retried.length} passed on retry: ${retried.join('; ')}`;
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${retriedNote}`);
 process.exit(unitCode === 0 && phone.failed === 0 && e2eCode === 0 ? 0 : 1);

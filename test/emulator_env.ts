@@ -5,6 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { onLog } from 'firebase/app';
+
 export interface EmulatorHosts {
   /** "host:port" */
   readonly firestore: string;
@@ -20,15 +22,44 @@ export function emulatorHosts(): EmulatorHosts | null {
 export const EMULATOR_SKIP_REASON =
   'skipped: FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST are not set (start them with npm run emulators)';
 
+const BOGUS_FRAME = /RESOURCE_EXHAUSTED: Received message larger than max/;
+
+/**
+ * The Firestore emulator can break a listen stream with a bogus
+ * RESOURCE_EXHAUSTED frame (firebase-tools#8654), after which the SDK counts
+ * itself offline and backs off for a minute. scripts/emulators.mjs warms a
+ * fresh emulator past the usual case; should it still happen, the case that
+ * met it runs again. A case that failed without meeting it is not run again,
+ * so a real fault never passes on a retry.
+ */
+function retryOnlyForBogusFrames(): void {
+  jest.retryTimes(2, { logErrorsBeforeRetry: true });
+  const metBogusFrame = new Map<string, boolean>();
+  let running = '';
+  onLog(
+    ({ message }) => {
+      if (BOGUS_FRAME.test(message)) metBogusFrame.set(running, true);
+    },
+    { level: 'warn' },
+  );
+  beforeEach(() => {
+    const name = expect.getState().currentTestName ?? '';
+    if (metBogusFrame.get(name) === false) {
+      throw new Error(
+        `Not run again: its first failure (above) was not the emulator's bogus frame`,
+      );
+    }
+    metBogusFrame.set(name, false);
+    running = name;
+  });
+}
+
 /** A describe block that runs only when both emulators are given, and otherwise says why it was skipped. */
 export function describeEmulator(name: string, fn: (hosts: EmulatorHosts) => void): void {
   const hosts = emulatorHosts();
   if (hosts) {
     describe(name, () => {
-      // The Firestore emulator now and then breaks a listen stream with a bogus
-      // RESOURCE_EXHAUSTED frame, after which the SDK backs off for a minute
-      // (firebase-tools#8654); a case that hits it runs again on a fresh client.
-      jest.retryTimes(2, { logErrorsBeforeRetry: true });
+      retryOnlyForBogusFrames();
       fn(hosts);
     });
   } else {

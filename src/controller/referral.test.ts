@@ -178,6 +178,21 @@ describe('addReferral', () => {
     expect(doc(platform, 'lettered')!.referralsCount).toBe(0);
   });
 
+  it.each([
+    ['an empty member id', { uid: '' }],
+    ['a member id that is not text', { uid: 7 }],
+    ['no member id', {}],
+  ])('credits nobody for a registry entry with %s', async (_case, entry) => {
+    const { platform, auth, newcomer } = await setup();
+    await platform.store.set(REFERRAL_CODES, INVITER_CODE, entry);
+    const inviterBefore = doc(platform, 'inviter');
+    auth.invitationCodeInput.setText(INVITER_CODE);
+    await auth.addReferral(newcomer);
+    expect(toasts(platform)).toEqual([['error', 'Referral Code is not correct']]);
+    expect(doc(platform, 'inviter')).toEqual(inviterBefore);
+    expect(doc(platform, 'newcomer')!.referredBy).toBe('');
+  });
+
   it('asks for a code when none was typed and makes no query', async () => {
     const { platform, auth, newcomer } = await setup();
     // An unconsumed query fault proves no query ran.
@@ -379,6 +394,7 @@ describe('drawing a free referral code', () => {
     ['a taken code is drawn again at the same length', (n: number) => n === 1, 4, 2],
     ['three collisions at a length lengthen the code', (n: number) => n <= 3, 5, 4],
     ['every 4- and 5-character code taken gives 6', (n: number) => n <= 6, 6, 7],
+    ['only the longest length left gives 10', (n: number) => n <= 18, 10, 19],
   ])('%s', async (_case, taken, length, draws) => {
     let asked = 0;
     const code = await drawFreeReferralCode(seededRandom(3), async (candidate) => {

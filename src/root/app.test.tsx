@@ -13,7 +13,8 @@ import { ReactNavigationNavigator } from '../platform/navigation/react_navigatio
 // The library's shipped mock: the native provider waits for insets that never come under jest.
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
 beforeEach(() => {

@@ -110,6 +110,33 @@ describe('PinHashService', () => {
     await expect(cheap.verify('4821', stored)).rejects.toBeInstanceOf(UnreadableStoredPin);
   });
 
+  // Each holds the right derived key for "1234", so only the reading of the
+  // form can refuse it: a lax reading would let the PIN in, or throw.
+  it.each<[string, (parts: string[]) => string]>([
+    ['another scheme name', ([, c, salt, key]) => `pbkdf2-sha512$${c}$${salt}$${key}`],
+    ['a fifth part', (parts) => [...parts, 'more'].join('$')],
+    [
+      'iterations with a leading zero',
+      ([scheme, c, salt, key]) => `${scheme}$0${c}$${salt}$${key}`,
+    ],
+    [
+      'iterations with letters after them',
+      ([scheme, c, salt, key]) => `${scheme}$${c}x$${salt}$${key}`,
+    ],
+    ['letters before the salt', ([scheme, c, salt, key]) => `${scheme}$${c}$x${salt}$${key}`],
+    [
+      'a salt of an odd number of digits',
+      ([scheme, c, salt, key]) => `${scheme}$${c}$${salt}0$${key}`,
+    ],
+    ['letters after the key', ([scheme, c, salt, key]) => `${scheme}$${c}$${salt}$${key}x`],
+  ])('refuses the right PIN under a stored value with %s', async (_case, reform) => {
+    const stored = await cheap.hash('1234');
+    expect(await cheap.verify('1234', stored)).toBe(true);
+    await expect(cheap.verify('1234', reform(stored.split('$')))).rejects.toBeInstanceOf(
+      UnreadableStoredPin,
+    );
+  });
+
   it.each([
     ['0000', true],
     ['4821', true],

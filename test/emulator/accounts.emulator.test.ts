@@ -192,6 +192,9 @@ describeEmulator('account flows on the Auth and Firestore emulators', (hosts) =>
       });
       tx.set(miningLogsPath(inviter.uid), store.generateId(), { coins: 7.5 });
     });
+    // A query's listen beside a transaction is what a freshly started emulator
+    // could break, answering from an empty cache; the emulators start warmed
+    // past it (scripts/lib/warm_firestore_emulator.mjs).
     const holders = await store.queryEqual(USER_TABLE, 'referralCode', inviter.referralCode);
     expect(holders.map((doc) => doc.id)).toEqual([inviter.uid]);
     auth.invitationCodeInput.setText(inviter.referralCode);

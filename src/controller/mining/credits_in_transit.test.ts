@@ -127,6 +127,37 @@ describe('coins in transit between the pending count and a delivered document', 
       0.5,
       0.5,
     ],
+    [
+      'one of two given back keeps the other',
+      [
+        ['take', 'a', 0.5],
+        ['take', 'b', 0.25],
+        ['giveBack', 'a'],
+      ],
+      0.25,
+      0,
+    ],
+    [
+      'the second of two committed, the first still in flight',
+      [
+        ['take', 'a', 0.5],
+        ['take', 'b', 0.25],
+        ['credit', 'b', 0.25],
+      ],
+      0.75,
+      0.25,
+    ],
+    [
+      'an answer for a batch it never took changes nothing',
+      [
+        ['take', 'a', 0.5],
+        ['take', 'b', 0.25],
+        ['credit', 'zz', 0],
+        ['giveBack', 'zz'],
+      ],
+      0.75,
+      0,
+    ],
   ])('%s', (_name, steps, total, credited) => {
     const transit = run(steps);
     expect(transit.total).toBeCloseTo(total, 12);
