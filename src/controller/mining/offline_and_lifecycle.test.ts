@@ -14,6 +14,7 @@ import {
   storedLogs,
   tap,
   runOnFakeMiningTime,
+  storedSessionTexts,
 } from './mining_test_kit';
 import {
   NO_OWNER,
@@ -32,8 +33,8 @@ function sessionText(totalCoins: number, startTime = START - 3_600_000): string 
   return new MiningSession(new Date(startTime), 0.01, totalCoins).toJsonText();
 }
 
-async function storedTexts(): Promise<string[] | null> {
-  return platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+async function storedTexts(): Promise<string[]> {
+  return storedSessionTexts(platform.keyValue);
 }
 
 async function storedTotals(): Promise<number[]> {
@@ -111,7 +112,7 @@ describe('restoring offline sessions', () => {
     sessions.add(new MiningSession(new Date(START), 0.01, 0.7), [], NO_OWNER);
     await sessions.persist(logger);
     await sessions.load(logger);
-    const texts = (await keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+    const texts = await storedSessionTexts(keyValue);
     expect(texts.map((text) => MiningSession.fromJsonText(text).totalCoins)).toEqual([3, 0.7]);
     expect(sessions.sessions.map((session) => session.totalCoins)).toEqual([3, 0.7]);
   });
@@ -186,7 +187,7 @@ describe('background and foreground', () => {
     expect(controller.pendingCoins).toBe(0);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.2, 10);
-    expect(await storedTexts()).toBeNull();
+    expect(await storedTexts()).toEqual([]);
   });
 
   it('offline: the pending coins become one session, and come back in the foreground', async () => {
@@ -213,7 +214,9 @@ describe('background and foreground', () => {
     platform.lifecycle.emit('paused');
     platform.lifecycle.emit('detached');
     await flush();
-    expect(await storedTexts()).toBeNull();
+    expect(await platform.keyValue.keys()).not.toContainEqual(
+      expect.stringMatching(/^mining_run\./),
+    );
   });
 
   it('a session saved after a sync attempt starts at that attempt', async () => {
@@ -290,7 +293,7 @@ describe('leaving the screen and closing', () => {
     expect(platform.lifecycle.listenerCount).toBe(0);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.1, 10);
-    expect(await storedTexts()).toBeNull();
+    expect(await storedTexts()).toEqual([]);
   });
 
   it('closing ends the retry a failed sync had scheduled, and no timer is left', async () => {
