@@ -233,6 +233,8 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     try {
       const running = operation();
       if (kill?.where === 'inside') {
+        // Its failure is awaited below; it must not count as unhandled while the kill waits.
+        running.catch(() => undefined);
         // Partway through: its reads may have answered, its commit may be on the way.
         await sleep(Math.floor(Math.random() * 20));
         kill.kill();

@@ -20,17 +20,25 @@ import type { KeyValueStore } from '../../platform/device/key_value_store';
 /** Clock rates differ a little between phone and store: ask for slightly less. */
 const RATE_MARGIN = 0.98;
 
-function creditKey(data: DocumentData | undefined): string | null {
-  const logId = data?.lastMiningLogId;
-  if (typeof logId === 'string' && logId !== '') return `log:${logId}`;
-  const time = data?.lastMiningUpdate ?? data?.joinedAt;
-  if (time instanceof Date) return `time:${time.getTime()}`;
+/** The store's rules count from these, a field of another kind counting as absent. */
+function creditTime(data: DocumentData | undefined): number | null {
+  for (const value of [data?.lastMiningUpdate, data?.joinedAt]) {
+    if (value instanceof Date && Number.isFinite(value.getTime())) return value.getTime();
+  }
   // Nothing the store can count from: it allows nothing until the sign-up time is written.
   return null;
 }
 
+function logIdOf(data: DocumentData | undefined): string | null {
+  const logId = data?.lastMiningLogId;
+  return typeof logId === 'string' && logId !== '' ? logId : null;
+}
+
 interface Mark {
-  readonly key: string;
+  readonly logId: string | null;
+  /** The credit's stored time; null for this phone's own commit until a read shows it. */
+  readonly time: number | null;
+  /** Phone time from which the store has surely counted. */
   readonly at: number;
 }
 
@@ -50,26 +58,38 @@ export class CreditClock {
     return found;
   }
 
-  /** Member `uid`'s document as read at phone time `at` (now unless told). */
+  /**
+   * Member `uid`'s document as read at phone time `at` (now unless told). A
+   * credit stored with a time ahead of the phone's counts from that time:
+   * the store cannot have counted from earlier.
+   */
   observe(uid: string, data: DocumentData | undefined, at: number = this.clock.now()): void {
-    const key = creditKey(data);
-    if (key !== null && this.marks.get(uid)?.key !== key) this.marks.set(uid, { key, at });
+    const time = creditTime(data);
+    if (time === null) return;
+    const logId = logIdOf(data);
+    const mark = this.marks.get(uid);
+    if (mark && mark.logId === logId) {
+      if (mark.time === time) return;
+      // This phone's own commit, now read with the time the store gave it.
+      if (mark.time === null && logId !== null) {
+        this.marks.set(uid, { ...mark, time });
+        return;
+      }
+    }
+    this.marks.set(uid, { logId, time, at: Math.max(at, time) });
   }
 
   /** This phone's commit of log entry `entryId` for `uid` has just been answered. */
   credited(uid: string, entryId: string): void {
-    this.marks.set(uid, { key: `log:${entryId}`, at: this.clock.now() });
+    this.marks.set(uid, { logId: entryId, time: null, at: this.clock.now() });
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */
   elapsedMs(uid: string, data: DocumentData | undefined): number {
-    const key = creditKey(data);
+    if (creditTime(data) === null) return 0;
+    this.observe(uid, data);
     const mark = this.marks.get(uid);
-    if (key === null) return 0;
-    if (mark?.key !== key) {
-      this.observe(uid, data);
-      return 0;
-    }
+    if (!mark) return 0;
     return Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN;
   }
 }

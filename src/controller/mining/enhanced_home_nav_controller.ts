@@ -565,7 +565,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
     }
     const credited = batch.amount - heldBack - leftover;
-    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // A commit that wrote nothing left the member's document as it was, so an
     // attempt it read as missing can still land: those claims stay too, after
     // the unread ones, so the next transaction reads those first.
@@ -574,6 +573,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this.pendingCoins += heldBack;
       this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
     }
+    // After the held-back coins are pending again: found entries may have credited some of them.
+    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
