@@ -51,6 +51,7 @@ import {
 } from './offline_session_store';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
+import { RestoredNotice } from './restored_notice';
 import type { SyncStatus } from './sync_status';
 
 export const MINING_TICK_MS = 100;
@@ -63,6 +64,8 @@ const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
 const USER_LOAD_ATTEMPTS = 3;
+/** Coins restored from the phone at start are synced this soon, not at the next timer. */
+const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
 /** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
@@ -116,8 +119,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * syncs (each would credit only a sliver); the sync timer still does.
    */
   private _boundHoldUntil = 0;
-  /** One sync for when the bound will have grown enough for the coins it held back. */
-  private _boundTimer: TimerHandle | null = null;
+  /** One sync soon: coins restored, or the bound grown enough for the coins it held back. */
+  private _syncSoonTimer: TimerHandle | null = null;
+  private readonly _restored = new RestoredNotice();
   /** Retries of failed syncs still waiting (backoffs may overlap). */
   private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
@@ -135,6 +139,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _ownerUid = '';
   private readonly _syncsInFlight = new Set<Promise<void>>();
+  /** A sync was asked for while a batch was in flight: one follows it. */
+  private _syncWanted = false;
+  /** The wait between load attempts, ended with the engine. */
+  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
@@ -375,7 +383,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   async forceSyncPendingCoins(): Promise<void> {
     if (!(this.pendingCoins > 0)) return;
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     await this._syncPendingCoins();
   }
 
@@ -387,7 +395,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   async syncBeforeSignOut(): Promise<void> {
     this.stopContinuousMining();
-    await Promise.all([...this._syncsInFlight]);
+    // A batch that ends may start the one that was waiting for it.
+    while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
     await this.forceSyncPendingCoins();
   }
 
@@ -441,6 +450,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * `entryId` names the credit that `credited` already holds.
    */
   async _checkLevelUp(credited?: DocumentData, entryId?: string): Promise<void> {
+    if (!this._mayAsk()) return;
     const before = this.userModel?.level;
     const uid = this._memberId();
     let stored: UserModel;
@@ -479,12 +489,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * and writes under the first, so claims do not pile up over failed attempts.
    */
   private _takeBatch(): SyncBatch | null {
-    if (
-      !this.userModel ||
-      !(this.pendingCoins > 0) ||
-      !this.isOnline ||
-      this.syncStatus === 'syncing'
-    ) {
+    if (!this.userModel || !(this.pendingCoins > 0) || !this.isOnline || !this._mayAsk()) {
+      return null;
+    }
+    // One batch at a time: another would be judged against this one's commit.
+    if (this._batchesInFlight.size > 0) {
+      this._syncWanted = true;
       return null;
     }
     const uid = this._memberId();
@@ -503,6 +513,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.coinsInFlight = this._transit.inFlightTotal;
     this._clearPending();
     this._batchesInFlight.add(batch);
+    this._restored.taken(batch);
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
     return batch;
@@ -522,7 +533,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   ): Promise<void> {
     const written = [...facts.written];
     const found =
-      written.length > 0 ? await findEntries(this.platform.store, batch.uid, written) : null;
+      written.length > 0 && this._mayAsk()
+        ? await findEntries(this.platform.store, batch.uid, written)
+        : null;
     const committed = written.find((id) => found?.has(id));
     if (committed !== undefined) {
       this._settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
@@ -578,7 +591,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    // The outcome is known: a later run must not take these coins as still in doubt.
+    void this._writeAheadNow();
   }
 
   /**
@@ -591,20 +606,20 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    const clock = this.platform.clock;
-    this._boundHoldUntil = clock.now() + SYNC_PERIOD_HOLDING_MS;
-    if (this._boundTimer !== null || this._closed) return;
+    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
     // One attempt once the bound holds the leftover (within the idle period):
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    this._boundTimer = clock.setTimeout(
-      () => {
-        this._boundTimer = null;
-        if (this.pendingCoins > 0) void this._syncPendingCoins();
-      },
-      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
-    );
+    this._syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)));
+  }
+
+  private _syncSoon(ms: number): void {
+    if (this._syncSoonTimer !== null || this._closed) return;
+    this._syncSoonTimer = this.platform.clock.setTimeout(() => {
+      this._syncSoonTimer = null;
+      if (this.pendingCoins > 0) void this._syncPendingCoins();
+    }, ms);
   }
 
   private _level(): string {
@@ -635,7 +650,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
     this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    void this._writeAheadNow();
   }
 
   private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
@@ -665,6 +681,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
+    if (this._syncWanted) {
+      this._syncWanted = false;
+      if (!this._heldByBound()) void this._syncPendingCoins();
+    }
+    if (!this._mayAsk()) return;
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -734,9 +755,18 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._pendingClaims = [...this._pendingClaims, ...claims];
     this.hasUnsyncedChanges = true;
     void this._persistOfflineSessions();
+    // Coins with claims may be in the store already: the batch that reads them tells.
+    const own = claimsOf(uid, claims);
+    if (own.length > 0 && this.isOnline) this._restored.hold(sum, own);
+    else this._announceRestored(sum);
+    if (this.isOnline) this._syncSoon(RESTORED_SYNC_AFTER_MS);
+  }
+
+  private _announceRestored(coins: number | null): void {
+    if (coins === null || !(coins > 0) || this._closed) return;
     this.platform.snackbar.show({
       title: 'Offline Mining Restored',
-      message: `${sum.toFixed(1)} coins recovered from offline mining`,
+      message: `${coins.toFixed(1)} coins recovered from offline mining`,
       kind: 'success',
       durationMs: 3_000,
     });
@@ -752,6 +782,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async refreshData(): Promise<void> {
+    if (this._closed) return;
     this._setRefreshing(+1);
     try {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
@@ -811,6 +842,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _loadUser(): Promise<Error | null> {
     let lastError: Error = new Error('User data not found');
     for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
+      if (this._closed) return lastError;
       runInAction(() => {
         this.isLoading = true;
       });
@@ -823,8 +855,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));
       }
-      if (attempt < USER_LOAD_ATTEMPTS) await this._delay(2 ** attempt * 1_000);
+      if (attempt < USER_LOAD_ATTEMPTS) await this._waitToRetryLoad(2 ** attempt * 1_000);
     }
+    if (this._closed) return lastError;
     this.platform.snackbar.show({
       title: 'Error',
       message: 'Failed to fetch user data after 3 attempts',
@@ -1001,7 +1034,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   _handleOnlineRecovery(): void {
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     this.retryCount = 0;
     this._processOfflineSessions();
     if (this.pendingCoins > 0) void this._syncPendingCoins();
@@ -1016,7 +1049,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async _checkConnectionHealth(): Promise<void> {
-    if (!this.isOnline) return;
+    if (!this.isOnline || !this._mayAsk()) return;
     try {
       await this.platform.store.get(HEALTH_COLLECTION, HEALTH_DOCUMENT);
       runInAction(() => {
@@ -1057,8 +1090,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
     if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
     this._writeAheadTimer = null;
-    if (this._boundTimer !== null) clock.clearTimeout(this._boundTimer);
-    this._boundTimer = null;
+    if (this._syncSoonTimer !== null) clock.clearTimeout(this._syncSoonTimer);
+    this._syncSoonTimer = null;
     for (const retry of this._retryTimers) clock.clearTimeout(retry);
     this._retryTimers.clear();
     this.miningTimer = null;
@@ -1068,10 +1101,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.connectivitySubscription = null;
     this._memberSubscription?.();
     this._memberSubscription = null;
+    this._loadRetry?.done();
     runInAction(() => {
       this.isMining = false;
     });
-    if (this.pendingCoins > 0 && this.isOnline) void this.forceSyncPendingCoins();
+    // Nothing more is asked of the store: the next engine or run credits what is held.
     this._saveOfflineSession();
     this._detachIfDone();
   }
@@ -1080,7 +1114,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const wasOnline = this.isOnline;
     this.isOnline = isConnected(kinds);
     if (!wasOnline && this.isOnline) this._handleOnlineRecovery();
-    this.syncStatus = this.isOnline ? 'idle' : 'offline';
+    if (!this.isOnline) this.syncStatus = 'offline';
+    else this.syncStatus = this._batchesInFlight.size > 0 ? 'syncing' : 'idle';
   }
 
   private _memberId(): string {
@@ -1096,7 +1131,24 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     return this._ownerUid;
   }
 
-  private _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms));
+  /** Waits `ms`, or until the engine closes. */
+  private _waitToRetryLoad(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        if (this._loadRetry?.done === done) {
+          this.platform.clock.clearTimeout(this._loadRetry.timer);
+          this._loadRetry = null;
+        }
+        resolve();
+      };
+      this._loadRetry = { timer: this.platform.clock.setTimeout(done, ms), done };
+    });
+  }
+
+  /** The owner is signed in and the engine open: only then does it ask the store anything. */
+  private _mayAsk(): boolean {
+    if (this._closed) return false;
+    const uid = this._memberId();
+    return uid !== '' && uid === this._ownerUid;
   }
 }

@@ -130,7 +130,8 @@ describe('start-up and connectivity', () => {
     controller.retryCount = 2;
     platform.connectivity.set(['wifi']);
     expect(controller.retryCount).toBe(0);
-    expect(controller.syncStatus).toBe('idle');
+    // The recovery's sync is in flight.
+    expect(controller.syncStatus).toBe('syncing');
     expect(controller.lastSyncTime?.getTime()).toBe(START);
     expect(platform.snackbar.current?.message).toBe('1.3 coins recovered from offline mining');
     await flush();
@@ -279,18 +280,32 @@ describe('leaving the screen and closing', () => {
     expect(controller.syncStatus).toBe('idle');
   });
 
-  it('closing online credits what is pending and ends every timer and subscription', async () => {
+  it('closing online asks nothing of the store, leaves what is pending on the phone and ends every timer and subscription', async () => {
     await startWith(null);
     tap(controller, 10);
+    const reads = jest.spyOn(platform.store, 'get');
+    const transactions = jest.spyOn(platform.store, 'runTransaction');
     controller.onClose();
     expect(controller.syncTimer).toBeNull();
     expect(controller.heartbeatTimer).toBeNull();
     expect(controller.connectivitySubscription).toBeNull();
     expect(platform.connectivity.listenerCount).toBe(0);
     expect(platform.lifecycle.listenerCount).toBe(0);
-    await flush();
+    await advance(60_000);
+    expect(reads).not.toHaveBeenCalled();
+    expect(transactions).not.toHaveBeenCalled();
+    expect(storedBalance(platform, uid)).toBe(100);
+    const totals = await storedTotals();
+    expect(totals).toHaveLength(1);
+    expect(totals[0]).toBeCloseTo(0.1, 12);
+    reads.mockRestore();
+    transactions.mockRestore();
+
+    // The next engine credits them within a few seconds of its start.
+    controller = await startedController(platform);
+    await advance(3_000);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.1, 10);
-    expect(await storedTexts()).toBeNull();
+    expect(await storedTexts()).toEqual([]);
   });
 
   it('closing ends the retry a failed sync had scheduled, and no timer is left', async () => {
