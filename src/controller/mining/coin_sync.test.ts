@@ -315,7 +315,8 @@ describe('a transaction whose answer is lost after it committed', () => {
   it('when the entry cannot be looked up, the retry credits only what was not credited', async () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
-    platform.store.faults.failNext(1, 'no network for the look-up', 'get');
+    // The look-up, and the one the live record's news of the commit starts.
+    platform.store.faults.failNext(2, 'no network for the look-up', 'get');
     tap(controller, 50);
     await flush();
     // Committed, but the engine cannot know: the coins are pending again, with their claim.
@@ -353,6 +354,8 @@ describe('a transaction whose answer is lost after it committed', () => {
 
   it('keeps its claim through the offline queue, so restoring never credits it again', async () => {
     await setUp();
+    // No live record shows the engine the commit either.
+    platform.store.faults.breakStreams('stream lost');
     platform.store.faults.loseAnswerNext(1);
     // The look-up after the first attempt; the next two never reach the store, so none follows them.
     platform.store.faults.failNext(1, 'no network for the look-up', 'get');

@@ -126,6 +126,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
+  /** The log entry the stored record last named as its credit. */
+  private _storedLogId: unknown = null;
   private _unloadSubscription: Unsubscribe | null = null;
   private _writeAheadTimer: TimerHandle | null = null;
   /** Batches whose outcome is not known yet. */
@@ -651,6 +653,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
     this._showStored();
     this._announceRestored(this._restored.settled(batch, facts));
+    // The live record may already hold this batch's commit.
+    this._settleShownClaim();
     void this._writeAheadNow();
   }
 
@@ -908,7 +912,35 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
     this._transit.delivered(lastLogId);
     this._stored = user;
+    this._storedLogId = lastLogId;
     this._showStored();
+    this._settleShownClaim();
+  }
+
+  /**
+   * The stored record names a credit whose coins are pending again (its
+   * answer was lost): they would show twice until the next sync, so the
+   * entry is read now and its coins come off, as that sync would do.
+   */
+  private _settleShownClaim(): void {
+    const id = this._storedLogId;
+    const uid = this._ownerUid;
+    const isShown = (claim: SyncClaim) => claim.uid === uid && claim.id === id;
+    if (typeof id !== 'string' || !this._pendingClaims.some(isShown) || !this._mayAsk()) return;
+    void findEntries(this.platform.store, uid, [id]).then((found) => {
+      const entry = found?.get(id);
+      // Only while the claim and its coins are still pending, not in a batch that reads it.
+      if (!entry || this._closed || !this._pendingClaims.some(isShown)) return;
+      runInAction(() => {
+        this._pendingClaims = this._pendingClaims.filter((claim) => !isShown(claim));
+        const taken = Math.min(entry.amount, this.pendingCoins);
+        this.pendingCoins -= taken;
+        this.pendingAmounts.splice(0, Math.min(entry.events, this.pendingAmounts.length));
+        if (entry.amount > taken) this._takeCreditedElsewhere(uid, entry.amount - taken);
+        this._showStored();
+      });
+      void this._writeAheadNow();
+    });
   }
 
   /**
