@@ -690,6 +690,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       if (!this._heldByBound()) void this._syncPendingCoins();
     }
     if (!this._mayAsk()) return;
+    if (this._memberSubscription === null && this.userModel) this._watchMember();
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -966,7 +967,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       USER_TABLE,
       uid,
       (snapshot) => this._onMemberDelivered(snapshot),
-      (error) => this.platform.logger.log(`Member stream error: ${error.message}`),
+      (error) => {
+        this.platform.logger.log(`Member stream error: ${error.message}`);
+        // An ended stream delivers nothing more: the next credit or refresh opens another.
+        this._memberSubscription?.();
+        this._memberSubscription = null;
+      },
     );
   }
 
