@@ -66,6 +66,14 @@ describe('restoring offline sessions', () => {
     });
   });
 
+  it('online, credits them within a few seconds of the start, not at the next sync timer', async () => {
+    await startWith([sessionText(2.34), sessionText(0.5)]);
+    await advance(3_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(102.84, 10);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+  });
+
   it('sets unreadable stored texts aside, restores the readable ones and logs each', async () => {
     const broken = ['not json', '{"startTime":1.5,"rate":0.01,"totalCoins":1}'];
     await startWith([broken[0], sessionText(2), broken[1]]);
