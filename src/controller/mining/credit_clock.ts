@@ -7,7 +7,10 @@
 // answered) happened before that moment on the phone, so the time passed
 // since then on the phone is never more than the store counts. A credit
 // first seen right now counts as just made: its coins wait a little, and
-// nothing the store would refuse is ever asked for.
+// nothing the store would refuse is ever asked for. A stored time can also
+// lie ahead of the store's own clock (written by another client or by hand):
+// once this phone's commits have shown how far ahead of it the store's clock
+// can be, such a credit counts only from when that clock will reach it.
 //
 // One per phone (its key-value store), shared by the engines of a run (the
 // tab shell's engine is made anew after every lost connection or sign-in), so
@@ -40,12 +43,20 @@ interface Mark {
   readonly time: number | null;
   /** Phone time from which the store has surely counted. */
   readonly at: number;
+  /** For this phone's own commit: phone time before its transaction began. */
+  readonly sentAt?: number;
 }
 
 const clocks = new WeakMap<KeyValueStore, CreditClock>();
 
 export class CreditClock {
   private readonly marks = new Map<string, Mark>();
+  /**
+   * The most the store's clock can be ahead of the phone's, as this phone's
+   * own commits showed it (each was stamped after it was sent); null until
+   * one did. Only with it can a stored time be known to lie in the future.
+   */
+  private storeAheadAtMost: number | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -58,10 +69,14 @@ export class CreditClock {
     return found;
   }
 
+  now(): number {
+    return this.clock.now();
+  }
+
   /**
    * Member `uid`'s document as read at phone time `at` (now unless told). A
-   * credit stored with a time ahead of the phone's counts from that time:
-   * the store cannot have counted from earlier.
+   * credit stored with a time the store's clock cannot have reached yet
+   * counts from when it will have: the store does not count from earlier.
    */
   observe(uid: string, data: DocumentData | undefined, at: number = this.clock.now()): void {
     const time = creditTime(data);
@@ -73,15 +88,28 @@ export class CreditClock {
       // This phone's own commit, now read with the time the store gave it.
       if (mark.time === null && logId !== null) {
         this.marks.set(uid, { ...mark, time });
+        this._bound(time, mark.sentAt);
         return;
       }
     }
-    this.marks.set(uid, { logId, time, at: Math.max(at, time) });
+    const reached = this.storeAheadAtMost === null ? at : time - this.storeAheadAtMost;
+    this.marks.set(uid, { logId, time, at: Math.max(at, reached) });
   }
 
-  /** This phone's commit of log entry `entryId` for `uid` has just been answered. */
-  credited(uid: string, entryId: string): void {
-    this.marks.set(uid, { logId: entryId, time: null, at: this.clock.now() });
+  /** This phone's commit of log entry `entryId` for `uid`, sent at `sentAt`, has just been answered. */
+  credited(uid: string, entryId: string, sentAt?: number): void {
+    // The live record may have shown the commit before its answer came.
+    const seen = this.marks.get(uid);
+    const time = seen?.logId === entryId ? seen.time : null;
+    if (time !== null) this._bound(time, sentAt);
+    this.marks.set(uid, { logId: entryId, time, at: this.clock.now(), sentAt });
+  }
+
+  /** A commit sent at phone time `sentAt` was stamped `time` by the store. */
+  private _bound(time: number, sentAt: number | undefined): void {
+    if (sentAt === undefined) return;
+    const ahead = time - sentAt;
+    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? ahead, ahead);
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */

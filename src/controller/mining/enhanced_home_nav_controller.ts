@@ -357,6 +357,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // On the phone, with its ids, before the store can commit it.
     await this._writeAheadNow();
     const facts = newAttemptFacts();
+    const sentAt = this._creditClock.now();
     let credited: number;
     let member: DocumentData;
     let leftover: number;
@@ -374,7 +375,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     const writtenId = [...facts.written].pop() ?? batch.entryId;
-    if (credited > 0) this._creditClock.credited(batch.uid, writtenId);
+    if (credited > 0) this._creditClock.credited(batch.uid, writtenId, sentAt);
     this._settleCommitted(batch, facts, credited, leftover);
     await this._onBatchCredited(writtenId, member);
   }

@@ -8,7 +8,6 @@ import type { TestPlatform } from '../../../test/test_platform';
 import { miningLogsPath, USER_TABLE } from '../../platform/document_store/document_store';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
-  START,
   SEEN_BEFORE_START_MS,
   advance,
   flush,
@@ -68,29 +67,35 @@ describe('member time fields the app did not write', () => {
     expect(controller.pendingCoins).toBe(0);
   });
 
-  it('a lastMiningUpdate ahead of the phone waits for it, without asking past the bound or failing', async () => {
+  it("a lastMiningUpdate set ahead of the store's clock waits for it, without asking past the bound or failing", async () => {
     const { platform, uid } = await platformWithMember();
+    controller = await startedController(platform);
+    // A commit of this phone's own shows how its clock stands to the store's.
+    tap(controller, 50);
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    // Then another client (or a console edit) stores a last credit 10 minutes ahead.
+    const ahead = Date.now() + 10 * 60_000;
     const data = platform.store.peek(USER_TABLE, uid)!;
-    const ahead = START + 10 * 60_000;
     await platform.store.set(USER_TABLE, uid, {
       ...data,
       lastMiningUpdate: new Date(ahead),
       lastMiningLogId: 'from-elsewhere',
     });
-    controller = await startedController(platform);
+    await advance(1_000);
     tap(controller, 50);
     await advance(9 * 60_000, 1_000);
     // The store allows nothing before its last credit's time.
-    expect(storedBalance(platform, uid)).toBe(100);
-    expect(await storedLogs(platform, uid)).toHaveLength(0);
-    await advance(2 * 60_000, 1_000);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
-    const [entry] = await storedLogs(platform, uid);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
+    await advance(2 * 60_000, 1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
     const stored = platform.store.peek(USER_TABLE, uid)!;
-    expect(stored.lastMiningUpdate).toBeInstanceOf(Date);
+    const last = platform.store.peek(miningLogsPath(uid), String(stored.lastMiningLogId));
     // What the rules allow at the commit: 20 taps a second since the stored time.
     const allowed = (((stored.lastMiningUpdate as Date).getTime() - ahead) / 1_000) * 20 * 0.01;
-    expect(Number(entry.amount)).toBeLessThanOrEqual(allowed);
+    expect(Number(last?.amount)).toBeGreaterThan(0);
+    expect(Number(last?.amount)).toBeLessThanOrEqual(allowed);
     expect(platform.snackbar.history.map((shown) => shown.title)).not.toContain('Sync Failed');
   });
 });
