@@ -848,7 +848,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _loadUser(): Promise<Error | null> {
     let lastError: Error = new Error('User data not found');
     for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
-      if (this._closed) return lastError;
+      // Closed, or its member signed out: nothing is asked in their name.
+      if (this._closed || (this._ownerUid !== '' && this._memberId() === '')) return lastError;
       runInAction(() => {
         this.isLoading = true;
       });
