@@ -63,7 +63,8 @@ function print(summary: SoakSummary): void {
   );
   console.log(
     `faults: ${f.failedCommit} failed commits, ${f.failedRead} failed reads, ${f.lostAnswer} lost answers, ` +
-      `${f.lateCommit} late commits, ${f.delay} delays, ${f.offline} refused offline, ${f.restart} store restarts ` +
+      `${f.lateCommit} late commits, ${f.delay} delays, ${f.offline} refused offline, ` +
+      `${f.brokenStream} broken live streams, ${f.heldDelivery} live deliveries held offline, ${f.restart} store restarts ` +
       `(down ${summary.restartDownMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ') || '-'}); ` +
       `refused by the rules: ${denials(summary.rulesDenied)}; ${summary.storeErrors} other store errors`,
   );
@@ -112,6 +113,12 @@ function print(summary: SoakSummary): void {
   ];
   console.log(table(rows));
   console.log(`largest difference ${summary.largestDifference.toExponential(2)}`);
+  console.log(
+    `result: seed ${summary.options.seed}: lost ${coins(summary.lost)}, doubled ${coins(summary.doubled)}, ` +
+      `engine commits refused by the rules ${summary.refusedEngineCommits}, ` +
+      `${summary.tracedChecks} quiet moments checked, ${summary.doublings.length} doublings traced`,
+  );
+  for (const text of summary.doublings) console.log(`doubling: ${text}`);
   for (const text of summary.notes) console.log(`note: ${text}`);
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');

@@ -93,6 +93,12 @@ export interface SoakSummary {
   readonly doubled: number;
   readonly largestDifference: number;
   readonly unclear: string[];
+  /** Where coins were first counted twice, member by member (see doubling_tracer.ts). */
+  readonly doublings: string[];
+  /** Quiet moments at which the tracer compared the log with what the phones held. */
+  readonly tracedChecks: number;
+  /** Engine commits the store's access rules refused: the app should never ask for them. */
+  readonly refusedEngineCommits: number;
   /** What the reader should know that is no fault of the app. */
   readonly notes: string[];
   readonly members: MemberResult[];
@@ -120,6 +126,7 @@ const STEP_KINDS: StepKind[] = [
   'loseAnswers',
   'lateCommits',
   'delay',
+  'breakStreams',
   'referral',
   'timedReward',
   'kill',
@@ -205,7 +212,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
           restartAt.shift();
           restarting = restarting.then(restart);
         }
-        await member.step();
+        await member.step(taken);
       }
     };
     await Promise.all(members.map(loop));
@@ -239,6 +246,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     for (const member of members) {
       for (const [place, count] of Object.entries(member.kills)) kills[place as KillPlace] += count;
     }
+    const refusedEngineCommits = tally.rulesDenied.get('engine commit') ?? 0;
+    const doublings = members.flatMap((member) =>
+      member.tracer.found === null ? [] : [member.tracer.found],
+    );
     return {
       skipped: null,
       options,
@@ -260,10 +271,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       doubled,
       largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
       unclear: allUnclear,
+      doublings,
+      tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
+      refusedEngineCommits,
       notes,
       members: results,
       wallSeconds: (Date.now() - began) / 1000,
-      ok: lost === 0 && doubled === 0 && allUnclear.length === 0,
+      ok:
+        lost === 0 &&
+        doubled === 0 &&
+        allUnclear.length === 0 &&
+        doublings.length === 0 &&
+        refusedEngineCommits === 0,
     };
   } finally {
     await recruiter?.close().catch(() => undefined);
@@ -347,6 +366,8 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
       lateCommit: 0,
       delay: 0,
       offline: 0,
+      brokenStream: 0,
+      heldDelivery: 0,
       restart: 0,
     },
     rulesDenied: {},
@@ -364,6 +385,9 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     doubled: 0,
     largestDifference: 0,
     unclear: [],
+    doublings: [],
+    tracedChecks: 0,
+    refusedEngineCommits: 0,
     notes: [],
     members: [],
     wallSeconds: 0,

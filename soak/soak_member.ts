@@ -27,7 +27,7 @@ import {
   ManualConnectivityMonitor,
   type ConnectionKind,
 } from '../src/platform/device/connectivity';
-import { USER_TABLE } from '../src/platform/document_store/document_store';
+import { miningLogsPath, USER_TABLE } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
 import type { Haptics } from '../src/platform/device/haptics';
 import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
@@ -40,6 +40,7 @@ import type { Clipboard, ShareSheet } from '../src/platform/device/share_sheet';
 import { SnackbarCenter } from '../src/platform/feedback/snackbar';
 import { ToastCenter } from '../src/platform/feedback/toast';
 import type { AdminRest } from './admin_rest';
+import { DoublingTracer } from './doubling_tracer';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
@@ -87,6 +88,7 @@ export type StepKind =
   | 'loseAnswers'
   | 'lateCommits'
   | 'delay'
+  | 'breakStreams'
   | 'referral'
   | 'timedReward'
   | 'kill'
@@ -160,7 +162,9 @@ export interface ReferralRecord {
 export class CountingLogger implements Logger {
   lines = 0;
   readonly byStart = new Map<string, number>();
+  constructor(private readonly onLine: (line: string) => void = () => undefined) {}
   log(line: string): void {
+    this.onLine(line);
     this.lines += 1;
     const start = line.split(/[:(]/, 1)[0].trim();
     this.byStart.set(start, (this.byStart.get(start) ?? 0) + 1);
@@ -192,7 +196,7 @@ export class SoakMember {
   readonly clock = new ManualClock(START);
   readonly connectivity = new ManualConnectivityMonitor(['wifi']);
   readonly lifecycle = new ManualAppLifecycle();
-  readonly logger = new CountingLogger();
+  readonly logger = new CountingLogger((line) => this.tracer.note(`log: ${line}`));
   readonly snackbar = new SnackbarCenter(this.clock);
   readonly random: Random;
   readonly store: FaultyDocumentStore;
@@ -203,6 +207,9 @@ export class SoakMember {
   controller!: EnhancedHomeNavController;
   private readonly basePlatform: AppPlatform;
   private readonly closed = new WeakSet<EnhancedHomeNavController>();
+  /** Engines whose start-up has ended. */
+  private readonly started = new WeakSet<EnhancedHomeNavController>();
+  readonly tracer: DoublingTracer;
   /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
   private engines: EnhancedHomeNavController[] = [];
   /** Coins accepted when the phone's storage last took a write, and the clock's time of the first since. */
@@ -242,8 +249,10 @@ export class SoakMember {
   ) {
     this.email = `member${index}.${context.projectId}@soak.test`;
     this.random = seededRandom(seed * 7919 + index);
+    this.tracer = new DoublingTracer(index, 1e-6);
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
+    this.store.observer = (text) => this.tracer.note(text);
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
@@ -323,12 +332,35 @@ export class SoakMember {
   }
 
   /** One random step, then real time for the store's answers to land. */
-  async step(): Promise<void> {
+  /** `globalStep`: the step's number among every member's steps. */
+  async step(globalStep = 0): Promise<void> {
     const kind = this._chooseStep();
     this.context.steps[kind] += 1;
+    this.tracer.stepBegins(globalStep, kind);
     await this._apply(kind);
     await this.settle();
+    await this._traceCheck();
     await this._pace();
+  }
+
+  /** Between steps, while nothing of this member is in flight: are any coins counted twice? */
+  private async _traceCheck(): Promise<void> {
+    if (this.tracer.found !== null || !this.process.isAlive) return;
+    const quiet = () =>
+      this.store.inFlight === 0 &&
+      this.started.has(this.controller) &&
+      this.engines.every((engine) => engine.coinsInFlight === 0 && engine.syncStatus !== 'syncing');
+    if (!quiet()) return;
+    const logs = await this.context.gated(() => this.context.admin.list(miningLogsPath(this.uid)));
+    // Something moved while the log was read: the next quiet moment checks.
+    if (!quiet()) return;
+    const logged = new Map(logs.map((log) => [log.id, Number(log.fields.amount)]));
+    const offline = OfflineSessionStore.for(this.process.keyValue);
+    const records = this.engines.flatMap((engine) => engine.unsyncedCoins());
+    this.tracer.check(this.earned - this.lostAtKill, logged, {
+      coins: offline.total + records.reduce((sum, record) => sum + record.coins, 0),
+      claims: [...offline.claims, ...records.flatMap((record) => record.claims)],
+    });
   }
 
   /** Lets answers in flight land: a turn of the event loop, and a short wait while any is out. */
@@ -432,6 +464,7 @@ export class SoakMember {
   kill(place: KillPlace): void {
     this.process.kill();
     this.kills[place] += 1;
+    this.tracer.note(`kill ${place}`);
     const unwritten = this.earned - this.earnedAtLastWrite;
     if (unwritten > 1e-12) {
       const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
@@ -453,7 +486,7 @@ export class SoakMember {
     const controller = new EnhancedHomeNavController(this.process.platform(this.basePlatform));
     this.controller = controller;
     this.engines.push(controller);
-    void controller.onInit();
+    void controller.onInit().then(() => this.started.add(controller));
   }
 
   private _goOnline(kind: ConnectionKind): void {
@@ -501,6 +534,7 @@ export class SoakMember {
       ['loseAnswers', 1.2],
       ['lateCommits', 0.8],
       ['delay', 0.8],
+      ['breakStreams', 0.3],
       ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
       // Only once the climb is behind: the level update stores its row's reward over a seeded one.
       [
@@ -593,6 +627,9 @@ export class SoakMember {
           pick(random, [50, 200, 600, 1500, 4000]),
           random.next() < 0.5,
         );
+        break;
+      case 'breakStreams':
+        this.store.breakStreams();
         break;
       case 'referral':
         await this.context.invite(this);

@@ -83,6 +83,9 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
     expect({ code, unclear: summary.unclear }).toEqual({ code: 0, unclear: [] });
     expect(summary.lost).toBe(0);
     expect(summary.doubled).toBe(0);
+    expect(summary.doublings).toEqual([]);
+    expect(summary.tracedChecks).toBeGreaterThan(0);
+    expect(summary.refusedEngineCommits).toBe(0);
     expect(summary.largestDifference).toBeLessThanOrEqual(1e-6);
     for (const member of summary.members) {
       expect(member.earned).toBeGreaterThan(0);
@@ -101,6 +104,8 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       lateCommit: expect.any(Number),
       delay: expect.any(Number),
       offline: expect.any(Number),
+      brokenStream: expect.any(Number),
+      heldDelivery: expect.any(Number),
       restart: 1,
     });
     for (const [kind, count] of Object.entries(summary.faults)) {

@@ -49,8 +49,10 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { successorEntryId } from './offline_records';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
+import { RestoredNotice } from './restored_notice';
 import type { SyncStatus } from './sync_status';
 
 export const MINING_TICK_MS = 100;
@@ -63,6 +65,8 @@ const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
 const USER_LOAD_ATTEMPTS = 3;
+/** Coins restored from the phone at start are synced this soon, not at the next timer. */
+const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
 /** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
@@ -116,12 +120,15 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * syncs (each would credit only a sliver); the sync timer still does.
    */
   private _boundHoldUntil = 0;
-  /** One sync for when the bound will have grown enough for the coins it held back. */
-  private _boundTimer: TimerHandle | null = null;
+  /** One sync soon: coins restored, or the bound grown enough for the coins it held back. */
+  private _syncSoonTimer: TimerHandle | null = null;
+  private readonly _restored = new RestoredNotice();
   /** Retries of failed syncs still waiting (backoffs may overlap). */
   private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
+  /** The log entry the stored record last named as its credit. */
+  private _storedLogId: unknown = null;
   private _unloadSubscription: Unsubscribe | null = null;
   private _writeAheadTimer: TimerHandle | null = null;
   /** Batches whose outcome is not known yet. */
@@ -143,6 +150,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * entry for the next run to find.
    */
   private _nextEntryId: string | null = null;
+  /** A sync was asked for while a batch was in flight: one follows it. */
+  private _syncWanted = false;
+  /** The wait between load attempts, ended with the engine. */
+  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
@@ -150,6 +161,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this._offline.attach(this);
     this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
+    this._offline.useEntryLookup(
+      (uid, ids) =>
+        // Only the signed-in member's own entries can be read.
+        uid !== '' && uid === this.platform.identity.currentUser()?.uid
+          ? findEntries(this.platform.store, uid, ids)
+          : Promise.resolve(null),
+      () => this.platform.identity.currentUser()?.uid ?? '',
+    );
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
     makeObservable<
@@ -364,6 +383,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // On the phone, with its ids, before the store can commit it.
     await this._writeAheadNow();
     const facts = newAttemptFacts();
+    const sentAt = this._creditClock.now();
     let credited: number;
     let member: DocumentData;
     let leftover: number;
@@ -381,8 +401,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     const writtenId = [...facts.written].pop() ?? batch.entryId;
-    if (credited > 0) this._creditClock.credited(batch.uid, writtenId);
+    if (credited > 0) this._creditClock.credited(batch.uid, writtenId, sentAt);
     this._settleCommitted(batch, facts, credited, leftover);
+    if (credited > 0 && leftover > 0) this._nextEntryId = successorEntryId(writtenId);
     await this._onBatchCredited(writtenId, member);
   }
 
@@ -392,7 +413,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   async forceSyncPendingCoins(): Promise<void> {
     if (!(this.pendingCoins > 0)) return;
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     await this._syncPendingCoins();
   }
 
@@ -404,7 +425,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   async syncBeforeSignOut(): Promise<void> {
     this.stopContinuousMining();
-    await Promise.all([...this._syncsInFlight]);
+    // A batch that ends may start the one that was waiting for it.
+    while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
     await this.forceSyncPendingCoins();
   }
 
@@ -458,6 +480,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * `entryId` names the credit that `credited` already holds.
    */
   async _checkLevelUp(credited?: DocumentData, entryId?: string): Promise<void> {
+    if (!this._mayAsk()) return;
     const before = this.userModel?.level;
     const uid = this._memberId();
     let stored: UserModel;
@@ -496,12 +519,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * and writes under the first, so claims do not pile up over failed attempts.
    */
   private _takeBatch(): SyncBatch | null {
-    if (
-      !this.userModel ||
-      !(this.pendingCoins > 0) ||
-      !this.isOnline ||
-      this.syncStatus === 'syncing'
-    ) {
+    if (!this.userModel || !(this.pendingCoins > 0) || !this.isOnline || !this._mayAsk()) {
+      return null;
+    }
+    // One batch at a time: another would be judged against this one's commit.
+    if (this._batchesInFlight.size > 0) {
+      this._syncWanted = true;
       return null;
     }
     const uid = this._memberId();
@@ -521,6 +544,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.coinsInFlight = this._transit.inFlightTotal;
     this._clearPending();
     this._batchesInFlight.add(batch);
+    this._restored.taken(batch);
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
     return batch;
@@ -540,7 +564,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   ): Promise<void> {
     const written = [...facts.written];
     const found =
-      written.length > 0 ? await findEntries(this.platform.store, batch.uid, written) : null;
+      written.length > 0 && this._mayAsk()
+        ? await findEntries(this.platform.store, batch.uid, written)
+        : null;
     const committed = written.find((id) => found?.has(id));
     if (committed !== undefined) {
       this._settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
@@ -583,7 +609,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
     }
     const credited = batch.amount - heldBack - leftover;
-    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // A commit that wrote nothing left the member's document as it was, so an
     // attempt it read as missing can still land: those claims stay too, after
     // the unread ones, so the next transaction reads those first.
@@ -592,10 +617,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this.pendingCoins += heldBack;
       this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
     }
+    // After the held-back coins are pending again: found entries may have credited some of them.
+    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    // The outcome is known: a later run must not take these coins as still in doubt.
+    void this._writeAheadNow();
   }
 
   /**
@@ -608,20 +637,20 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    const clock = this.platform.clock;
-    this._boundHoldUntil = clock.now() + SYNC_PERIOD_HOLDING_MS;
-    if (this._boundTimer !== null || this._closed) return;
+    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
     // One attempt once the bound holds the leftover (within the idle period):
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    this._boundTimer = clock.setTimeout(
-      () => {
-        this._boundTimer = null;
-        if (this.pendingCoins > 0) void this._syncPendingCoins();
-      },
-      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
-    );
+    this._syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)));
+  }
+
+  private _syncSoon(ms: number): void {
+    if (this._syncSoonTimer !== null || this._closed) return;
+    this._syncSoonTimer = this.platform.clock.setTimeout(() => {
+      this._syncSoonTimer = null;
+      if (this.pendingCoins > 0) void this._syncPendingCoins();
+    }, ms);
   }
 
   private _level(): string {
@@ -652,7 +681,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
     this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    // The live record may already hold this batch's commit.
+    this._settleShownClaim();
+    void this._writeAheadNow();
   }
 
   private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
@@ -682,6 +714,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
+    if (this._syncWanted) {
+      this._syncWanted = false;
+      if (!this._heldByBound()) void this._syncPendingCoins();
+    }
+    if (!this._mayAsk()) return;
+    if (this._memberSubscription === null && this.userModel) this._watchMember();
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -770,9 +808,18 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._pendingClaims = [...this._pendingClaims, ...claims];
     this.hasUnsyncedChanges = true;
     void this._persistOfflineSessions();
+    // Coins with claims may be in the store already: the batch that reads them tells.
+    const own = claimsOf(uid, claims);
+    if (own.length > 0 && this.isOnline) this._restored.hold(sum, own);
+    else this._announceRestored(sum);
+    if (this.isOnline) this._syncSoon(RESTORED_SYNC_AFTER_MS);
+  }
+
+  private _announceRestored(coins: number | null): void {
+    if (coins === null || !(coins > 0) || this._closed) return;
     this.platform.snackbar.show({
       title: 'Offline Mining Restored',
-      message: `${sum.toFixed(1)} coins recovered from offline mining`,
+      message: `${coins.toFixed(1)} coins recovered from offline mining`,
       kind: 'success',
       durationMs: 3_000,
     });
@@ -788,6 +835,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async refreshData(): Promise<void> {
+    if (this._closed) return;
     this._setRefreshing(+1);
     try {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
@@ -847,6 +895,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _loadUser(): Promise<Error | null> {
     let lastError: Error = new Error('User data not found');
     for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
+      // Closed, or its member signed out: nothing is asked in their name.
+      if (this._closed || (this._ownerUid !== '' && this._memberId() === '')) return lastError;
       runInAction(() => {
         this.isLoading = true;
       });
@@ -859,8 +909,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));
       }
-      if (attempt < USER_LOAD_ATTEMPTS) await this._delay(2 ** attempt * 1_000);
+      if (attempt < USER_LOAD_ATTEMPTS) await this._waitToRetryLoad(2 ** attempt * 1_000);
     }
+    if (this._closed) return lastError;
     this.platform.snackbar.show({
       title: 'Error',
       message: 'Failed to fetch user data after 3 attempts',
@@ -911,7 +962,35 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
     this._transit.delivered(lastLogId);
     this._stored = user;
+    this._storedLogId = lastLogId;
     this._showStored();
+    this._settleShownClaim();
+  }
+
+  /**
+   * The stored record names a credit whose coins are pending again (its
+   * answer was lost): they would show twice until the next sync, so the
+   * entry is read now and its coins come off, as that sync would do.
+   */
+  private _settleShownClaim(): void {
+    const id = this._storedLogId;
+    const uid = this._ownerUid;
+    const isShown = (claim: SyncClaim) => claim.uid === uid && claim.id === id;
+    if (typeof id !== 'string' || !this._pendingClaims.some(isShown) || !this._mayAsk()) return;
+    void findEntries(this.platform.store, uid, [id]).then((found) => {
+      const entry = found?.get(id);
+      // Only while the claim and its coins are still pending, not in a batch that reads it.
+      if (!entry || this._closed || !this._pendingClaims.some(isShown)) return;
+      runInAction(() => {
+        this._pendingClaims = this._pendingClaims.filter((claim) => !isShown(claim));
+        const taken = Math.min(entry.amount, this.pendingCoins);
+        this.pendingCoins -= taken;
+        this.pendingAmounts.splice(0, Math.min(entry.events, this.pendingAmounts.length));
+        if (entry.amount > taken) this._takeCreditedElsewhere(uid, entry.amount - taken);
+        this._showStored();
+      });
+      void this._writeAheadNow();
+    });
   }
 
   /**
@@ -937,7 +1016,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       USER_TABLE,
       uid,
       (snapshot) => this._onMemberDelivered(snapshot),
-      (error) => this.platform.logger.log(`Member stream error: ${error.message}`),
+      (error) => {
+        this.platform.logger.log(`Member stream error: ${error.message}`);
+        // An ended stream delivers nothing more: the next credit or refresh opens another.
+        this._memberSubscription?.();
+        this._memberSubscription = null;
+      },
     );
   }
 
@@ -1039,7 +1123,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   _handleOnlineRecovery(): void {
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     this.retryCount = 0;
     this._processOfflineSessions();
     if (this.pendingCoins > 0) void this._syncPendingCoins();
@@ -1054,7 +1138,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async _checkConnectionHealth(): Promise<void> {
-    if (!this.isOnline) return;
+    if (!this.isOnline || !this._mayAsk()) return;
     try {
       await this.platform.store.get(HEALTH_COLLECTION, HEALTH_DOCUMENT);
       runInAction(() => {
@@ -1095,8 +1179,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
     if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
     this._writeAheadTimer = null;
-    if (this._boundTimer !== null) clock.clearTimeout(this._boundTimer);
-    this._boundTimer = null;
+    if (this._syncSoonTimer !== null) clock.clearTimeout(this._syncSoonTimer);
+    this._syncSoonTimer = null;
     for (const retry of this._retryTimers) clock.clearTimeout(retry);
     this._retryTimers.clear();
     this.miningTimer = null;
@@ -1106,10 +1190,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.connectivitySubscription = null;
     this._memberSubscription?.();
     this._memberSubscription = null;
+    this._loadRetry?.done();
     runInAction(() => {
       this.isMining = false;
     });
-    if (this.pendingCoins > 0 && this.isOnline) void this.forceSyncPendingCoins();
+    // Nothing more is asked of the store: the next engine or run credits what is held.
     this._saveOfflineSession();
     this._detachIfDone();
   }
@@ -1118,7 +1203,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const wasOnline = this.isOnline;
     this.isOnline = isConnected(kinds);
     if (!wasOnline && this.isOnline) this._handleOnlineRecovery();
-    this.syncStatus = this.isOnline ? 'idle' : 'offline';
+    if (!this.isOnline) this.syncStatus = 'offline';
+    else this.syncStatus = this._batchesInFlight.size > 0 ? 'syncing' : 'idle';
   }
 
   private _memberId(): string {
@@ -1134,7 +1220,24 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     return this._ownerUid;
   }
 
-  private _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms));
+  /** Waits `ms`, or until the engine closes. */
+  private _waitToRetryLoad(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        if (this._loadRetry?.done === done) {
+          this.platform.clock.clearTimeout(this._loadRetry.timer);
+          this._loadRetry = null;
+        }
+        resolve();
+      };
+      this._loadRetry = { timer: this.platform.clock.setTimeout(done, ms), done };
+    });
+  }
+
+  /** The owner is signed in and the engine open: only then does it ask the store anything. */
+  private _mayAsk(): boolean {
+    if (this._closed) return false;
+    const uid = this._memberId();
+    return uid !== '' && uid === this._ownerUid;
   }
 }

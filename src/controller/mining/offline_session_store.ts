@@ -59,6 +59,7 @@ import {
   encodeRunRecord,
   occurrences,
   readList,
+  successorEntryId,
   runLockName,
   runRecordKey,
   type OwnerRecord,
@@ -92,6 +93,15 @@ type SharedKey = (typeof SHARED_KEYS)[number];
 export function unreadableKeyFor(key: string): string {
   return key === OFFLINE_SESSIONS_KEY ? OFFLINE_UNREADABLE_KEY : `${key}_unreadable`;
 }
+
+/** Which of `ids` (entries of `uid`) are committed, and what each holds; null when that cannot be told. */
+export type EntryLookup = (
+  uid: string,
+  ids: readonly string[],
+) => Promise<ReadonlyMap<string, { readonly amount: number }> | null>;
+
+/** Successors looked up per adoption at most: a chain longer than this is left for the claims to settle. */
+const MAX_CHAIN = 24;
 
 /** A running engine, asked for what it holds each time the phone's coins are written. */
 export interface UnsyncedCoinsSource {
@@ -176,6 +186,9 @@ export class OfflineSessionStore {
   private refusalTold = false;
   private readonly adoptionListeners = new Set<() => void>();
   private now: () => number = Date.now;
+  private lookup: EntryLookup | null = null;
+  /** Who restores coins nobody is recorded to have earned: the member signed in. */
+  private lookupMember: () => string = () => NO_OWNER;
 
   private constructor(
     private readonly keyValue: KeyValueStore,
@@ -225,6 +238,16 @@ export class OfflineSessionStore {
   onAdopted(listener: () => void): () => void {
     this.adoptionListeners.add(listener);
     return () => this.adoptionListeners.delete(listener);
+  }
+
+  /**
+   * How adopted coins' entries are looked up in the store: coins credited
+   * in several entries (the minting bound held part back) by a run whose
+   * storage refused to learn the later ones are found through the chain.
+   */
+  useEntryLookup(lookup: EntryLookup, member: () => string): void {
+    this.lookup = lookup;
+    this.lookupMember = member;
   }
 
   /** True once, after a write the storage refused: the member is to be told, once per run. */
@@ -374,6 +397,7 @@ export class OfflineSessionStore {
     for (const key of await this._otherRecords()) {
       await this._adoptRecord(key, adopted, aside, lines, logger, false);
     }
+    await this._followChains(adopted);
     // Reading is done: nothing read is read again, whatever becomes of the write.
     this._merge(adopted, true);
     if (Object.keys(aside).length === 0 && !this._adoptionToWrite()) return;
@@ -394,6 +418,32 @@ export class OfflineSessionStore {
 
   private _adoptionToWrite(): boolean {
     return this.adoptedKeys.size > 0 || this.sharedToEmpty.size > 0;
+  }
+
+  /** Adds, as claims, the committed entries that follow the adopted coins' entries. */
+  private async _followChains(adopted: Adopted): Promise<void> {
+    const lookup = this.lookup;
+    if (!lookup) return;
+    const heads: SyncClaim[] = [...adopted.claims];
+    adopted.ids.forEach((id, i) => {
+      const owner = adopted.owners[i] === NO_OWNER ? this.lookupMember() : adopted.owners[i];
+      if (id !== undefined && owner !== NO_OWNER) heads.push({ uid: owner, id });
+    });
+    let looked = 0;
+    for (const head of heads) {
+      let id = head.id;
+      while (looked < MAX_CHAIN) {
+        const next = successorEntryId(id);
+        looked += 1;
+        const found = await lookup(head.uid, [next]).catch(() => null);
+        const entry = found?.get(next);
+        if (!entry) break;
+        adopted.claims = mergeClaims(adopted.claims, [
+          { uid: head.uid, id: next, bound: entry.amount },
+        ]);
+        id = next;
+      }
+    }
   }
 
   /** Sessions read before now come first; sessions added since stay after them. */
@@ -447,6 +497,7 @@ export class OfflineSessionStore {
       logger.log(`Offline sessions of an ended run not read: ${errorText(error)}`);
       return;
     }
+    await this._followChains(adopted);
     this._merge(adopted, false);
     await this._writeValues(logger, aside);
     for (const line of lines) logger.log(line);

@@ -126,8 +126,8 @@ describe('two tabs on one storage', () => {
     expect(await coinsOnPhone()).toBeCloseTo(0.12, 12);
     await advance(1_500);
     const c = await openTab();
-    expect(recovered(c)).toEqual(['0.1 coins recovered from offline mining']);
     await advance(60_000);
+    expect(recovered(c)).toEqual(['0.1 coins recovered from offline mining']);
     expect(storedBalance(base, uid)).toBeCloseTo(100.12, 10);
     expect(await loggedCoins()).toBeCloseTo(0.12, 10);
     expect(await coinsOnPhone()).toBe(0);
@@ -161,8 +161,8 @@ describe('two tabs on one storage', () => {
     const session = new MiningSession(new Date(START - 3_600_000), 0.01, 1.5);
     await phone.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
     const a = await openTab();
+    await advance(5_000);
     expect(recovered(a)).toEqual(['1.5 coins recovered from offline mining']);
-    await advance(2_000);
     const b = await openTab();
     expect(recovered(b)).toEqual([]);
     expect(b.engine.pendingCoins).toBe(0);

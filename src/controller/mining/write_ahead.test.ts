@@ -135,6 +135,42 @@ describe('coins written ahead', () => {
   });
 });
 
+describe("a commit's outcome", () => {
+  it('is on the phone at once, not on the write-ahead timer', async () => {
+    await newPhone();
+    const { engine } = await run();
+    // A new run counts the minting bound from its first read of the member.
+    await advance(5_000);
+    tap(engine, 50);
+    await flush();
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await coinsOnPhone()).toBe(0);
+  });
+
+  it('unknown to a run killed between the commit and its answer: the next start credits nothing again and announces nothing', async () => {
+    await newPhone();
+    const { engine, process } = await run();
+    const commit = base.store.runTransaction.bind(base.store);
+    jest.spyOn(base.store, 'runTransaction').mockImplementationOnce(async (body) => {
+      const result = await commit(body);
+      process.kill();
+      return result;
+    });
+    await advance(5_000);
+    tap(engine, 50);
+    await flush();
+    expect(await coinsOnPhone()).toBeCloseTo(0.5, 12);
+    await killAndReopen(process);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 12);
+    expect(await coinsOnPhone()).toBe(0);
+    expect(controller?.pendingCoins).toBe(0);
+    expect(base.snackbar.history.map((shown) => shown.message)).not.toContainEqual(
+      expect.stringContaining('recovered'),
+    );
+  });
+});
+
 describe('a run ended without warning', () => {
   // Where the kill falls (taps, the store's delay per answer, the kill after), and the coins lost with it.
   it.each([
