@@ -794,6 +794,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Restores the sessions of the signed-in member and those without an owner. */
   _processOfflineSessions(): void {
+    // Runs opened on this storage since: their coins come here once they end.
+    if (!this._closed) void this._offline.watchOtherRuns();
     // A refresh or load finishing after close must leave the sessions to the live controller.
     if (this._closed || this._offline.sessions.length === 0) return;
     // Without a loaded member nothing can credit them: they stay stored rather than only in memory.

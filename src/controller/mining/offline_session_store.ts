@@ -179,8 +179,10 @@ export class OfflineSessionStore {
   private readonly adoptedKeys = new Set<string>();
   /** Shared keys whose coins this run adopted, emptied by the next write. */
   private readonly sharedToEmpty = new Set<SharedKey>();
-  /** Records and keys whose owner still runs: adopted once it ends. */
+  /** Locks of records (and of the shared keys) whose run still runs: adopted once it ends. */
   private readonly awaited = new Set<string>();
+  /** Locks this run holds, its own and those of what it took over. */
+  private readonly held = new Set<string>();
   private recordWritten = false;
   private writesRefused = false;
   private refusalTold = false;
@@ -387,22 +389,71 @@ export class OfflineSessionStore {
   }
 
   private async _read(logger: Logger): Promise<void> {
-    if (this.holds.length === 0) {
-      this.holds.push(await this.locks.takeWhenFree(runLockName(this.recordKey)));
-    }
+    const own = runLockName(this.recordKey);
+    if (!this.held.has(own)) this._hold(own, await this.locks.takeWhenFree(own));
     const adopted = emptyAdopted();
     const aside: Record<string, string> = {};
     const lines: string[] = [];
-    await this._adoptShared(adopted, aside, lines, logger, false);
-    for (const key of await this._otherRecords()) {
-      await this._adoptRecord(key, adopted, aside, lines, logger, false);
-    }
+    await this._scan(adopted, aside, lines, logger);
     await this._followChains(adopted);
     // Reading is done: nothing read is read again, whatever becomes of the write.
     this._merge(adopted, true);
     if (Object.keys(aside).length === 0 && !this._adoptionToWrite()) return;
     await this._writeValues(logger, aside);
     for (const line of lines) logger.log(line);
+  }
+
+  /** What other runs left: taken now from those that ended, awaited from those that run. */
+  private async _scan(
+    adopted: Adopted,
+    aside: Record<string, string>,
+    lines: string[],
+    logger: Logger,
+  ): Promise<void> {
+    await this._adoptShared(adopted, aside, lines, logger);
+    for (const key of await this._otherRecords()) {
+      await this._adoptRecord(key, adopted, aside, lines, logger);
+    }
+  }
+
+  /**
+   * Looks again for records of runs started after this one's first read:
+   * those that ended are taken over now, the others once they end.
+   */
+  watchOtherRuns(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
+    this.writing = this.writing.then(() => this._scanAgain());
+    return this.writing;
+  }
+
+  private async _scanAgain(): Promise<void> {
+    const logger = this.logger;
+    if (!logger) return;
+    const adopted = emptyAdopted();
+    const aside: Record<string, string> = {};
+    const lines: string[] = [];
+    try {
+      await this._scan(adopted, aside, lines, logger);
+    } catch (error) {
+      logger.log(`Offline sessions of other runs not read: ${errorText(error)}`);
+      return;
+    }
+    await this._took(adopted, aside, lines, logger);
+  }
+
+  /** Coins taken over after the first read: kept after this run's own, written, announced. */
+  private async _took(
+    adopted: Adopted,
+    aside: Record<string, string>,
+    lines: string[],
+    logger: Logger,
+  ): Promise<void> {
+    if (!this._adoptionToWrite() && Object.keys(aside).length === 0) return;
+    await this._followChains(adopted);
+    this._merge(adopted, false);
+    await this._writeValues(logger, aside);
+    for (const line of lines) logger.log(line);
+    if (adopted.sessions.length > 0) for (const listener of this.adoptionListeners) listener();
   }
 
   /** Keys of other runs' records (their aside copies are no records). */
@@ -412,7 +463,9 @@ export class OfflineSessionStore {
         key.startsWith(RUN_RECORD_PREFIX) &&
         key !== this.recordKey &&
         !key.endsWith('_unreadable') &&
-        !this.adoptedKeys.has(key),
+        !this.adoptedKeys.has(key) &&
+        !this.held.has(runLockName(key)) &&
+        !this.awaited.has(runLockName(key)),
     );
   }
 
@@ -465,19 +518,26 @@ export class OfflineSessionStore {
    * Takes what another run's lock guards, if that run has ended; otherwise
    * (at the first read) waits for it to end and then takes it.
    */
-  private async _withLock(name: string, late: boolean, take: () => Promise<void>): Promise<void> {
-    const hold = late ? null : await this.locks.tryTake(name);
+  private async _withLock(name: string, take: () => Promise<void>): Promise<void> {
+    // Taken over already (this run's for its life), or awaited.
+    if (this.held.has(name) || this.awaited.has(name)) return;
+    const hold = await this.locks.tryTake(name);
     if (hold) {
-      this.holds.push(hold);
+      this._hold(name, hold);
       await take();
       return;
     }
-    if (late || this.awaited.has(name)) return;
     this.awaited.add(name);
     void this.locks.takeWhenFree(name).then((held) => {
-      this.holds.push(held);
+      this.awaited.delete(name);
+      this._hold(name, held);
       this.writing = this.writing.then(() => this._adoptLate(name));
     });
+  }
+
+  private _hold(name: string, hold: LockHold): void {
+    this.held.add(name);
+    this.holds.push(hold);
   }
 
   private async _adoptLate(name: string): Promise<void> {
@@ -497,11 +557,7 @@ export class OfflineSessionStore {
       logger.log(`Offline sessions of an ended run not read: ${errorText(error)}`);
       return;
     }
-    await this._followChains(adopted);
-    this._merge(adopted, false);
-    await this._writeValues(logger, aside);
-    for (const line of lines) logger.log(line);
-    if (adopted.sessions.length > 0) for (const listener of this.adoptionListeners) listener();
+    await this._took(adopted, aside, lines, logger);
   }
 
   private async _adoptShared(
@@ -509,14 +565,12 @@ export class OfflineSessionStore {
     aside: Record<string, string>,
     lines: string[],
     logger: Logger,
-    late: boolean,
   ): Promise<void> {
+    if (this.held.has(SHARED_KEYS_LOCK) || this.awaited.has(SHARED_KEYS_LOCK)) return;
     const raws = await Promise.all(SHARED_KEYS.map((key) => this.keyValue.getString(key)));
     // An emptied picture stays empty: no run writes these keys any more.
     if (raws.every((raw) => raw === null || raw === '[]')) return;
-    await this._withLock(SHARED_KEYS_LOCK, late, () =>
-      this._readShared(into, aside, lines, logger),
-    );
+    await this._withLock(SHARED_KEYS_LOCK, () => this._readShared(into, aside, lines, logger));
   }
 
   private async _adoptRecord(
@@ -525,11 +579,8 @@ export class OfflineSessionStore {
     aside: Record<string, string>,
     lines: string[],
     logger: Logger,
-    late: boolean,
   ): Promise<void> {
-    await this._withLock(runLockName(key), late, () =>
-      this._readRecord(key, into, aside, lines, logger),
-    );
+    await this._withLock(runLockName(key), () => this._readRecord(key, into, aside, lines, logger));
   }
 
   /** An ended run's record; its lock is this run's. */
