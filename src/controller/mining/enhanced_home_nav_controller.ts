@@ -143,6 +143,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _ownerUid = '';
   private readonly _syncsInFlight = new Set<Promise<void>>();
   private _adoptionSubscription: Unsubscribe | null = null;
+  /** The next try at a write the phone's storage refused. */
+  private _storageRetry: TimerHandle | null = null;
   /**
    * The entry the next batch of pending coins without claims writes under,
    * chosen before they go to the phone's storage and stored with them: a
@@ -770,6 +772,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
   private _tellIfStorageRefuses(): void {
+    // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
+    if (this._offline.refusingWrites && this._storageRetry === null && !this._closed) {
+      this._storageRetry = this.platform.clock.setTimeout(() => {
+        this._storageRetry = null;
+        void this._persistOfflineSessions();
+      }, WRITE_AHEAD_MS);
+    }
     if (!this._offline.takeRefusalNotice()) return;
     this.platform.snackbar.show({
       title: 'Offline coins not saved',
@@ -1060,6 +1069,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   onClose(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
+    if (this._storageRetry !== null) this.platform.clock.clearTimeout(this._storageRetry);
+    this._storageRetry = null;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();

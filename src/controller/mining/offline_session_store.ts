@@ -15,8 +15,8 @@
 // Every write stores the run's whole record at once (all or nothing), with
 // the records it adopted emptied in the same write, so coins moving between
 // a session and an engine, or between runs, are never stored twice or
-// nowhere. Nothing is written before the stored values have been read, so a
-// session queued early in start-up cannot overwrite what an earlier run left.
+// nowhere. A run writes its own record from the moment it holds its lock,
+// read or not: it touches no other run's values.
 // Coins written ahead by an ended run become sessions of their member as
 // they are adopted.
 //
@@ -189,6 +189,8 @@ export class OfflineSessionStore {
   private readonly adoptionListeners = new Set<() => void>();
   private now: () => number = Date.now;
   private lookup: EntryLookup | null = null;
+  private readonly ownLock: Promise<void>;
+  private ownLockHeld = false;
   /** Who restores coins nobody is recorded to have earned: the member signed in. */
   private lookupMember: () => string = () => NO_OWNER;
 
@@ -198,6 +200,12 @@ export class OfflineSessionStore {
     private logger: Logger | null,
   ) {
     this.recordKey = runRecordKey(newRunId());
+    // Held before anything is written: nobody may take over a record whose run still runs.
+    const own = runLockName(this.recordKey);
+    this.ownLock = this.locks.takeWhenFree(own).then((hold) => {
+      this._hold(own, hold);
+      this.ownLockHeld = true;
+    });
   }
 
   /** This run's store on `keyValue`; `locks` are the run's (the phone's one process when not given). */
@@ -250,6 +258,11 @@ export class OfflineSessionStore {
   useEntryLookup(lookup: EntryLookup, member: () => string): void {
     this.lookup = lookup;
     this.lookupMember = member;
+  }
+
+  /** The last write was refused: what is held now is only in memory. */
+  get refusingWrites(): boolean {
+    return this.writesRefused;
   }
 
   /** True once, after a write the storage refused: the member is to be told, once per run. */
@@ -355,11 +368,11 @@ export class OfflineSessionStore {
 
   /**
    * Writes the current coins before returning, where the platform can (the
-   * page is being unloaded); false when it cannot or the stored values were
-   * never read.
+   * page is being unloaded); false when it cannot, or before this run holds
+   * its record's lock.
    */
   writeNow(logger: Logger): boolean {
-    if (!this.loaded) return false;
+    if (!this.ownLockHeld) return false;
     try {
       const { values, byMember } = this._snapshot();
       if (!this.keyValue.setManyNow(values)) return false;
@@ -389,8 +402,7 @@ export class OfflineSessionStore {
   }
 
   private async _read(logger: Logger): Promise<void> {
-    const own = runLockName(this.recordKey);
-    if (!this.held.has(own)) this._hold(own, await this.locks.takeWhenFree(own));
+    await this.ownLock;
     const adopted = emptyAdopted();
     const aside: Record<string, string> = {};
     const lines: string[] = [];
@@ -803,11 +815,9 @@ export class OfflineSessionStore {
   }
 
   private async _write(logger: Logger): Promise<void> {
-    // Never replace stored values that have not been read yet: they hold an earlier run's coins.
-    if (!this.loaded && !(await this._loadOnce(logger, false))) {
-      logger.log('Offline sessions not saved: the stored list could not be read');
-      return;
-    }
+    await this.ownLock;
+    // Others' records are read first where they can be; this run's own is written either way.
+    if (!this.loaded) await this._loadOnce(logger, false);
     await this._writeValues(logger);
   }
 }
