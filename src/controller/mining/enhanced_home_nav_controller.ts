@@ -389,6 +389,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     let credited: number;
     let member: DocumentData;
     let leftover: number;
+    // One batch of a member at a time across the runs on this storage (tabs of
+    // one browser): another would be judged against this one's commit.
+    const turn = await this.platform.runLocks.takeWhenFree(`orvo.sync.${batch.uid}`);
     try {
       ({ credited, member, leftover } = await runCoinTransaction(
         this.platform.store,
@@ -399,9 +402,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         facts,
       ));
     } catch (error) {
+      turn.release();
       await this._recoverFailedBatch(batch, facts, error);
       return;
     }
+    turn.release();
     const writtenId = [...facts.written].pop() ?? batch.entryId;
     if (credited > 0) this._creditClock.credited(batch.uid, writtenId, sentAt);
     this._settleCommitted(batch, facts, credited, leftover);
