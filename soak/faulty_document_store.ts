@@ -146,6 +146,8 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   started = 0;
   /** Told what each transaction read and wrote of the log, and how it ended. */
   observer: ((text: string) => void) | null = null;
+  /** Told of each operation the access rules refused. */
+  onRefused: ((kind: string, error: string) => void) | null = null;
 
   constructor(
     inner: DocumentStore,
@@ -421,6 +423,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
         this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
+        this.onRefused?.(kind, errorText(error));
       } else {
         this.tally.storeErrors += 1;
         const text = (error instanceof Error ? error.message : String(error)).slice(0, 70);

@@ -119,6 +119,7 @@ function print(summary: SoakSummary): void {
       `${summary.tracedChecks} quiet moments checked, ${summary.doublings.length} doublings traced`,
   );
   for (const text of summary.doublings) console.log(`doubling: ${text}`);
+  for (const text of summary.refusals) console.log(`refused: ${text}`);
   for (const text of summary.notes) console.log(`note: ${text}`);
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');

@@ -99,6 +99,8 @@ export interface SoakSummary {
   readonly tracedChecks: number;
   /** Engine commits the store's access rules refused: the app should never ask for them. */
   readonly refusedEngineCommits: number;
+  /** The first of them, member by member, with the events before each. */
+  readonly refusals: string[];
   /** What the reader should know that is no fault of the app. */
   readonly notes: string[];
   readonly members: MemberResult[];
@@ -274,6 +276,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       doublings,
       tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
       refusedEngineCommits,
+      refusals: members.flatMap((member) => member.refusals),
       notes,
       members: results,
       wallSeconds: (Date.now() - began) / 1000,
@@ -388,6 +391,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     doublings: [],
     tracedChecks: 0,
     refusedEngineCommits: 0,
+    refusals: [],
     notes: [],
     members: [],
     wallSeconds: 0,

@@ -210,6 +210,8 @@ export class SoakMember {
   /** Engines whose start-up has ended. */
   private readonly started = new WeakSet<EnhancedHomeNavController>();
   readonly tracer: DoublingTracer;
+  /** Engine commits the rules refused, each with what led up to it. */
+  readonly refusals: string[] = [];
   /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
   private engines: EnhancedHomeNavController[] = [];
   /** Coins accepted when the phone's storage last took a write, and the clock's time of the first since. */
@@ -253,6 +255,14 @@ export class SoakMember {
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
     this.store.observer = (text) => this.tracer.note(text);
+    this.store.onRefused = (kind, error) => {
+      this.tracer.note(`refused by the rules: ${kind}: ${error}`);
+      if (kind === 'commit' && this.refusals.length < 3) {
+        this.refusals.push(
+          `member ${index}: a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
+        );
+      }
+    };
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
