@@ -10,9 +10,8 @@ import {
   WRITE_AHEAD_MS,
 } from '../src/controller/mining/enhanced_home_nav_controller';
 import {
-  OFFLINE_SESSIONS_KEY,
+  coinsOnStorage,
   OfflineSessionStore,
-  UNSYNCED_COINS_KEY,
 } from '../src/controller/mining/offline_session_store';
 import { UserModel } from '../src/models/user_model';
 import { MemberAccount } from '../src/models/member_account';
@@ -45,6 +44,7 @@ import { DoublingTracer } from './doubling_tracer';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
+import { soleRunLocks } from '../src/platform/device/run_locks';
 
 export const PASSWORD = 'soak-secret-1';
 /**
@@ -273,6 +273,7 @@ export class SoakMember {
       store: this.store,
       identity: this.identity,
       keyValue: this.phoneStorage,
+      runLocks: soleRunLocks,
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
       clock: this.clock,
@@ -336,8 +337,7 @@ export class SoakMember {
 
   /** Sessions and records of written-ahead coins left on the phone's storage. */
   async storedSessionTexts(): Promise<number> {
-    const sessions = (await this.phoneStorage.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
-    const unsynced = (await this.phoneStorage.getStringList(UNSYNCED_COINS_KEY)) ?? [];
+    const { sessions, unsynced } = await coinsOnStorage(this.phoneStorage);
     return sessions.length + unsynced.length;
   }
 

@@ -16,6 +16,7 @@ import {
   runOnFakeMiningTime,
   withDeadline,
   type MemberFields,
+  storedSessionTexts,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
 
@@ -30,7 +31,7 @@ async function setUp(fields: MemberFields = {}) {
 }
 
 async function storedSessions(): Promise<MiningSession[]> {
-  const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+  const texts = await storedSessionTexts(platform.keyValue);
   return texts.map((text) => MiningSession.fromJsonText(text));
 }
 

@@ -145,12 +145,21 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _syncWanted = false;
   /** The wait between load attempts, ended with the engine. */
   private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
+  private _adoptionSubscription: Unsubscribe | null = null;
+  /**
+   * The entry the next batch of pending coins without claims writes under,
+   * chosen before they go to the phone's storage and stored with them: a
+   * batch credited while the storage refuses to forget its coins leaves an
+   * entry for the next run to find.
+   */
+  private _nextEntryId: string | null = null;
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
-    this._offline = OfflineSessionStore.for(platform.keyValue);
+    this._offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this._offline.attach(this);
+    this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
     makeObservable<
@@ -227,7 +236,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         uid: this._ownerUid,
         coins: this.pendingCoins,
         rate: this.miningRate,
-        claims: this._pendingClaims,
+        claims: this._pendingClaimsOnPhone(),
       });
     }
     for (const batch of this._batchesInFlight) {
@@ -243,6 +252,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       });
     }
     return records;
+  }
+
+  /** The pending coins' claims, with the entry their next batch writes under when none names one. */
+  private _pendingClaimsOnPhone(): SyncClaim[] {
+    const owner = this._ownerUid;
+    if (owner === '' || claimsOf(owner, this._pendingClaims).length > 0) return this._pendingClaims;
+    this._nextEntryId ??= this.platform.store.generateId();
+    return mergeClaims(this._pendingClaims, [{ uid: owner, id: this._nextEntryId }]);
   }
 
   // ---- Earning ----
@@ -438,7 +455,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (!(this.pendingCoins > 0)) return;
     this._offline.add(
       new MiningSession(new Date(this.platform.clock.now()), this.miningRate, this.pendingCoins),
-      this._pendingClaims,
+      this._pendingClaimsOnPhone(),
       this._member(),
     );
     this._clearPending();
@@ -504,9 +521,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const borrowed = uid === this._ownerUid ? this._offline.borrowClaims(uid) : [];
     const claims = mergeClaims(this._pendingClaims, borrowed);
     const reused = claimsOf(uid, claims)[0];
+    const chosen = uid === this._ownerUid ? this._nextEntryId : null;
     const batch: SyncBatch = {
       uid,
-      entryId: reused?.id ?? this.platform.store.generateId(),
+      entryId: reused?.id ?? chosen ?? this.platform.store.generateId(),
       spareId: this.platform.store.generateId(),
       amount: this.pendingCoins,
       entries: [...this.pendingAmounts],
@@ -716,6 +734,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins = 0.0;
     this.pendingAmounts = [];
     this._pendingClaims = [];
+    this._nextEntryId = null;
   }
 
   // ---- Offline sessions ----
@@ -725,7 +744,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const startTime = this.lastSyncTime ?? new Date(this.platform.clock.now());
     this._offline.add(
       new MiningSession(startTime, this.miningRate, this.pendingCoins),
-      this._pendingClaims,
+      this._pendingClaimsOnPhone(),
       this._member(),
     );
     this._clearPending();
@@ -736,7 +755,25 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   _persistOfflineSessions(): Promise<void> {
     // Every change of the sessions is persisted: the status line follows here.
     this._noteCoinsOnTheWay();
-    return this._offline.persist(this.platform.logger);
+    return this._offline.persist(this.platform.logger).then(() => this._tellIfStorageRefuses());
+  }
+
+  /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
+  private _tellIfStorageRefuses(): void {
+    if (!this._offline.takeRefusalNotice()) return;
+    this.platform.snackbar.show({
+      title: 'Offline coins not saved',
+      message:
+        'This phone is not letting the app save coins, so coins mined offline cannot be kept. Stay online and keep the app open: your coins are still credited.',
+      kind: 'warning',
+      durationMs: 6_000,
+    });
+  }
+
+  /** Another run on this storage ended and its coins are this engine's run's now. */
+  private _onCoinsAdopted(): void {
+    if (this.isOnline) this._processOfflineSessions();
+    this._noteCoinsOnTheWay();
   }
 
   /** Unreadable stored texts are skipped for the sum, kept stored and logged. */
@@ -765,7 +802,19 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const own = claimsOf(uid, claims);
     if (own.length > 0 && this.isOnline) this._restored.hold(sum, own);
     else this._announceRestored(sum);
-    if (this.isOnline) this._syncSoon(RESTORED_SYNC_AFTER_MS);
+    if (this.isOnline) this._syncSoon(this._restoredSyncAfterMs());
+  }
+
+  /**
+   * Soon, yet once the minting bound holds the restored coins: a session
+   * credited in one entry is found whole by any run that finds it again.
+   */
+  private _restoredSyncAfterMs(): number {
+    const perSecond = mintingBound(this._level(), 1_000);
+    if (!(perSecond > 0)) return SYNC_PERIOD_IDLE_MS;
+    const needed =
+      (this.pendingCoins / perSecond) * 1_000 - this._creditClock.countedMs(this._ownerUid);
+    return Math.min(SYNC_PERIOD_IDLE_MS, Math.max(RESTORED_SYNC_AFTER_MS, needed * 1.05 + 500));
   }
 
   private _announceRestored(coins: number | null): void {
@@ -1009,6 +1058,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   onClose(): void {
+    this._adoptionSubscription?.();
+    this._adoptionSubscription = null;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();

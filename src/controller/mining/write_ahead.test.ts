@@ -19,7 +19,7 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
-import { OFFLINE_SESSIONS_KEY, UNSYNCED_COINS_KEY } from './offline_session_store';
+import { coinsOnStorage } from './offline_session_store';
 
 /** The phone's storage, counting the writes that reach it. */
 class CountingStorage extends MemoryKeyValueStore {
@@ -66,13 +66,10 @@ async function run(): Promise<{ process: AppProcess; engine: EnhancedHomeNavCont
 
 /** Coins the storage holds for the store: sessions and coins written ahead. */
 async function coinsOnPhone(): Promise<number> {
-  const sessions = (await phone.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
-  const unsynced = (await phone.getStringList(UNSYNCED_COINS_KEY)) ?? [];
-  const coins = (text: string, key: string) =>
-    Number((JSON.parse(text) as Record<string, unknown>)[key]);
+  const { sessions, unsynced } = await coinsOnStorage(phone);
   return (
-    sessions.reduce((sum, text) => sum + coins(text, 'totalCoins'), 0) +
-    unsynced.reduce((sum, text) => sum + coins(text, 'coins'), 0)
+    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
+    unsynced.reduce((sum, record) => sum + record.coins, 0)
   );
 }
 
