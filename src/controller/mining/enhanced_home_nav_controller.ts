@@ -386,6 +386,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         () => this.miningRate,
         this._creditClock,
         facts,
+        () => this.platform.identity.currentUser()?.uid === batch.uid,
       ));
     } catch (error) {
       await this._recoverFailedBatch(batch, facts, error);

@@ -145,6 +145,29 @@ describe('an engine that closes or whose member signs out', () => {
   });
 });
 
+describe('a sign-out while a batch is in flight', () => {
+  it('leaves its transaction writing nothing; the member credits the coins once after signing in again', async () => {
+    const { platform, uid } = await platformWithMember();
+    const email = platform.identity.currentUser()?.email ?? '';
+    controller = await startedController(platform);
+    platform.store.faults.delayAnswers(1_000);
+    tap(controller, 50);
+    await advance(500);
+    await platform.identity.signOut();
+    await advance(5_000);
+    expect(storedBalance(platform, uid)).toBe(100);
+    expect(await storedLogs(platform, uid)).toHaveLength(0);
+    controller.onClose();
+    platform.store.faults.delayAnswers(0);
+
+    await platform.identity.signInWithEmail(email, 'secret1');
+    controller = await startedController(platform);
+    await advance(31_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(0.5, 10);
+  });
+});
+
 describe('one batch of an engine in flight', () => {
   it.each([
     ['a forced sync', (engine: EnhancedHomeNavController) => void engine.forceSyncPendingCoins()],
