@@ -370,7 +370,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
       delay: 0,
       offline: 0,
       brokenStream: 0,
-      heldDelivery: 0,
+      offlineStream: 0,
       restart: 0,
     },
     rulesDenied: {},
