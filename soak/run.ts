@@ -73,6 +73,13 @@ function print(summary: SoakSummary): void {
     `kills: ${kills.reduce((sum, [, count]) => sum + count, 0)} (` +
       `${kills.map(([place, count]) => `${count} ${place}`).join(', ')})`,
   );
+  const steps = summary.stepsByKind;
+  console.log(
+    `shared storage: ${steps.openTab ?? 0} second runs opened on a member's storage, ` +
+      `${steps.closeTab ?? 0} closed, ${steps.tapTab ?? 0} tap steps in them; ` +
+      `${steps.refuseWrites ?? 0} spells of a storage refusing writes; ` +
+      `${coins(summary.members.reduce((sum, m) => sum + m.lostWhileRefused, 0))} coins a kill took while writes were refused`,
+  );
   const rows = [
     [
       'member',

@@ -64,6 +64,10 @@ export interface MemberResult {
   /** Coins held only in memory when a kill ended the app, all earned within a second of it. */
   readonly lostAtKill: number;
   readonly kills: number;
+  /** Second runs opened on the member's storage beside the first (tabs). */
+  readonly tabsOpened: number;
+  /** Of lostAtKill: coins a kill took while the storage refused writes (nothing could keep them). */
+  readonly lostWhileRefused: number;
   readonly doubled: number;
   readonly difference: number;
   readonly pendingLeft: number;
@@ -134,6 +138,12 @@ const STEP_KINDS: StepKind[] = [
   'kill',
   'killInTransaction',
   'killAfterCommit',
+  'openTab',
+  'tapTab',
+  'closeTab',
+  'refuseWrites',
+  'acceptWrites',
+  'tapDevice',
 ];
 
 export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
@@ -310,7 +320,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   const balance = Number(doc.fields.balance);
   const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
   // Coins a kill took from memory were never stored; every other coin must be.
-  const difference = storedBySync - (member.earned - member.lostAtKill);
+  const difference = storedBySync - (member.earnedOnBothPhones - member.lostAtKill);
   const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
   const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
   const referralsCount = Number(doc.fields.referralsCount ?? 0) - SEED_REFERRALS;
@@ -331,10 +341,12 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
   if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
+  const secondPhoneLeft = await member.secondPhoneLeft();
+  if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);
   return {
     member: member.index,
-    earned: member.earned,
-    earningEvents: member.earningEvents,
+    earned: member.earnedOnBothPhones,
+    earningEvents: member.earningEventsOnBothPhones,
     storedBySync,
     logged,
     logEntries: logs.length,
@@ -347,6 +359,8 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     lost: difference < -TOLERANCE ? -difference : 0,
     lostAtKill: member.lostAtKill,
     kills: Object.values(member.kills).reduce((a, b) => a + b, 0),
+    tabsOpened: member.tabs.opened,
+    lostWhileRefused: member.lostWhileRefused,
     doubled: difference > TOLERANCE ? difference : 0,
     difference,
     pendingLeft,

@@ -44,7 +44,9 @@ import { DoublingTracer } from './doubling_tracer';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
-import { soleRunLocks } from '../src/platform/device/run_locks';
+import { MemoryLockManager, soleRunLocks } from '../src/platform/device/run_locks';
+import { SecondTab } from './second_tab';
+import { SecondDevice } from './second_device';
 
 export const PASSWORD = 'soak-secret-1';
 /**
@@ -93,25 +95,46 @@ export type StepKind =
   | 'timedReward'
   | 'kill'
   | 'killInTransaction'
-  | 'killAfterCommit';
+  | 'killAfterCommit'
+  | 'openTab'
+  | 'tapTab'
+  | 'closeTab'
+  | 'refuseWrites'
+  | 'acceptWrites'
+  | 'tapDevice';
 
 /** Where a kill fell. */
 export type KillPlace = 'between steps' | 'inside a transaction' | 'right after a commit';
 
-/** The phone's storage, telling every write that lands. */
+/** The phone's storage, telling every write that lands; while refusing, every write fails (a full disk). */
 class PhoneStorage extends MemoryKeyValueStore {
   constructor(
     private readonly onWrite: () => void,
     values = new Map<string, string>(),
+    private readonly state = { refusing: false },
   ) {
     super(values);
   }
 
+  get refusing(): boolean {
+    return this.state.refusing;
+  }
+
+  set refusing(on: boolean) {
+    this.state.refusing = on;
+  }
+
   override reopened(): PhoneStorage {
-    return new PhoneStorage(this.onWrite, this.values);
+    return new PhoneStorage(this.onWrite, this.values, this.state);
+  }
+
+  /** The same storage for another run, whose writes are not this one's. */
+  alongside(): PhoneStorage {
+    return new PhoneStorage(() => undefined, this.values, this.state);
   }
 
   override setManyNow(values: Readonly<Record<string, string>>): boolean {
+    if (this.state.refusing) throw new Error('QuotaExceededError: the storage is full');
     const written = super.setManyNow(values);
     this.onWrite();
     return written;
@@ -193,6 +216,19 @@ export class SoakMember {
   readonly phoneStorage = new PhoneStorage(() => this._noteWrite());
   /** The run of the app now: a kill ends it and the next one opens the same storage. */
   private process!: AppProcess;
+  /** The locks of the runs on this phone's storage, as a browser holds them for its tabs. */
+  private readonly locks = new MemoryLockManager();
+  /** A second run on the same storage, open at the same time (another tab), or none. */
+  private tab: SecondTab | null = null;
+  /** Coins that only memory held when a kill ended a run whose storage refused writes. */
+  lostWhileRefused = 0;
+  /** When the storage last began taking writes again: what it refused is written within a second. */
+  private refusalEndedAt: number | null = null;
+  readonly tabs = { opened: 0, closed: 0 };
+  private tabEarned = 0;
+  private tabEarningEvents = 0;
+  /** The member's second phone, on its own storage. */
+  private device: SecondDevice | null = null;
   readonly clock = new ManualClock(START);
   readonly connectivity = new ManualConnectivityMonitor(['wifi']);
   readonly lifecycle = new ManualAppLifecycle();
@@ -323,7 +359,23 @@ export class SoakMember {
     );
     member.process = member._newProcess();
     member._open();
+    member.device = await SecondDevice.open(
+      context,
+      `${context.projectId}-member-${index}-second-phone`,
+      member.email,
+      PASSWORD,
+      member.basePlatform,
+    );
     return member;
+  }
+
+  /** Coins accepted on both of the member's phones, in every run. */
+  get earnedOnBothPhones(): number {
+    return this.earned + this.tabEarned + (this.device?.earned ?? 0);
+  }
+
+  get earningEventsOnBothPhones(): number {
+    return this.earningEvents + this.tabEarningEvents + (this.device?.earningEvents ?? 0);
   }
 
   /** Coins pending in any engine of this run, closed ones included. */
@@ -359,7 +411,11 @@ export class SoakMember {
     const quiet = () =>
       this.store.inFlight === 0 &&
       this.started.has(this.controller) &&
-      this.engines.every((engine) => engine.coinsInFlight === 0 && engine.syncStatus !== 'syncing');
+      this.engines.every(
+        (engine) => engine.coinsInFlight === 0 && engine.syncStatus !== 'syncing',
+      ) &&
+      (this.tab === null || this.tab.quiet) &&
+      (this.device === null || this.device.quiet);
     if (!quiet()) return;
     const logs = await this.context.gated(() => this.context.admin.list(miningLogsPath(this.uid)));
     // Something moved while the log was read: the next quiet moment checks.
@@ -367,9 +423,20 @@ export class SoakMember {
     const logged = new Map(logs.map((log) => [log.id, Number(log.fields.amount)]));
     const offline = OfflineSessionStore.for(this.process.keyValue);
     const records = this.engines.flatMap((engine) => engine.unsyncedCoins());
-    this.tracer.check(this.earned - this.lostAtKill, logged, {
-      coins: offline.total + records.reduce((sum, record) => sum + record.coins, 0),
-      claims: [...offline.claims, ...records.flatMap((record) => record.claims)],
+    const tab = this.tab?.held() ?? { coins: 0, claims: [] };
+    const device = this.device?.held() ?? { coins: 0, claims: [] };
+    this.tracer.check(this.earnedOnBothPhones - this.lostAtKill, logged, {
+      coins:
+        offline.total +
+        records.reduce((sum, record) => sum + record.coins, 0) +
+        tab.coins +
+        device.coins,
+      claims: [
+        ...offline.claims,
+        ...records.flatMap((record) => record.claims),
+        ...tab.claims,
+        ...device.claims,
+      ],
     });
   }
 
@@ -419,6 +486,8 @@ export class SoakMember {
    * every pending coin and offline session is credited and every timed reward paid.
    */
   async drain(deadline: number): Promise<void> {
+    this.phoneStorage.refusing = false;
+    this._closeTab();
     this.store.clear();
     this.watcherStore.clear();
     this._goOnline('wifi');
@@ -434,6 +503,14 @@ export class SoakMember {
       await this.process.untilDeath(this.controller.refreshData());
       await this.quiet(40_000);
     }
+    // The second phone credits what it holds too.
+    const device = this.device;
+    for (let round = 0; device && Date.now() < deadline; round += 1) {
+      if (!((await device.left()) > 0) && device.quiet) break;
+      await this.pass(5_000);
+      await device.sync();
+      await sleep(Math.min(4000, 500 * (round + 1)));
+    }
     // The last credit's write to the phone's storage falls due within the write-ahead time.
     await this.pass(WRITE_AHEAD_MS * 2);
     while (this.timedPending !== null && Date.now() < deadline) {
@@ -444,7 +521,13 @@ export class SoakMember {
     await this.quiet(40_000);
   }
 
+  /** Coins the second phone has not seen credited. */
+  async secondPhoneLeft(): Promise<number> {
+    return (await this.device?.left()) ?? 0;
+  }
+
   async close(): Promise<void> {
+    await this.device?.close();
     this.controller.onClose();
     this.closed.add(this.controller);
     await this.quiet(10_000);
@@ -453,7 +536,7 @@ export class SoakMember {
   }
 
   private _newProcess(): AppProcess {
-    const process = new AppProcess(this.phoneStorage, this.clock, this.store);
+    const process = new AppProcess(this.phoneStorage, this.clock, this.store, this.locks);
     // The engines' timers run on the manual clock, but the store bounds a sync
     // by real time, so the run's count of time since a credit runs on it too.
     CreditClock.for(process.keyValue, systemClock);
@@ -479,7 +562,13 @@ export class SoakMember {
     if (unwritten > 1e-12) {
       const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
       // Older unwritten coins are a loss like any other: the accounting finds them missing.
-      if (age > WRITE_AHEAD_MS) {
+      const refusedLately =
+        this.refusalEndedAt !== null && this.clock.now() - this.refusalEndedAt <= WRITE_AHEAD_MS;
+      if (this.phoneStorage.refusing || refusedLately) {
+        // Nothing can keep them: the storage refused, and the kill took memory.
+        this.lostWhileRefused += unwritten;
+        this.lostAtKill += unwritten;
+      } else if (age > WRITE_AHEAD_MS) {
         this.lateKills.push(`${unwritten} coins earned ${age} ms before a kill ${place} were lost`);
       } else {
         this.lostAtKill += unwritten;
@@ -556,6 +645,12 @@ export class SoakMember {
       ['kill', 0.25],
       ['killInTransaction', 0.2],
       ['killAfterCommit', 0.2],
+      ['openTab', this.tab === null ? 0.3 : 0],
+      ['tapTab', this.tab !== null ? 3 : 0],
+      ['closeTab', this.tab !== null && !this.phoneStorage.refusing ? 0.3 : 0],
+      ['refuseWrites', this.phoneStorage.refusing ? 0 : 0.15],
+      ['acceptWrites', this.phoneStorage.refusing ? 1 : 0],
+      ['tapDevice', 1.5],
     ];
     const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
     let roll = this.random.next() * total;
@@ -656,7 +751,46 @@ export class SoakMember {
       case 'killAfterCommit':
         this.store.killOnNextCommit('after', () => this.kill('right after a commit'));
         break;
+      case 'openTab':
+        this.tab = new SecondTab(
+          this.phoneStorage.alongside(),
+          this.clock,
+          this.store,
+          this.locks,
+          this.basePlatform,
+        );
+        this.tabs.opened += 1;
+        break;
+      case 'tapTab':
+        this._acceptTab(this.tab?.tap(between(random, 1, 12)) ?? { coins: 0, events: 0 });
+        break;
+      case 'closeTab':
+        this._closeTab();
+        break;
+      case 'refuseWrites':
+        this.phoneStorage.refusing = true;
+        break;
+      case 'acceptWrites':
+        this.phoneStorage.refusing = false;
+        this.refusalEndedAt = this.clock.now();
+        break;
+      case 'tapDevice':
+        this.device?.tap(between(random, 1, 12));
+        break;
     }
+  }
+
+  /** Coins second tabs accepted: the member's, written by those tabs' own runs. */
+  private _acceptTab(accepted: { coins: number; events: number }): void {
+    this.tabEarned += accepted.coins;
+    this.tabEarningEvents += accepted.events;
+  }
+
+  /** Closed as a tab is: its page's last turn writes what it holds. */
+  private _closeTab(): void {
+    this.tab?.close();
+    if (this.tab) this.tabs.closed += 1;
+    this.tab = null;
   }
 
   private _tap(times: number): void {

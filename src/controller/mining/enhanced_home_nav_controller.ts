@@ -49,6 +49,7 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { successorEntryId } from './offline_records';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
 import { RestoredNotice } from './restored_notice';
@@ -146,6 +147,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** The wait between load attempts, ended with the engine. */
   private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
   private _adoptionSubscription: Unsubscribe | null = null;
+  /** The next try at a write the phone's storage refused. */
+  private _storageRetry: TimerHandle | null = null;
   /**
    * The entry the next batch of pending coins without claims writes under,
    * chosen before they go to the phone's storage and stored with them: a
@@ -160,6 +163,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this._offline.attach(this);
     this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
+    this._offline.useEntryLookup(
+      (uid, ids) =>
+        // Only the signed-in member's own entries can be read.
+        uid !== '' && uid === this.platform.identity.currentUser()?.uid
+          ? findEntries(this.platform.store, uid, ids)
+          : Promise.resolve(null),
+      () => this.platform.identity.currentUser()?.uid ?? '',
+    );
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
     makeObservable<
@@ -395,6 +406,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const writtenId = [...facts.written].pop() ?? batch.entryId;
     if (credited > 0) this._creditClock.credited(batch.uid, writtenId, sentAt);
     this._settleCommitted(batch, facts, credited, leftover);
+    if (credited > 0 && leftover > 0) this._nextEntryId = successorEntryId(writtenId);
     await this._onBatchCredited(writtenId, member);
   }
 
@@ -761,6 +773,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
   private _tellIfStorageRefuses(): void {
+    // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
+    if (this._offline.refusingWrites && this._storageRetry === null && !this._closed) {
+      this._storageRetry = this.platform.clock.setTimeout(() => {
+        this._storageRetry = null;
+        void this._persistOfflineSessions();
+      }, WRITE_AHEAD_MS);
+    }
     if (!this._offline.takeRefusalNotice()) return;
     this.platform.snackbar.show({
       title: 'Offline coins not saved',
@@ -785,6 +804,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Restores the sessions of the signed-in member and those without an owner. */
   _processOfflineSessions(): void {
+    // Runs opened on this storage since: their coins come here once they end.
+    if (!this._closed) void this._offline.watchOtherRuns();
     // A refresh or load finishing after close must leave the sessions to the live controller.
     if (this._closed || this._offline.sessions.length === 0) return;
     // Without a loaded member nothing can credit them: they stay stored rather than only in memory.
@@ -1061,6 +1082,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   onClose(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
+    if (this._storageRetry !== null) this.platform.clock.clearTimeout(this._storageRetry);
+    this._storageRetry = null;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();

@@ -145,6 +145,7 @@ describe('members taking turns on one phone', () => {
     await signIn(aEmail);
     controller = await openHome();
     await advance(30_000);
+    // Announced once the sync that reads their entries found them not yet credited.
     expect(restoredMessages()).toEqual(['0.3 coins recovered from offline mining']);
     expect(storedBalance(platform, a)).toBeCloseTo(100.3, 10);
     expect(storedBalance(platform, b)).toBe(50);
@@ -167,6 +168,7 @@ describe('members taking turns on one phone', () => {
     await signIn('second@orvo.test');
     controller = await openHome();
     await advance(30_000);
+    // Announced once the sync that reads their entries found them not yet credited.
     expect(restoredMessages()).toEqual(['0.4 coins recovered from offline mining']);
     expect(storedBalance(platform, b)).toBeCloseTo(50.4, 10);
     expect(storedBalance(platform, a)).toBe(100);

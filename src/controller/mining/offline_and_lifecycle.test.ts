@@ -147,7 +147,9 @@ describe('start-up and connectivity', () => {
     expect(controller.syncStatus).toBe('syncing');
     expect(controller.lastSyncTime?.getTime()).toBe(START);
     await flush();
-    expect(platform.snackbar.current?.message).toBe('1.3 coins recovered from offline mining');
+    expect(platform.snackbar.history.map((bar) => bar.message)).toContain(
+      '1.3 coins recovered from offline mining',
+    );
     expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.25 + 0.6, 10);
     const logs = await storedLogs(platform, uid);
     expect(logs).toHaveLength(1);
@@ -219,7 +221,7 @@ describe('background and foreground', () => {
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.42, 10);
     expect(await storedTexts()).toEqual([]);
-    expect(platform.snackbar.history.map((shown) => shown.title)).toContain('Refreshed');
+    expect(platform.snackbar.history.map((bar) => bar.title)).toContain('Refreshed');
   });
 
   it('with nothing pending stores no session and writes nothing', async () => {

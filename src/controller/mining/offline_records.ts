@@ -106,6 +106,15 @@ export function derivedEntryId(source: string, text: string, occurrence: number)
   return `phone-${digest.slice(0, 32)}`;
 }
 
+/**
+ * The entry a batch of coins the minting bound held back from entry `id`
+ * writes under: a run that finds `id` committed can follow the chain, even
+ * when the storage never learnt of the later entries.
+ */
+export function successorEntryId(id: string): string {
+  return derivedEntryId('held back after', id, 0);
+}
+
 /** Counts earlier equal texts, for derivedEntryId. */
 export function occurrences(): (text: string) => number {
   const seen = new Map<string, number>();

@@ -15,8 +15,8 @@
 // Every write stores the run's whole record at once (all or nothing), with
 // the records it adopted emptied in the same write, so coins moving between
 // a session and an engine, or between runs, are never stored twice or
-// nowhere. Nothing is written before the stored values have been read, so a
-// session queued early in start-up cannot overwrite what an earlier run left.
+// nowhere. A run writes its own record from the moment it holds its lock,
+// read or not: it touches no other run's values.
 // Coins written ahead by an ended run become sessions of their member as
 // they are adopted.
 //
@@ -59,6 +59,7 @@ import {
   encodeRunRecord,
   occurrences,
   readList,
+  successorEntryId,
   runLockName,
   runRecordKey,
   type OwnerRecord,
@@ -92,6 +93,15 @@ type SharedKey = (typeof SHARED_KEYS)[number];
 export function unreadableKeyFor(key: string): string {
   return key === OFFLINE_SESSIONS_KEY ? OFFLINE_UNREADABLE_KEY : `${key}_unreadable`;
 }
+
+/** Which of `ids` (entries of `uid`) are committed, and what each holds; null when that cannot be told. */
+export type EntryLookup = (
+  uid: string,
+  ids: readonly string[],
+) => Promise<ReadonlyMap<string, { readonly amount: number }> | null>;
+
+/** Successors looked up per adoption at most: a chain longer than this is left for the claims to settle. */
+const MAX_CHAIN = 24;
 
 /** A running engine, asked for what it holds each time the phone's coins are written. */
 export interface UnsyncedCoinsSource {
@@ -169,13 +179,20 @@ export class OfflineSessionStore {
   private readonly adoptedKeys = new Set<string>();
   /** Shared keys whose coins this run adopted, emptied by the next write. */
   private readonly sharedToEmpty = new Set<SharedKey>();
-  /** Records and keys whose owner still runs: adopted once it ends. */
+  /** Locks of records (and of the shared keys) whose run still runs: adopted once it ends. */
   private readonly awaited = new Set<string>();
+  /** Locks this run holds, its own and those of what it took over. */
+  private readonly held = new Set<string>();
   private recordWritten = false;
   private writesRefused = false;
   private refusalTold = false;
   private readonly adoptionListeners = new Set<() => void>();
   private now: () => number = Date.now;
+  private lookup: EntryLookup | null = null;
+  private readonly ownLock: Promise<void>;
+  private ownLockHeld = false;
+  /** Who restores coins nobody is recorded to have earned: the member signed in. */
+  private lookupMember: () => string = () => NO_OWNER;
 
   private constructor(
     private readonly keyValue: KeyValueStore,
@@ -183,6 +200,12 @@ export class OfflineSessionStore {
     private logger: Logger | null,
   ) {
     this.recordKey = runRecordKey(newRunId());
+    // Held before anything is written: nobody may take over a record whose run still runs.
+    const own = runLockName(this.recordKey);
+    this.ownLock = this.locks.takeWhenFree(own).then((hold) => {
+      this._hold(own, hold);
+      this.ownLockHeld = true;
+    });
   }
 
   /** This run's store on `keyValue`; `locks` are the run's (the phone's one process when not given). */
@@ -225,6 +248,21 @@ export class OfflineSessionStore {
   onAdopted(listener: () => void): () => void {
     this.adoptionListeners.add(listener);
     return () => this.adoptionListeners.delete(listener);
+  }
+
+  /**
+   * How adopted coins' entries are looked up in the store: coins credited
+   * in several entries (the minting bound held part back) by a run whose
+   * storage refused to learn the later ones are found through the chain.
+   */
+  useEntryLookup(lookup: EntryLookup, member: () => string): void {
+    this.lookup = lookup;
+    this.lookupMember = member;
+  }
+
+  /** The last write was refused: what is held now is only in memory. */
+  get refusingWrites(): boolean {
+    return this.writesRefused;
   }
 
   /** True once, after a write the storage refused: the member is to be told, once per run. */
@@ -330,11 +368,11 @@ export class OfflineSessionStore {
 
   /**
    * Writes the current coins before returning, where the platform can (the
-   * page is being unloaded); false when it cannot or the stored values were
-   * never read.
+   * page is being unloaded); false when it cannot, or before this run holds
+   * its record's lock.
    */
   writeNow(logger: Logger): boolean {
-    if (!this.loaded) return false;
+    if (!this.ownLockHeld) return false;
     try {
       const { values, byMember } = this._snapshot();
       if (!this.keyValue.setManyNow(values)) return false;
@@ -364,21 +402,70 @@ export class OfflineSessionStore {
   }
 
   private async _read(logger: Logger): Promise<void> {
-    if (this.holds.length === 0) {
-      this.holds.push(await this.locks.takeWhenFree(runLockName(this.recordKey)));
-    }
+    await this.ownLock;
     const adopted = emptyAdopted();
     const aside: Record<string, string> = {};
     const lines: string[] = [];
-    await this._adoptShared(adopted, aside, lines, logger, false);
-    for (const key of await this._otherRecords()) {
-      await this._adoptRecord(key, adopted, aside, lines, logger, false);
-    }
+    await this._scan(adopted, aside, lines, logger);
+    await this._followChains(adopted);
     // Reading is done: nothing read is read again, whatever becomes of the write.
     this._merge(adopted, true);
     if (Object.keys(aside).length === 0 && !this._adoptionToWrite()) return;
     await this._writeValues(logger, aside);
     for (const line of lines) logger.log(line);
+  }
+
+  /** What other runs left: taken now from those that ended, awaited from those that run. */
+  private async _scan(
+    adopted: Adopted,
+    aside: Record<string, string>,
+    lines: string[],
+    logger: Logger,
+  ): Promise<void> {
+    await this._adoptShared(adopted, aside, lines, logger);
+    for (const key of await this._otherRecords()) {
+      await this._adoptRecord(key, adopted, aside, lines, logger);
+    }
+  }
+
+  /**
+   * Looks again for records of runs started after this one's first read:
+   * those that ended are taken over now, the others once they end.
+   */
+  watchOtherRuns(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
+    this.writing = this.writing.then(() => this._scanAgain());
+    return this.writing;
+  }
+
+  private async _scanAgain(): Promise<void> {
+    const logger = this.logger;
+    if (!logger) return;
+    const adopted = emptyAdopted();
+    const aside: Record<string, string> = {};
+    const lines: string[] = [];
+    try {
+      await this._scan(adopted, aside, lines, logger);
+    } catch (error) {
+      logger.log(`Offline sessions of other runs not read: ${errorText(error)}`);
+      return;
+    }
+    await this._took(adopted, aside, lines, logger);
+  }
+
+  /** Coins taken over after the first read: kept after this run's own, written, announced. */
+  private async _took(
+    adopted: Adopted,
+    aside: Record<string, string>,
+    lines: string[],
+    logger: Logger,
+  ): Promise<void> {
+    if (!this._adoptionToWrite() && Object.keys(aside).length === 0) return;
+    await this._followChains(adopted);
+    this._merge(adopted, false);
+    await this._writeValues(logger, aside);
+    for (const line of lines) logger.log(line);
+    if (adopted.sessions.length > 0) for (const listener of this.adoptionListeners) listener();
   }
 
   /** Keys of other runs' records (their aside copies are no records). */
@@ -388,12 +475,40 @@ export class OfflineSessionStore {
         key.startsWith(RUN_RECORD_PREFIX) &&
         key !== this.recordKey &&
         !key.endsWith('_unreadable') &&
-        !this.adoptedKeys.has(key),
+        !this.adoptedKeys.has(key) &&
+        !this.held.has(runLockName(key)) &&
+        !this.awaited.has(runLockName(key)),
     );
   }
 
   private _adoptionToWrite(): boolean {
     return this.adoptedKeys.size > 0 || this.sharedToEmpty.size > 0;
+  }
+
+  /** Adds, as claims, the committed entries that follow the adopted coins' entries. */
+  private async _followChains(adopted: Adopted): Promise<void> {
+    const lookup = this.lookup;
+    if (!lookup) return;
+    const heads: SyncClaim[] = [...adopted.claims];
+    adopted.ids.forEach((id, i) => {
+      const owner = adopted.owners[i] === NO_OWNER ? this.lookupMember() : adopted.owners[i];
+      if (id !== undefined && owner !== NO_OWNER) heads.push({ uid: owner, id });
+    });
+    let looked = 0;
+    for (const head of heads) {
+      let id = head.id;
+      while (looked < MAX_CHAIN) {
+        const next = successorEntryId(id);
+        looked += 1;
+        const found = await lookup(head.uid, [next]).catch(() => null);
+        const entry = found?.get(next);
+        if (!entry) break;
+        adopted.claims = mergeClaims(adopted.claims, [
+          { uid: head.uid, id: next, bound: entry.amount },
+        ]);
+        id = next;
+      }
+    }
   }
 
   /** Sessions read before now come first; sessions added since stay after them. */
@@ -415,19 +530,26 @@ export class OfflineSessionStore {
    * Takes what another run's lock guards, if that run has ended; otherwise
    * (at the first read) waits for it to end and then takes it.
    */
-  private async _withLock(name: string, late: boolean, take: () => Promise<void>): Promise<void> {
-    const hold = late ? null : await this.locks.tryTake(name);
+  private async _withLock(name: string, take: () => Promise<void>): Promise<void> {
+    // Taken over already (this run's for its life), or awaited.
+    if (this.held.has(name) || this.awaited.has(name)) return;
+    const hold = await this.locks.tryTake(name);
     if (hold) {
-      this.holds.push(hold);
+      this._hold(name, hold);
       await take();
       return;
     }
-    if (late || this.awaited.has(name)) return;
     this.awaited.add(name);
     void this.locks.takeWhenFree(name).then((held) => {
-      this.holds.push(held);
+      this.awaited.delete(name);
+      this._hold(name, held);
       this.writing = this.writing.then(() => this._adoptLate(name));
     });
+  }
+
+  private _hold(name: string, hold: LockHold): void {
+    this.held.add(name);
+    this.holds.push(hold);
   }
 
   private async _adoptLate(name: string): Promise<void> {
@@ -447,10 +569,7 @@ export class OfflineSessionStore {
       logger.log(`Offline sessions of an ended run not read: ${errorText(error)}`);
       return;
     }
-    this._merge(adopted, false);
-    await this._writeValues(logger, aside);
-    for (const line of lines) logger.log(line);
-    if (adopted.sessions.length > 0) for (const listener of this.adoptionListeners) listener();
+    await this._took(adopted, aside, lines, logger);
   }
 
   private async _adoptShared(
@@ -458,14 +577,12 @@ export class OfflineSessionStore {
     aside: Record<string, string>,
     lines: string[],
     logger: Logger,
-    late: boolean,
   ): Promise<void> {
+    if (this.held.has(SHARED_KEYS_LOCK) || this.awaited.has(SHARED_KEYS_LOCK)) return;
     const raws = await Promise.all(SHARED_KEYS.map((key) => this.keyValue.getString(key)));
     // An emptied picture stays empty: no run writes these keys any more.
     if (raws.every((raw) => raw === null || raw === '[]')) return;
-    await this._withLock(SHARED_KEYS_LOCK, late, () =>
-      this._readShared(into, aside, lines, logger),
-    );
+    await this._withLock(SHARED_KEYS_LOCK, () => this._readShared(into, aside, lines, logger));
   }
 
   private async _adoptRecord(
@@ -474,11 +591,8 @@ export class OfflineSessionStore {
     aside: Record<string, string>,
     lines: string[],
     logger: Logger,
-    late: boolean,
   ): Promise<void> {
-    await this._withLock(runLockName(key), late, () =>
-      this._readRecord(key, into, aside, lines, logger),
-    );
+    await this._withLock(runLockName(key), () => this._readRecord(key, into, aside, lines, logger));
   }
 
   /** An ended run's record; its lock is this run's. */
@@ -701,11 +815,9 @@ export class OfflineSessionStore {
   }
 
   private async _write(logger: Logger): Promise<void> {
-    // Never replace stored values that have not been read yet: they hold an earlier run's coins.
-    if (!this.loaded && !(await this._loadOnce(logger, false))) {
-      logger.log('Offline sessions not saved: the stored list could not be read');
-      return;
-    }
+    await this.ownLock;
+    // Others' records are read first where they can be; this run's own is written either way.
+    if (!this.loaded) await this._loadOnce(logger, false);
     await this._writeValues(logger);
   }
 }

@@ -173,6 +173,21 @@ describe('two tabs on one storage', () => {
     expect(storedBalance(base, uid)).toBeCloseTo(251.7, 10);
   });
 
+  it('a tab opened later and closed first leaves its coins to the tab that lives on', async () => {
+    await newPhone();
+    const a = await openTab();
+    const b = await openTab();
+    tap(b.engine, 4);
+    closeTab(b);
+    // The member comes back to the first tab.
+    a.platform.lifecycle.emit('paused');
+    a.platform.lifecycle.emit('resumed');
+    await advance(5_000);
+    expect(recovered(a)).toEqual(['0.0 coins recovered from offline mining']);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.04, 10);
+    expect(await coinsOnPhone()).toBe(0);
+  });
+
   it('both mine at once: each credits its own coins and neither overwrites the other', async () => {
     await newPhone();
     const a = await openTab();
