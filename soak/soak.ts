@@ -339,7 +339,9 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   unclear.push(...member.lateKills);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
-  if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
+  if (pendingLeft !== 0) {
+    unclear.push(`${pendingLeft} coins still pending (${member.engineStates})`);
+  }
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
   const secondPhoneLeft = await member.secondPhoneLeft();
   if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);

@@ -383,6 +383,18 @@ export class SoakMember {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
   }
 
+  /** What each engine of this run holds and why it may not be syncing, for a drain that did not settle. */
+  get engineStates(): string {
+    return this.engines
+      .map(
+        (engine, i) =>
+          `engine ${i}${engine === this.controller ? ' (shown)' : ''}: ${engine.pendingCoins} pending, ` +
+          `${engine.coinsInFlight} in flight, ${engine.syncStatus}, ${engine.isOnline ? 'online' : 'offline'}, ` +
+          `${engine.userModel ? 'member loaded' : 'no member'}`,
+      )
+      .join('; ');
+  }
+
   get offlineSessionsLeft(): number {
     return OfflineSessionStore.for(this.process.keyValue).sessions.length;
   }
