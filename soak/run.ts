@@ -78,7 +78,7 @@ function print(summary: SoakSummary): void {
     `shared storage: ${steps.openTab ?? 0} second runs opened on a member's storage, ` +
       `${steps.closeTab ?? 0} closed, ${steps.tapTab ?? 0} tap steps in them; ` +
       `${steps.refuseWrites ?? 0} spells of a storage refusing writes; ` +
-      `${coins(summary.members.reduce((sum, m) => sum + m.lostWhileRefused, 0))} coins a kill took while writes were refused`,
+      `${summary.members.reduce((sum, m) => sum + m.killsSkipped, 0)} kills left out while writes were refused`,
   );
   const rows = [
     [

@@ -66,8 +66,8 @@ export interface MemberResult {
   readonly kills: number;
   /** Second runs opened on the member's storage beside the first (tabs). */
   readonly tabsOpened: number;
-  /** Of lostAtKill: coins a kill took while the storage refused writes (nothing could keep them). */
-  readonly lostWhileRefused: number;
+  /** Kills not made while the storage refused writes. */
+  readonly killsSkipped: number;
   readonly doubled: number;
   readonly difference: number;
   readonly pendingLeft: number;
@@ -362,7 +362,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     lostAtKill: member.lostAtKill,
     kills: Object.values(member.kills).reduce((a, b) => a + b, 0),
     tabsOpened: member.tabs.opened,
-    lostWhileRefused: member.lostWhileRefused,
+    killsSkipped: member.killsSkipped,
     doubled: difference > TOLERANCE ? difference : 0,
     difference,
     pendingLeft,

@@ -220,8 +220,8 @@ export class SoakMember {
   private readonly locks = new MemoryLockManager();
   /** A second run on the same storage, open at the same time (another tab), or none. */
   private tab: SecondTab | null = null;
-  /** Coins that only memory held when a kill ended a run whose storage refused writes. */
-  lostWhileRefused = 0;
+  /** Kills not made because the storage was refusing writes. */
+  killsSkipped = 0;
   /** When the storage last began taking writes again: what it refused is written within a second. */
   private refusalEndedAt: number | null = null;
   readonly tabs = { opened: 0, closed: 0 };
@@ -474,10 +474,14 @@ export class SoakMember {
   /** Waits (up to `limitMs`) until no operation of this member is in flight. */
   async quiet(limitMs: number): Promise<void> {
     const deadline = Date.now() + limitMs;
+    const none = () =>
+      this.store.inFlight === 0 &&
+      this.watcherStore.inFlight === 0 &&
+      (this.device?.inFlight ?? 0) === 0;
     while (Date.now() < deadline) {
-      if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) {
+      if (none()) {
         await sleep(20);
-        if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) return;
+        if (none()) return;
       }
       await sleep(5);
     }
@@ -509,19 +513,14 @@ export class SoakMember {
       await this.pass(35_000);
       await this.process.untilDeath(this.controller.forceSyncPendingCoins());
       await this.quiet(40_000);
-      if (this.settled) break;
+      // The second phone credits what it holds too.
+      await this.device?.sync();
+      await this.quiet(40_000);
+      if (this.settled && !((await this.secondPhoneLeft()) > 0)) break;
       // Real time lets the rules' allowance for a large batch build up.
       await sleep(Math.min(4000, 500 * (round + 1)));
       await this.process.untilDeath(this.controller.refreshData());
       await this.quiet(40_000);
-    }
-    // The second phone credits what it holds too.
-    const device = this.device;
-    for (let round = 0; device && Date.now() < deadline; round += 1) {
-      if (!((await device.left()) > 0) && device.quiet) break;
-      await this.pass(5_000);
-      await device.sync();
-      await sleep(Math.min(4000, 500 * (round + 1)));
     }
     // The last credit's write to the phone's storage falls due within the write-ahead time.
     await this.pass(WRITE_AHEAD_MS * 2);
@@ -567,6 +566,15 @@ export class SoakMember {
    * been earned within WRITE_AHEAD_MS of the kill.
    */
   kill(place: KillPlace): void {
+    // A kill while the storage refuses takes what only memory held, and coins
+    // of a batch it sent may land or not: no count from outside can tell
+    // which, so the soak kills only a run whose storage took its last writes.
+    const refusedLately =
+      this.refusalEndedAt !== null && this.clock.now() - this.refusalEndedAt <= WRITE_AHEAD_MS;
+    if (this.phoneStorage.refusing || refusedLately) {
+      this.killsSkipped += 1;
+      return;
+    }
     this.process.kill();
     this.kills[place] += 1;
     this.tracer.note(`kill ${place}`);
@@ -574,13 +582,7 @@ export class SoakMember {
     if (unwritten > 1e-12) {
       const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
       // Older unwritten coins are a loss like any other: the accounting finds them missing.
-      const refusedLately =
-        this.refusalEndedAt !== null && this.clock.now() - this.refusalEndedAt <= WRITE_AHEAD_MS;
-      if (this.phoneStorage.refusing || refusedLately) {
-        // Nothing can keep them: the storage refused, and the kill took memory.
-        this.lostWhileRefused += unwritten;
-        this.lostAtKill += unwritten;
-      } else if (age > WRITE_AHEAD_MS) {
+      if (age > WRITE_AHEAD_MS) {
         this.lateKills.push(`${unwritten} coins earned ${age} ms before a kill ${place} were lost`);
       } else {
         this.lostAtKill += unwritten;

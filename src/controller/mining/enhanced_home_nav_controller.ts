@@ -577,6 +577,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     this._settleFailed(batch, facts);
+    this._keepEntryId(batch, facts);
     this._handleSyncError(error, batch.amount);
     // Nobody may be around to retry (closed, or the phone may end the app in the
     // background): keep the coins on the phone instead of only in memory.
@@ -769,6 +770,26 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // Every change of the sessions is persisted: the status line follows here.
     this._noteCoinsOnTheWay();
     return this._offline.persist(this.platform.logger).then(() => this._tellIfStorageRefuses());
+  }
+
+  /**
+   * A batch that failed before writing brings its coins back with the entry ids they were
+   * stored under (the batch's, and the one chosen for coins earned since) as
+   * claims: the phone may still hold them so, if it refused to learn of
+   * whichever the next batch writes under.
+   */
+  private _keepEntryId(batch: SyncBatch, facts: AttemptFacts): void {
+    // An attempt that wrote left its ids as claims already.
+    if (batch.uid !== this._ownerUid || facts.written.size > 0) return;
+    // One found committed was settled with this attempt: its coins came off already.
+    const ids = [batch.entryId, ...(this._nextEntryId === null ? [] : [this._nextEntryId])].filter(
+      (id) => !facts.found.has(id),
+    );
+    this._pendingClaims = mergeClaims(
+      this._pendingClaims,
+      ids.map((id) => ({ uid: batch.uid, id })),
+    );
+    this._nextEntryId = null;
   }
 
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */

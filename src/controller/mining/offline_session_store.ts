@@ -114,10 +114,13 @@ interface Adopted {
   owners: string[];
   ids: (string | undefined)[];
   claims: SyncClaim[];
+  /** Records read, emptied by the first write after their coins are this run's. */
+  keys: string[];
+  shared: SharedKey[];
 }
 
 function emptyAdopted(): Adopted {
-  return { sessions: [], owners: [], ids: [], claims: [] };
+  return { sessions: [], owners: [], ids: [], claims: [], keys: [], shared: [] };
 }
 
 const stores = new WeakMap<KeyValueStore, OfflineSessionStore>();
@@ -460,12 +463,17 @@ export class OfflineSessionStore {
     lines: string[],
     logger: Logger,
   ): Promise<void> {
-    if (!this._adoptionToWrite() && Object.keys(aside).length === 0) return;
-    await this._followChains(adopted);
+    const read = adopted.keys.length + adopted.shared.length + Object.keys(aside).length;
+    if (read === 0) return;
     this._merge(adopted, false);
     await this._writeValues(logger, aside);
     for (const line of lines) logger.log(line);
-    if (adopted.sessions.length > 0) for (const listener of this.adoptionListeners) listener();
+    if (adopted.sessions.length === 0) return;
+    // The store's answers can be slow: the phone's writes do not wait for them.
+    void this._followChains(adopted).then(() => {
+      this.claims = mergeClaims(this.claims, adopted.claims);
+      for (const listener of this.adoptionListeners) listener();
+    });
   }
 
   /** Keys of other runs' records (their aside copies are no records). */
@@ -494,25 +502,30 @@ export class OfflineSessionStore {
       const owner = adopted.owners[i] === NO_OWNER ? this.lookupMember() : adopted.owners[i];
       if (id !== undefined && owner !== NO_OWNER) heads.push({ uid: owner, id });
     });
-    let looked = 0;
-    for (const head of heads) {
-      let id = head.id;
-      while (looked < MAX_CHAIN) {
-        const next = successorEntryId(id);
-        looked += 1;
-        const found = await lookup(head.uid, [next]).catch(() => null);
-        const entry = found?.get(next);
-        if (!entry) break;
-        adopted.claims = mergeClaims(adopted.claims, [
-          { uid: head.uid, id: next, bound: entry.amount },
-        ]);
-        id = next;
-      }
-    }
+    // Each chain read in turn; the chains side by side.
+    const chains = await Promise.all(
+      heads.slice(0, MAX_CHAIN).map(async (head) => {
+        const links: SyncClaim[] = [];
+        let id = head.id;
+        for (let n = 0; n < MAX_CHAIN; n += 1) {
+          const next = successorEntryId(id);
+          const found = await lookup(head.uid, [next]).catch(() => null);
+          const entry = found?.get(next);
+          if (!entry) break;
+          links.push({ uid: head.uid, id: next, bound: entry.amount });
+          id = next;
+        }
+        return links;
+      }),
+    );
+    adopted.claims = mergeClaims(adopted.claims, ...chains);
   }
 
   /** Sessions read before now come first; sessions added since stay after them. */
   private _merge(adopted: Adopted, before: boolean): void {
+    // Only now may a write empty what they were read from: their coins are in memory.
+    for (const key of adopted.keys) this.adoptedKeys.add(key);
+    for (const key of adopted.shared) this.sharedToEmpty.add(key);
     if (before) {
       this.sessions = [...adopted.sessions, ...this.sessions];
       this.owners = [...adopted.owners, ...this.owners];
@@ -604,7 +617,7 @@ export class OfflineSessionStore {
     logger: Logger,
   ): Promise<void> {
     const raw = await this.keyValue.getString(key);
-    this.adoptedKeys.add(key);
+    into.keys.push(key);
     if (raw === null) return;
     const { record, unreadable } = decodeRunRecord(raw);
     const badSessions: string[] = [];
@@ -700,7 +713,7 @@ export class OfflineSessionStore {
     into.claims = mergeClaims(into.claims, storedClaims);
     adoptUnsynced(into, unsynced, unsyncedTexts, UNSYNCED_COINS_KEY, this.now);
     SHARED_KEYS.forEach((key, i) => {
-      if (raws[i] !== null) this.sharedToEmpty.add(key);
+      if (raws[i] !== null) into.shared.push(key);
     });
 
     for (const [key, texts] of setAside) {
@@ -816,8 +829,7 @@ export class OfflineSessionStore {
 
   private async _write(logger: Logger): Promise<void> {
     await this.ownLock;
-    // Others' records are read first where they can be; this run's own is written either way.
-    if (!this.loaded) await this._loadOnce(logger, false);
+    // This run's own record touches nobody else's: it waits for no read of theirs.
     await this._writeValues(logger);
   }
 }
