@@ -384,6 +384,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _creditBatch(batch: SyncBatch): Promise<void> {
     // On the phone, with its ids, before the store can commit it.
     await this._writeAheadNow();
+    // One commit at a time per member across the runs on this storage (tabs):
+    // another's commit would move the document under this one, which the rules then refuse.
+    const turn = await this.platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
     const facts = newAttemptFacts();
     const sentAt = this._creditClock.now();
     let credited: number;
@@ -400,9 +403,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         () => this.platform.identity.currentUser()?.uid === batch.uid,
       ));
     } catch (error) {
+      turn.release();
       await this._recoverFailedBatch(batch, facts, error);
       return;
     }
+    turn.release();
     const writtenId = [...facts.written].pop() ?? batch.entryId;
     if (credited > 0) this._creditClock.credited(batch.uid, writtenId, sentAt);
     this._settleCommitted(batch, facts, credited, leftover);
