@@ -37,6 +37,14 @@ export class DoublingTracer {
     private readonly tolerance: number,
   ) {}
 
+  /** The last events, as text: what led up to a moment worth naming. */
+  recent(count: number): string {
+    return this.events
+      .slice(-count)
+      .map((event) => `  step ${event.step}: ${event.text}`)
+      .join('\n');
+  }
+
   /** A new step of this member begins (its number among all members' steps, and its kind). */
   stepBegins(globalStep: number, kind: string): void {
     this.step = globalStep;

@@ -27,7 +27,7 @@ export type InjectedFault =
   | 'delay'
   | 'offline'
   | 'brokenStream'
-  | 'heldDelivery';
+  | 'offlineStream';
 
 /** What a whole run injected and saw, by kind. */
 export class FaultTally {
@@ -39,7 +39,7 @@ export class FaultTally {
     delay: 0,
     offline: 0,
     brokenStream: 0,
-    heldDelivery: 0,
+    offlineStream: 0,
   };
   /** Operations the access rules refused (the app takes its failure path), by where they came from. */
   readonly rulesDenied = new Map<string, number>();
@@ -146,6 +146,8 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   started = 0;
   /** Told what each transaction read and wrote of the log, and how it ended. */
   observer: ((text: string) => void) | null = null;
+  /** Told of each operation the access rules refused. */
+  onRefused: ((kind: string, error: string) => void) | null = null;
 
   constructor(
     inner: DocumentStore,
@@ -193,6 +195,8 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
 
   /** While true every operation fails as a phone without a network would. */
   setOffline(offline: boolean): void {
+    // Each open stream delivers nothing more until the network is back.
+    if (offline && !this._offline) this.tally.injected.offlineStream += this._streams.size;
     this._offline = offline;
     // Live streams deliver what they held back once the network is back.
     if (!offline) for (const stream of this._streams) stream.release();
@@ -333,7 +337,6 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
         if (ended) return;
         if (this._offline) {
           // Only the newest counts, as a listener catching up delivers it.
-          if (!held) this.tally.injected.heldDelivery += 1;
           held = { result };
           return;
         }
@@ -421,6 +424,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
         this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
+        this.onRefused?.(kind, errorText(error));
       } else {
         this.tally.storeErrors += 1;
         const text = (error instanceof Error ? error.message : String(error)).slice(0, 70);

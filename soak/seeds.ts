@@ -103,7 +103,7 @@ async function main(): Promise<void> {
           // What names the failure: the doublings traced, what stayed unclear, any crash.
           const telling = result.output
             .split('\n')
-            .filter((line) => /^(doubling|unclear|soak FAILED|\s+step |Error)/.test(line));
+            .filter((line) => /^(doubling|refused|unclear|soak FAILED|\s+step |Error)/.test(line));
           for (const line of telling.slice(0, 80)) console.log(`  ${line}`);
         }
       }

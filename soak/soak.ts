@@ -103,6 +103,8 @@ export interface SoakSummary {
   readonly tracedChecks: number;
   /** Engine commits the store's access rules refused: the app should never ask for them. */
   readonly refusedEngineCommits: number;
+  /** The first of them, member by member, with the events before each. */
+  readonly refusals: string[];
   /** What the reader should know that is no fault of the app. */
   readonly notes: string[];
   readonly members: MemberResult[];
@@ -284,6 +286,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       doublings,
       tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
       refusedEngineCommits,
+      refusals: members.flatMap((member) => member.refusals),
       notes,
       members: results,
       wallSeconds: (Date.now() - began) / 1000,
@@ -336,7 +339,9 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   unclear.push(...member.lateKills);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
-  if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
+  if (pendingLeft !== 0) {
+    unclear.push(`${pendingLeft} coins still pending (${member.engineStates})`);
+  }
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
   const secondPhoneLeft = await member.secondPhoneLeft();
   if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);
@@ -381,7 +386,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
       delay: 0,
       offline: 0,
       brokenStream: 0,
-      heldDelivery: 0,
+      offlineStream: 0,
       restart: 0,
     },
     rulesDenied: {},
@@ -402,6 +407,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     doublings: [],
     tracedChecks: 0,
     refusedEngineCommits: 0,
+    refusals: [],
     notes: [],
     members: [],
     wallSeconds: 0,

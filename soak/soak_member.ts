@@ -246,6 +246,8 @@ export class SoakMember {
   /** Engines whose start-up has ended. */
   private readonly started = new WeakSet<EnhancedHomeNavController>();
   readonly tracer: DoublingTracer;
+  /** Engine commits the rules refused, each with what led up to it. */
+  readonly refusals: string[] = [];
   /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
   private engines: EnhancedHomeNavController[] = [];
   /** Coins accepted when the phone's storage last took a write, and the clock's time of the first since. */
@@ -289,6 +291,14 @@ export class SoakMember {
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
     this.store.observer = (text) => this.tracer.note(text);
+    this.store.onRefused = (kind, error) => {
+      this.tracer.note(`refused by the rules: ${kind}: ${error}`);
+      if (kind === 'commit' && this.refusals.length < 3) {
+        this.refusals.push(
+          `member ${index}: a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
+        );
+      }
+    };
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
@@ -371,6 +381,18 @@ export class SoakMember {
   /** Coins pending in any engine of this run, closed ones included. */
   get pendingLeft(): number {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
+  }
+
+  /** What each engine of this run holds and why it may not be syncing, for a drain that did not settle. */
+  get engineStates(): string {
+    return this.engines
+      .map(
+        (engine, i) =>
+          `engine ${i}${engine === this.controller ? ' (shown)' : ''}: ${engine.pendingCoins} pending, ` +
+          `${engine.coinsInFlight} in flight, ${engine.syncStatus}, ${engine.isOnline ? 'online' : 'offline'}, ` +
+          `${engine.userModel ? 'member loaded' : 'no member'}`,
+      )
+      .join('; ');
   }
 
   get offlineSessionsLeft(): number {

@@ -105,7 +105,7 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       delay: expect.any(Number),
       offline: expect.any(Number),
       brokenStream: expect.any(Number),
-      heldDelivery: expect.any(Number),
+      offlineStream: expect.any(Number),
       restart: 1,
     });
     for (const [kind, count] of Object.entries(summary.faults)) {

@@ -112,6 +112,12 @@ export class CreditClock {
     this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? ahead, ahead);
   }
 
+  /** Milliseconds counted since the last credit this phone knows of for `uid` (0 when none). */
+  countedMs(uid: string): number {
+    const mark = this.marks.get(uid);
+    return mark ? Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN : 0;
+  }
+
   /** Milliseconds the store has surely counted since the credit `data` records. */
   elapsedMs(uid: string, data: DocumentData | undefined): number {
     if (creditTime(data) === null) return 0;

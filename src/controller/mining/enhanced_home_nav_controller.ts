@@ -142,6 +142,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _ownerUid = '';
   private readonly _syncsInFlight = new Set<Promise<void>>();
+  /** A sync was asked for while a batch was in flight: one follows it. */
+  private _syncWanted = false;
+  /** The wait between load attempts, ended with the engine. */
+  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
   private _adoptionSubscription: Unsubscribe | null = null;
   /** The next try at a write the phone's storage refused. */
   private _storageRetry: TimerHandle | null = null;
@@ -152,10 +156,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * entry for the next run to find.
    */
   private _nextEntryId: string | null = null;
-  /** A sync was asked for while a batch was in flight: one follows it. */
-  private _syncWanted = false;
-  /** The wait between load attempts, ended with the engine. */
-  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
@@ -384,6 +384,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _creditBatch(batch: SyncBatch): Promise<void> {
     // On the phone, with its ids, before the store can commit it.
     await this._writeAheadNow();
+    // One commit at a time per member across the runs on this storage (tabs):
+    // another's commit would move the document under this one, which the rules then refuse.
+    const turn = await this.platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
     const facts = newAttemptFacts();
     const sentAt = this._creditClock.now();
     let credited: number;
@@ -400,6 +403,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         () => this.miningRate,
         this._creditClock,
         facts,
+        () => this.platform.identity.currentUser()?.uid === batch.uid,
       ));
     } catch (error) {
       turn.release();
@@ -849,7 +853,19 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const own = claimsOf(uid, claims);
     if (own.length > 0 && this.isOnline) this._restored.hold(sum, own);
     else this._announceRestored(sum);
-    if (this.isOnline) this._syncSoon(RESTORED_SYNC_AFTER_MS);
+    if (this.isOnline) this._syncSoon(this._restoredSyncAfterMs());
+  }
+
+  /**
+   * Soon, yet once the minting bound holds the restored coins: a session
+   * credited in one entry is found whole by any run that finds it again.
+   */
+  private _restoredSyncAfterMs(): number {
+    const perSecond = mintingBound(this._level(), 1_000);
+    if (!(perSecond > 0)) return SYNC_PERIOD_IDLE_MS;
+    const needed =
+      (this.pendingCoins / perSecond) * 1_000 - this._creditClock.countedMs(this._ownerUid);
+    return Math.min(SYNC_PERIOD_IDLE_MS, Math.max(RESTORED_SYNC_AFTER_MS, needed * 1.05 + 500));
   }
 
   private _announceRestored(coins: number | null): void {

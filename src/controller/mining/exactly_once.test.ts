@@ -4,7 +4,9 @@
 
 import { reaction } from 'mobx';
 
+import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
+import { MemoryLockManager } from '../../platform/device/run_locks';
 import { miningLogsPath, USER_TABLE } from '../../platform/document_store/document_store';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
@@ -145,6 +147,29 @@ describe('an engine that closes or whose member signs out', () => {
   });
 });
 
+describe('a sign-out while a batch is in flight', () => {
+  it('leaves its transaction writing nothing; the member credits the coins once after signing in again', async () => {
+    const { platform, uid } = await platformWithMember();
+    const email = platform.identity.currentUser()?.email ?? '';
+    controller = await startedController(platform);
+    platform.store.faults.delayAnswers(1_000);
+    tap(controller, 50);
+    await advance(500);
+    await platform.identity.signOut();
+    await advance(5_000);
+    expect(storedBalance(platform, uid)).toBe(100);
+    expect(await storedLogs(platform, uid)).toHaveLength(0);
+    controller.onClose();
+    platform.store.faults.delayAnswers(0);
+
+    await platform.identity.signInWithEmail(email, 'secret1');
+    controller = await startedController(platform);
+    await advance(31_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(0.5, 10);
+  });
+});
+
 describe('one batch of an engine in flight', () => {
   it.each([
     ['a forced sync', (engine: EnhancedHomeNavController) => void engine.forceSyncPendingCoins()],
@@ -178,6 +203,37 @@ describe('one batch of an engine in flight', () => {
     expect(most).toBe(1);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.55, 10);
     expect(controller.pendingCoins).toBe(0);
+  });
+});
+
+describe('two tabs of one member on one storage', () => {
+  it('take turns at the store: their commits never overlap, and each credits its own coins', async () => {
+    const { platform, uid } = await platformWithMember();
+    const browser = new MemoryLockManager();
+    let running = 0;
+    let most = 0;
+    const commit = platform.store.runTransaction.bind(platform.store);
+    jest.spyOn(platform.store, 'runTransaction').mockImplementation(async (body) => {
+      running += 1;
+      most = Math.max(most, running);
+      try {
+        return await commit(body);
+      } finally {
+        running -= 1;
+      }
+    });
+    const tabs = [];
+    for (let i = 0; i < 2; i += 1) {
+      const run = new AppProcess(platform.keyValue, platform.clock, platform.store, browser);
+      tabs.push(await startedController(run.platform(platform)));
+    }
+    platform.store.faults.delayAnswers(500);
+    for (const tab of tabs) tap(tab, 50);
+    await advance(60_000, 250);
+    expect(most).toBe(1);
+    expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(1, 10);
+    for (const tab of tabs) tab.onClose();
   });
 });
 

@@ -59,8 +59,8 @@ describe('restoring offline sessions', () => {
     expect(controller.offlineSessions).toEqual([]);
     await flush();
     expect(await storedTexts()).toEqual([]);
-    // Announced once the sync that reads their entries found them not yet credited.
-    await advance(3_000);
+    // Announced once the first sync has read their claims: none was committed before.
+    await advance(20_000);
     expect(platform.snackbar.history).toContainEqual(
       expect.objectContaining({
         title: 'Offline Mining Restored',

@@ -161,14 +161,14 @@ describe('two tabs on one storage', () => {
     const session = new MiningSession(new Date(START - 3_600_000), 0.01, 1.5);
     await phone.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
     const a = await openTab();
-    await advance(5_000);
-    expect(recovered(a)).toEqual(['1.5 coins recovered from offline mining']);
+    await advance(2_000);
     const b = await openTab();
     expect(recovered(b)).toEqual([]);
     expect(b.engine.pendingCoins).toBe(0);
     await advance(31_000);
     closeTab(a);
     await advance(31_000);
+    expect(recovered(a)).toEqual(['1.5 coins recovered from offline mining']);
     expect(recovered(b)).toEqual([]);
     expect(storedBalance(base, uid)).toBeCloseTo(251.7, 10);
   });
