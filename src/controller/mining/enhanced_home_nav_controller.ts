@@ -392,9 +392,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     let credited: number;
     let member: DocumentData;
     let leftover: number;
-    // One batch of a member at a time across the runs on this storage (tabs of
-    // one browser): another would be judged against this one's commit.
-    const turn = await this.platform.runLocks.takeWhenFree(`orvo.sync.${batch.uid}`);
     try {
       ({ credited, member, leftover } = await runCoinTransaction(
         this.platform.store,
