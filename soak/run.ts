@@ -29,6 +29,7 @@ function parseArgs(argv: string[]): { options: SoakOptions; json: string | null 
       (options as Record<string, unknown>)[numeric[flag]] = number;
     } else if (flag === '--rules') options.rulesPath = value();
     else if (flag === '--host') options.host = value();
+    else if (flag === '--second-phone') options.secondPhone = value() !== 'off';
     else if (flag === '--json') json = value();
     else throw new Error(`Unknown option ${argv[i]}`);
   }

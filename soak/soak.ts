@@ -29,6 +29,8 @@ export interface SoakOptions {
   readonly authPort: number;
   readonly firestorePort: number;
   readonly rulesPath: string;
+  /** A second phone per member, on its own storage, mining beside the first. */
+  readonly secondPhone: boolean;
 }
 
 export const DEFAULT_OPTIONS: SoakOptions = {
@@ -41,6 +43,7 @@ export const DEFAULT_OPTIONS: SoakOptions = {
   authPort: 9700,
   firestorePort: 9701,
   rulesPath: 'firestore.rules',
+  secondPhone: true,
 };
 
 /** Differences below this are float addition order, not coins. */
@@ -171,6 +174,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       number
     >;
     const context: SoakContext = {
+      secondPhone: options.secondPhone,
       host: options.host,
       authPort: options.authPort,
       firestorePort: options.firestorePort,

@@ -142,6 +142,8 @@ class PhoneStorage extends MemoryKeyValueStore {
 }
 
 export interface SoakContext {
+  /** Each member also mines on a second phone of their own. */
+  readonly secondPhone: boolean;
   readonly host: string;
   readonly authPort: number;
   readonly firestorePort: number;
@@ -359,13 +361,15 @@ export class SoakMember {
     );
     member.process = member._newProcess();
     member._open();
-    member.device = await SecondDevice.open(
-      context,
-      `${context.projectId}-member-${index}-second-phone`,
-      member.email,
-      PASSWORD,
-      member.basePlatform,
-    );
+    if (context.secondPhone) {
+      member.device = await SecondDevice.open(
+        context,
+        `${context.projectId}-member-${index}-second-phone`,
+        member.email,
+        PASSWORD,
+        member.basePlatform,
+      );
+    }
     return member;
   }
 
@@ -664,7 +668,7 @@ export class SoakMember {
       ['closeTab', this.tab !== null && !this.phoneStorage.refusing ? 0.3 : 0],
       ['refuseWrites', this.phoneStorage.refusing ? 0 : 0.15],
       ['acceptWrites', this.phoneStorage.refusing ? 1 : 0],
-      ['tapDevice', 1.5],
+      ['tapDevice', this.device ? 1.5 : 0],
     ];
     const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
     let roll = this.random.next() * total;

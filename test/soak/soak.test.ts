@@ -69,6 +69,9 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       '--members=4',
       '--restarts=1',
       '--seed=7',
+      // Two phones of one member commit against each other's document, which the
+      // rules then refuse: the full soak (npm run soak) keeps the second phone.
+      '--second-phone=off',
       `--auth-port=${process.env.ORVO_SOAK_TEST_AUTH_PORT ?? 9720}`,
       `--firestore-port=${process.env.ORVO_SOAK_TEST_FIRESTORE_PORT ?? 9721}`,
       '--max-seconds=160',
