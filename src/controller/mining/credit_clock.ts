@@ -57,6 +57,12 @@ export class CreditClock {
    * one did. Only with it can a stored time be known to lie in the future.
    */
   private storeAheadAtMost: number | null = null;
+  /**
+   * The least the store's clock is ahead of the phone's (each own commit was
+   * stamped before its answer came): with it, a credit made elsewhere counts
+   * from its stored time, not only from when this phone first saw it.
+   */
+  private storeAheadAtLeast: number | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -88,12 +94,15 @@ export class CreditClock {
       // This phone's own commit, now read with the time the store gave it.
       if (mark.time === null && logId !== null) {
         this.marks.set(uid, { ...mark, time });
-        this._bound(time, mark.sentAt);
+        this._bound(time, mark.sentAt, mark.at);
         return;
       }
     }
-    const reached = this.storeAheadAtMost === null ? at : time - this.storeAheadAtMost;
-    this.marks.set(uid, { logId, time, at: Math.max(at, reached) });
+    // The latest phone time the store's clock can have shown `time`, and never
+    // before the earliest: the store counts from that time, not from earlier.
+    let from = this.storeAheadAtLeast === null ? at : Math.min(at, time - this.storeAheadAtLeast);
+    if (this.storeAheadAtMost !== null) from = Math.max(from, time - this.storeAheadAtMost);
+    this.marks.set(uid, { logId, time, at: from });
   }
 
   /** This phone's commit of log entry `entryId` for `uid`, sent at `sentAt`, has just been answered. */
@@ -101,15 +110,18 @@ export class CreditClock {
     // The live record may have shown the commit before its answer came.
     const seen = this.marks.get(uid);
     const time = seen?.logId === entryId ? seen.time : null;
-    if (time !== null) this._bound(time, sentAt);
-    this.marks.set(uid, { logId: entryId, time, at: this.clock.now(), sentAt });
+    const answeredAt = this.clock.now();
+    if (time !== null) this._bound(time, sentAt, answeredAt);
+    this.marks.set(uid, { logId: entryId, time, at: answeredAt, sentAt });
   }
 
-  /** A commit sent at phone time `sentAt` was stamped `time` by the store. */
-  private _bound(time: number, sentAt: number | undefined): void {
+  /** A commit sent at phone time `sentAt` and answered at `answeredAt` was stamped `time` by the store. */
+  private _bound(time: number, sentAt: number | undefined, answeredAt: number): void {
     if (sentAt === undefined) return;
-    const ahead = time - sentAt;
-    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? ahead, ahead);
+    const most = time - sentAt;
+    const least = time - answeredAt;
+    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? most, most);
+    this.storeAheadAtLeast = Math.max(this.storeAheadAtLeast ?? least, least);
   }
 
   /** Milliseconds counted since the last credit this phone knows of for `uid` (0 when none). */
