@@ -10,7 +10,9 @@
 // nothing the store would refuse is ever asked for. A stored time can also
 // lie ahead of the store's own clock (written by another client or by hand):
 // once this phone's commits have shown how far ahead of it the store's clock
-// can be, such a credit counts only from when that clock will reach it.
+// can be, such a credit counts only from when that clock will reach it. The
+// same commits show how far ahead it is at least: a credit made on another
+// phone then counts from its stored time, not from when this one read it.
 //
 // One per phone (its key-value store), shared by the engines of a run (the
 // tab shell's engine is made anew after every lost connection or sign-in), so
