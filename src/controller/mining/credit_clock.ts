@@ -10,7 +10,9 @@
 // nothing the store would refuse is ever asked for. A stored time can also
 // lie ahead of the store's own clock (written by another client or by hand):
 // once this phone's commits have shown how far ahead of it the store's clock
-// can be, such a credit counts only from when that clock will reach it.
+// can be, such a credit counts only from when that clock will reach it. The
+// same commits show how far ahead it is at least: a credit made on another
+// phone then counts from its stored time, not from when this one read it.
 //
 // One per phone (its key-value store), shared by the engines of a run (the
 // tab shell's engine is made anew after every lost connection or sign-in), so
@@ -57,6 +59,12 @@ export class CreditClock {
    * one did. Only with it can a stored time be known to lie in the future.
    */
   private storeAheadAtMost: number | null = null;
+  /**
+   * The least the store's clock is ahead of the phone's (each own commit was
+   * stamped before its answer came): with it, a credit made elsewhere counts
+   * from its stored time, not only from when this phone first saw it.
+   */
+  private storeAheadAtLeast: number | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -88,12 +96,15 @@ export class CreditClock {
       // This phone's own commit, now read with the time the store gave it.
       if (mark.time === null && logId !== null) {
         this.marks.set(uid, { ...mark, time });
-        this._bound(time, mark.sentAt);
+        this._bound(time, mark.sentAt, mark.at);
         return;
       }
     }
-    const reached = this.storeAheadAtMost === null ? at : time - this.storeAheadAtMost;
-    this.marks.set(uid, { logId, time, at: Math.max(at, reached) });
+    // The latest phone time the store's clock can have shown `time`, and never
+    // before the earliest: the store counts from that time, not from earlier.
+    let from = this.storeAheadAtLeast === null ? at : Math.min(at, time - this.storeAheadAtLeast);
+    if (this.storeAheadAtMost !== null) from = Math.max(from, time - this.storeAheadAtMost);
+    this.marks.set(uid, { logId, time, at: from });
   }
 
   /** This phone's commit of log entry `entryId` for `uid`, sent at `sentAt`, has just been answered. */
@@ -101,15 +112,18 @@ export class CreditClock {
     // The live record may have shown the commit before its answer came.
     const seen = this.marks.get(uid);
     const time = seen?.logId === entryId ? seen.time : null;
-    if (time !== null) this._bound(time, sentAt);
-    this.marks.set(uid, { logId: entryId, time, at: this.clock.now(), sentAt });
+    const answeredAt = this.clock.now();
+    if (time !== null) this._bound(time, sentAt, answeredAt);
+    this.marks.set(uid, { logId: entryId, time, at: answeredAt, sentAt });
   }
 
-  /** A commit sent at phone time `sentAt` was stamped `time` by the store. */
-  private _bound(time: number, sentAt: number | undefined): void {
+  /** A commit sent at phone time `sentAt` and answered at `answeredAt` was stamped `time` by the store. */
+  private _bound(time: number, sentAt: number | undefined, answeredAt: number): void {
     if (sentAt === undefined) return;
-    const ahead = time - sentAt;
-    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? ahead, ahead);
+    const most = time - sentAt;
+    const least = time - answeredAt;
+    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? most, most);
+    this.storeAheadAtLeast = Math.max(this.storeAheadAtLeast ?? least, least);
   }
 
   /** Milliseconds counted since the last credit this phone knows of for `uid` (0 when none). */

@@ -102,6 +102,31 @@ describe('member time fields the app did not write', () => {
   });
 });
 
+describe('a credit made on another phone', () => {
+  it("counts from its stored time once this phone's own commits have shown the store's clock", async () => {
+    const { platform, uid } = await platformWithMember();
+    controller = await startedController(platform);
+    tap(controller, 50);
+    await advance(1_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
+    // Another phone credits the member; this one hears of it only at its next sync, 10 s on.
+    platform.store.faults.breakStreams('stream lost');
+    const data = platform.store.peek(USER_TABLE, uid)!;
+    await platform.store.set(USER_TABLE, uid, {
+      ...data,
+      balance: 101.5,
+      lastMiningUpdate: new Date(Date.now()),
+      lastMiningLogId: 'other-phone',
+    });
+    await advance(10_000);
+    tap(controller, 50);
+    await flush();
+    // 10 s of the bound (2 coins) hold these 0.5 at once.
+    expect(storedBalance(platform, uid)).toBeCloseTo(102, 10);
+    expect(controller.pendingCoins).toBe(0);
+  });
+});
+
 describe('an engine that closes or whose member signs out', () => {
   it('ends its load retries with it', async () => {
     const { platform } = await platformWithMember();
