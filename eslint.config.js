@@ -17,6 +17,7 @@ const ADAPTERS = [
   './src/platform/identity/react_native_persistence*',
   './src/platform/device/async_storage_*',
   './src/platform/device/netinfo_*',
+  './src/platform/device/web_locks_*',
   './src/platform/device/react_native_*',
   './src/platform/device/expo_*',
   './src/platform/navigation/react_navigation_*',

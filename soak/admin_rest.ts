@@ -14,16 +14,23 @@ function toDocument(raw: { name: string; fields?: Record<string, RestValue> }): 
   return { id: raw.name.slice(raw.name.lastIndexOf('/') + 1), fields };
 }
 
-/** The store may be restarting: a refused connection is tried again for a while. */
+/**
+ * The store may be restarting: a refused connection is tried again for a
+ * while. So is an answer of the 500s: the emulator gives one when a write
+ * waits too long for a lock a client's transaction holds (every call here
+ * reads, or writes the same fields again, so a second try changes nothing more).
+ */
 async function fetchWhenUp(url: string, init?: RequestInit): Promise<Response> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
-      return await fetch(url, init);
+      const response = await fetch(url, init);
+      if (response.status < 500 || Date.now() > deadline) return response;
+      await response.text();
     } catch (error) {
       if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
 

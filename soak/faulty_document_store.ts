@@ -6,17 +6,28 @@
 // Every decorated store of a run passes one gate, which the store restart
 // closes so that nothing acknowledged is missing from the export it restarts from.
 
-import type {
-  DocumentData,
-  DocumentSnapshot,
-  DocumentStore,
-  Transaction,
-  OrderedPageQuery,
+import {
+  MINING_LOGS,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Transaction,
+  type OrderedPageQuery,
+  type PageQuery,
+  type QueryResult,
+  type Unsubscribe,
 } from '../src/platform/document_store/document_store';
 import { DelegatingDocumentStore } from '../src/platform/document_store/delegating_document_store';
 
 export type InjectedFault =
-  'failedCommit' | 'failedRead' | 'lostAnswer' | 'lateCommit' | 'delay' | 'offline';
+  | 'failedCommit'
+  | 'failedRead'
+  | 'lostAnswer'
+  | 'lateCommit'
+  | 'delay'
+  | 'offline'
+  | 'brokenStream'
+  | 'offlineStream';
 
 /** What a whole run injected and saw, by kind. */
 export class FaultTally {
@@ -27,6 +38,8 @@ export class FaultTally {
     lateCommit: 0,
     delay: 0,
     offline: 0,
+    brokenStream: 0,
+    offlineStream: 0,
   };
   /** Operations the access rules refused (the app takes its failure path), by where they came from. */
   readonly rulesDenied = new Map<string, number>();
@@ -86,6 +99,38 @@ function isDenied(error: unknown): boolean {
   return code === 'permission-denied' || /insufficient permissions/i.test(text);
 }
 
+interface LiveStream {
+  release(): void;
+  fail(error: Error): void;
+}
+
+function errorText(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, 70);
+}
+
+const shortId = (id: string) => id.slice(0, 6);
+
+/** `tx`, noting the body's reads of log entries (its claims) and its write of one. */
+function observedTransaction(tx: Transaction): { tx: Transaction; summary: () => string } {
+  const claims: string[] = [];
+  let wrote = 'nothing';
+  const isLog = (collection: string) => collection.endsWith(`/${MINING_LOGS}`);
+  return {
+    tx: {
+      get: (collection, id) => {
+        if (isLog(collection)) claims.push(shortId(id));
+        return tx.get(collection, id);
+      },
+      update: (collection, id, data) => tx.update(collection, id, data),
+      set: (collection, id, data) => {
+        if (isLog(collection)) wrote = `${shortId(id)}: ${String(data.amount)}`;
+        tx.set(collection, id, data);
+      },
+    },
+    summary: () => `body read ${claims.length} claims [${claims.join(' ')}], wrote ${wrote}`,
+  };
+}
+
 export class FaultyDocumentStore extends DelegatingDocumentStore {
   private _failCommits = 0;
   private _failReads = 0;
@@ -95,8 +140,14 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   private _offline = false;
   private _kills: { where: 'inside' | 'after'; kill: () => void }[] = [];
   private _inFlight = 0;
+  private readonly _streams = new Set<LiveStream>();
+  private _transactions = 0;
   /** Operations started through this store, for callers that wait for quiet. */
   started = 0;
+  /** Told what each transaction read and wrote of the log, and how it ended. */
+  observer: ((text: string) => void) | null = null;
+  /** Told of each operation the access rules refused. */
+  onRefused: ((kind: string, error: string) => void) | null = null;
 
   constructor(
     inner: DocumentStore,
@@ -144,7 +195,19 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
 
   /** While true every operation fails as a phone without a network would. */
   setOffline(offline: boolean): void {
+    // Each open stream delivers nothing more until the network is back.
+    if (offline && !this._offline) this.tally.injected.offlineStream += this._streams.size;
     this._offline = offline;
+    // Live streams deliver what they held back once the network is back.
+    if (!offline) for (const stream of this._streams) stream.release();
+  }
+
+  /** Every open live stream ends with an error, as a dropped listener does. */
+  breakStreams(): void {
+    for (const stream of [...this._streams]) {
+      this.tally.injected.brokenStream += 1;
+      stream.fail(new Error('Injected fault: the live stream ended'));
+    }
   }
 
   clear(): void {
@@ -170,7 +233,124 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this._run('commit', () => this.inner.runTransaction(fn));
+    const observer = this.observer;
+    if (!observer) return this._run('commit', () => this.inner.runTransaction(fn));
+    this._transactions += 1;
+    const tell = (text: string) => observer(`transaction ${this._transactions} ${text}`);
+    const observed = async (tx: Transaction) => {
+      const watched = observedTransaction(tx);
+      const value = await fn(watched.tx);
+      tell(watched.summary());
+      return value;
+    };
+    const caller = this._run('commit', () =>
+      this.inner.runTransaction(observed).then(
+        (value) => {
+          tell('committed at the store');
+          return value;
+        },
+        (error: unknown) => {
+          tell(`not committed: ${errorText(error)}`);
+          throw error;
+        },
+      ),
+    );
+    return caller.then(
+      (value) => {
+        tell('answered');
+        return value;
+      },
+      (error: unknown) => {
+        tell(`failed for the caller: ${errorText(error)}`);
+        throw error;
+      },
+    );
+  }
+
+  watchDocument(
+    collectionPath: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this._stream(onNext, onError, (next, error) =>
+      this.inner.watchDocument(collectionPath, id, next, error),
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this._stream(onNext, onError, (next, error) =>
+      this.inner.watchCollection(collectionPath, next, error),
+    );
+  }
+
+  watchQueryEqual(
+    collectionPath: string,
+    field: string,
+    value: string,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this._stream(onNext, onError, (next, error) =>
+      this.inner.watchQueryEqual(collectionPath, field, value, next, error),
+    );
+  }
+
+  watchPage(
+    collectionPath: string,
+    page: PageQuery,
+    onNext: (result: QueryResult) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    return this._stream(onNext, onError, (next, error) =>
+      this.inner.watchPage(collectionPath, page, next, error),
+    );
+  }
+
+  /** A live stream that holds deliveries while offline and can be broken. */
+  private _stream<R>(
+    onNext: (result: R) => void,
+    onError: (error: Error) => void,
+    open: (next: (result: R) => void, error: (error: Error) => void) => Unsubscribe,
+  ): Unsubscribe {
+    let held: { result: R } | null = null;
+    let ended = false;
+    const stream: LiveStream = {
+      release: () => {
+        if (ended || !held) return;
+        const { result } = held;
+        held = null;
+        onNext(result);
+      },
+      fail: (error) => {
+        if (ended) return;
+        end();
+        onError(error);
+      },
+    };
+    const unsubscribe = open(
+      (result) => {
+        if (ended) return;
+        if (this._offline) {
+          // Only the newest counts, as a listener catching up delivers it.
+          held = { result };
+          return;
+        }
+        onNext(result);
+      },
+      (error) => stream.fail(error),
+    );
+    const end = () => {
+      ended = true;
+      this._streams.delete(stream);
+      unsubscribe();
+    };
+    this._streams.add(stream);
+    return end;
   }
 
   queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
@@ -233,6 +413,8 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     try {
       const running = operation();
       if (kill?.where === 'inside') {
+        // Its failure is awaited below; it must not count as unhandled while the kill waits.
+        running.catch(() => undefined);
         // Partway through: its reads may have answered, its commit may be on the way.
         await sleep(Math.floor(Math.random() * 20));
         kill.kill();
@@ -242,6 +424,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
         this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
+        this.onRefused?.(kind, errorText(error));
       } else {
         this.tally.storeErrors += 1;
         const text = (error instanceof Error ? error.message : String(error)).slice(0, 70);

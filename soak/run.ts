@@ -29,6 +29,7 @@ function parseArgs(argv: string[]): { options: SoakOptions; json: string | null 
       (options as Record<string, unknown>)[numeric[flag]] = number;
     } else if (flag === '--rules') options.rulesPath = value();
     else if (flag === '--host') options.host = value();
+    else if (flag === '--second-phone') options.secondPhone = value() !== 'off';
     else if (flag === '--json') json = value();
     else throw new Error(`Unknown option ${argv[i]}`);
   }
@@ -63,7 +64,8 @@ function print(summary: SoakSummary): void {
   );
   console.log(
     `faults: ${f.failedCommit} failed commits, ${f.failedRead} failed reads, ${f.lostAnswer} lost answers, ` +
-      `${f.lateCommit} late commits, ${f.delay} delays, ${f.offline} refused offline, ${f.restart} store restarts ` +
+      `${f.lateCommit} late commits, ${f.delay} delays, ${f.offline} refused offline, ` +
+      `${f.brokenStream} broken live streams, ${f.offlineStream} live streams cut off offline, ${f.restart} store restarts ` +
       `(down ${summary.restartDownMs.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ') || '-'}); ` +
       `refused by the rules: ${denials(summary.rulesDenied)}; ${summary.storeErrors} other store errors`,
   );
@@ -71,6 +73,13 @@ function print(summary: SoakSummary): void {
   console.log(
     `kills: ${kills.reduce((sum, [, count]) => sum + count, 0)} (` +
       `${kills.map(([place, count]) => `${count} ${place}`).join(', ')})`,
+  );
+  const steps = summary.stepsByKind;
+  console.log(
+    `shared storage: ${steps.openTab ?? 0} second runs opened on a member's storage, ` +
+      `${steps.closeTab ?? 0} closed, ${steps.tapTab ?? 0} tap steps in them; ` +
+      `${steps.refuseWrites ?? 0} spells of a storage refusing writes; ` +
+      `${summary.members.reduce((sum, m) => sum + m.killsSkipped, 0)} kills left out while writes were refused`,
   );
   const rows = [
     [
@@ -112,6 +121,13 @@ function print(summary: SoakSummary): void {
   ];
   console.log(table(rows));
   console.log(`largest difference ${summary.largestDifference.toExponential(2)}`);
+  console.log(
+    `result: seed ${summary.options.seed}: lost ${coins(summary.lost)}, doubled ${coins(summary.doubled)}, ` +
+      `engine commits refused by the rules ${summary.refusedEngineCommits}, ` +
+      `${summary.tracedChecks} quiet moments checked, ${summary.doublings.length} doublings traced`,
+  );
+  for (const text of summary.doublings) console.log(`doubling: ${text}`);
+  for (const text of summary.refusals) console.log(`refused: ${text}`);
   for (const text of summary.notes) console.log(`note: ${text}`);
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');

@@ -29,6 +29,8 @@ export interface SoakOptions {
   readonly authPort: number;
   readonly firestorePort: number;
   readonly rulesPath: string;
+  /** A second phone per member, on its own storage, mining beside the first. */
+  readonly secondPhone: boolean;
 }
 
 export const DEFAULT_OPTIONS: SoakOptions = {
@@ -41,6 +43,7 @@ export const DEFAULT_OPTIONS: SoakOptions = {
   authPort: 9700,
   firestorePort: 9701,
   rulesPath: 'firestore.rules',
+  secondPhone: true,
 };
 
 /** Differences below this are float addition order, not coins. */
@@ -64,6 +67,10 @@ export interface MemberResult {
   /** Coins held only in memory when a kill ended the app, all earned within a second of it. */
   readonly lostAtKill: number;
   readonly kills: number;
+  /** Second runs opened on the member's storage beside the first (tabs). */
+  readonly tabsOpened: number;
+  /** Kills not made while the storage refused writes. */
+  readonly killsSkipped: number;
   readonly doubled: number;
   readonly difference: number;
   readonly pendingLeft: number;
@@ -93,6 +100,14 @@ export interface SoakSummary {
   readonly doubled: number;
   readonly largestDifference: number;
   readonly unclear: string[];
+  /** Where coins were first counted twice, member by member (see doubling_tracer.ts). */
+  readonly doublings: string[];
+  /** Quiet moments at which the tracer compared the log with what the phones held. */
+  readonly tracedChecks: number;
+  /** Engine commits the store's access rules refused: the app should never ask for them. */
+  readonly refusedEngineCommits: number;
+  /** The first of them, member by member, with the events before each. */
+  readonly refusals: string[];
   /** What the reader should know that is no fault of the app. */
   readonly notes: string[];
   readonly members: MemberResult[];
@@ -120,11 +135,18 @@ const STEP_KINDS: StepKind[] = [
   'loseAnswers',
   'lateCommits',
   'delay',
+  'breakStreams',
   'referral',
   'timedReward',
   'kill',
   'killInTransaction',
   'killAfterCommit',
+  'openTab',
+  'tapTab',
+  'closeTab',
+  'refuseWrites',
+  'acceptWrites',
+  'tapDevice',
 ];
 
 export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
@@ -152,6 +174,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       number
     >;
     const context: SoakContext = {
+      secondPhone: options.secondPhone,
       host: options.host,
       authPort: options.authPort,
       firestorePort: options.firestorePort,
@@ -205,7 +228,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
           restartAt.shift();
           restarting = restarting.then(restart);
         }
-        await member.step();
+        await member.step(taken);
       }
     };
     await Promise.all(members.map(loop));
@@ -239,6 +262,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     for (const member of members) {
       for (const [place, count] of Object.entries(member.kills)) kills[place as KillPlace] += count;
     }
+    const refusedEngineCommits = tally.rulesDenied.get('engine commit') ?? 0;
+    const doublings = members.flatMap((member) =>
+      member.tracer.found === null ? [] : [member.tracer.found],
+    );
     return {
       skipped: null,
       options,
@@ -260,10 +287,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       doubled,
       largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
       unclear: allUnclear,
+      doublings,
+      tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
+      refusedEngineCommits,
+      refusals: members.flatMap((member) => member.refusals),
       notes,
       members: results,
       wallSeconds: (Date.now() - began) / 1000,
-      ok: lost === 0 && doubled === 0 && allUnclear.length === 0,
+      ok:
+        lost === 0 &&
+        doubled === 0 &&
+        allUnclear.length === 0 &&
+        doublings.length === 0 &&
+        refusedEngineCommits === 0,
     };
   } finally {
     await recruiter?.close().catch(() => undefined);
@@ -288,7 +324,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   const balance = Number(doc.fields.balance);
   const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
   // Coins a kill took from memory were never stored; every other coin must be.
-  const difference = storedBySync - (member.earned - member.lostAtKill);
+  const difference = storedBySync - (member.earnedOnBothPhones - member.lostAtKill);
   const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
   const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
   const referralsCount = Number(doc.fields.referralsCount ?? 0) - SEED_REFERRALS;
@@ -307,12 +343,16 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   unclear.push(...member.lateKills);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
-  if (pendingLeft !== 0) unclear.push(`${pendingLeft} coins still pending`);
+  if (pendingLeft !== 0) {
+    unclear.push(`${pendingLeft} coins still pending (${member.engineStates})`);
+  }
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
+  const secondPhoneLeft = await member.secondPhoneLeft();
+  if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);
   return {
     member: member.index,
-    earned: member.earned,
-    earningEvents: member.earningEvents,
+    earned: member.earnedOnBothPhones,
+    earningEvents: member.earningEventsOnBothPhones,
     storedBySync,
     logged,
     logEntries: logs.length,
@@ -325,6 +365,8 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     lost: difference < -TOLERANCE ? -difference : 0,
     lostAtKill: member.lostAtKill,
     kills: Object.values(member.kills).reduce((a, b) => a + b, 0),
+    tabsOpened: member.tabs.opened,
+    killsSkipped: member.killsSkipped,
     doubled: difference > TOLERANCE ? difference : 0,
     difference,
     pendingLeft,
@@ -347,6 +389,8 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
       lateCommit: 0,
       delay: 0,
       offline: 0,
+      brokenStream: 0,
+      offlineStream: 0,
       restart: 0,
     },
     rulesDenied: {},
@@ -364,6 +408,10 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     doubled: 0,
     largestDifference: 0,
     unclear: [],
+    doublings: [],
+    tracedChecks: 0,
+    refusedEngineCommits: 0,
+    refusals: [],
     notes: [],
     members: [],
     wallSeconds: 0,

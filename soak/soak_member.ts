@@ -10,9 +10,8 @@ import {
   WRITE_AHEAD_MS,
 } from '../src/controller/mining/enhanced_home_nav_controller';
 import {
-  OFFLINE_SESSIONS_KEY,
+  coinsOnStorage,
   OfflineSessionStore,
-  UNSYNCED_COINS_KEY,
 } from '../src/controller/mining/offline_session_store';
 import { UserModel } from '../src/models/user_model';
 import { MemberAccount } from '../src/models/member_account';
@@ -28,7 +27,7 @@ import {
   ManualConnectivityMonitor,
   type ConnectionKind,
 } from '../src/platform/device/connectivity';
-import { USER_TABLE } from '../src/platform/document_store/document_store';
+import { miningLogsPath, USER_TABLE } from '../src/platform/document_store/document_store';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
 import type { Haptics } from '../src/platform/device/haptics';
 import { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
@@ -41,9 +40,13 @@ import type { Clipboard, ShareSheet } from '../src/platform/device/share_sheet';
 import { SnackbarCenter } from '../src/platform/feedback/snackbar';
 import { ToastCenter } from '../src/platform/feedback/toast';
 import type { AdminRest } from './admin_rest';
+import { DoublingTracer } from './doubling_tracer';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
+import { MemoryLockManager, soleRunLocks } from '../src/platform/device/run_locks';
+import { SecondTab } from './second_tab';
+import { SecondDevice } from './second_device';
 
 export const PASSWORD = 'soak-secret-1';
 /**
@@ -87,29 +90,51 @@ export type StepKind =
   | 'loseAnswers'
   | 'lateCommits'
   | 'delay'
+  | 'breakStreams'
   | 'referral'
   | 'timedReward'
   | 'kill'
   | 'killInTransaction'
-  | 'killAfterCommit';
+  | 'killAfterCommit'
+  | 'openTab'
+  | 'tapTab'
+  | 'closeTab'
+  | 'refuseWrites'
+  | 'acceptWrites'
+  | 'tapDevice';
 
 /** Where a kill fell. */
 export type KillPlace = 'between steps' | 'inside a transaction' | 'right after a commit';
 
-/** The phone's storage, telling every write that lands. */
+/** The phone's storage, telling every write that lands; while refusing, every write fails (a full disk). */
 class PhoneStorage extends MemoryKeyValueStore {
   constructor(
     private readonly onWrite: () => void,
     values = new Map<string, string>(),
+    private readonly state = { refusing: false },
   ) {
     super(values);
   }
 
+  get refusing(): boolean {
+    return this.state.refusing;
+  }
+
+  set refusing(on: boolean) {
+    this.state.refusing = on;
+  }
+
   override reopened(): PhoneStorage {
-    return new PhoneStorage(this.onWrite, this.values);
+    return new PhoneStorage(this.onWrite, this.values, this.state);
+  }
+
+  /** The same storage for another run, whose writes are not this one's. */
+  alongside(): PhoneStorage {
+    return new PhoneStorage(() => undefined, this.values, this.state);
   }
 
   override setManyNow(values: Readonly<Record<string, string>>): boolean {
+    if (this.state.refusing) throw new Error('QuotaExceededError: the storage is full');
     const written = super.setManyNow(values);
     this.onWrite();
     return written;
@@ -117,6 +142,8 @@ class PhoneStorage extends MemoryKeyValueStore {
 }
 
 export interface SoakContext {
+  /** Each member also mines on a second phone of their own. */
+  readonly secondPhone: boolean;
   readonly host: string;
   readonly authPort: number;
   readonly firestorePort: number;
@@ -160,7 +187,9 @@ export interface ReferralRecord {
 export class CountingLogger implements Logger {
   lines = 0;
   readonly byStart = new Map<string, number>();
+  constructor(private readonly onLine: (line: string) => void = () => undefined) {}
   log(line: string): void {
+    this.onLine(line);
     this.lines += 1;
     const start = line.split(/[:(]/, 1)[0].trim();
     this.byStart.set(start, (this.byStart.get(start) ?? 0) + 1);
@@ -189,10 +218,23 @@ export class SoakMember {
   readonly phoneStorage = new PhoneStorage(() => this._noteWrite());
   /** The run of the app now: a kill ends it and the next one opens the same storage. */
   private process!: AppProcess;
+  /** The locks of the runs on this phone's storage, as a browser holds them for its tabs. */
+  private readonly locks = new MemoryLockManager();
+  /** A second run on the same storage, open at the same time (another tab), or none. */
+  private tab: SecondTab | null = null;
+  /** Kills not made because the storage was refusing writes. */
+  killsSkipped = 0;
+  /** When the storage last began taking writes again: what it refused is written within a second. */
+  private refusalEndedAt: number | null = null;
+  readonly tabs = { opened: 0, closed: 0 };
+  private tabEarned = 0;
+  private tabEarningEvents = 0;
+  /** The member's second phone, on its own storage. */
+  private device: SecondDevice | null = null;
   readonly clock = new ManualClock(START);
   readonly connectivity = new ManualConnectivityMonitor(['wifi']);
   readonly lifecycle = new ManualAppLifecycle();
-  readonly logger = new CountingLogger();
+  readonly logger = new CountingLogger((line) => this.tracer.note(`log: ${line}`));
   readonly snackbar = new SnackbarCenter(this.clock);
   readonly random: Random;
   readonly store: FaultyDocumentStore;
@@ -203,6 +245,11 @@ export class SoakMember {
   controller!: EnhancedHomeNavController;
   private readonly basePlatform: AppPlatform;
   private readonly closed = new WeakSet<EnhancedHomeNavController>();
+  /** Engines whose start-up has ended. */
+  private readonly started = new WeakSet<EnhancedHomeNavController>();
+  readonly tracer: DoublingTracer;
+  /** Engine commits the rules refused, each with what led up to it. */
+  readonly refusals: string[] = [];
   /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
   private engines: EnhancedHomeNavController[] = [];
   /** Coins accepted when the phone's storage last took a write, and the clock's time of the first since. */
@@ -242,8 +289,18 @@ export class SoakMember {
   ) {
     this.email = `member${index}.${context.projectId}@soak.test`;
     this.random = seededRandom(seed * 7919 + index);
+    this.tracer = new DoublingTracer(index, 1e-6);
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
+    this.store.observer = (text) => this.tracer.note(text);
+    this.store.onRefused = (kind, error) => {
+      this.tracer.note(`refused by the rules: ${kind}: ${error}`);
+      if (kind === 'commit' && this.refusals.length < 3) {
+        this.refusals.push(
+          `member ${index}: a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
+        );
+      }
+    };
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
@@ -254,6 +311,7 @@ export class SoakMember {
       store: this.store,
       identity: this.identity,
       keyValue: this.phoneStorage,
+      runLocks: soleRunLocks,
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
       clock: this.clock,
@@ -303,12 +361,42 @@ export class SoakMember {
     );
     member.process = member._newProcess();
     member._open();
+    if (context.secondPhone) {
+      member.device = await SecondDevice.open(
+        context,
+        `${context.projectId}-member-${index}-second-phone`,
+        member.email,
+        PASSWORD,
+        member.basePlatform,
+      );
+    }
     return member;
+  }
+
+  /** Coins accepted on both of the member's phones, in every run. */
+  get earnedOnBothPhones(): number {
+    return this.earned + this.tabEarned + (this.device?.earned ?? 0);
+  }
+
+  get earningEventsOnBothPhones(): number {
+    return this.earningEvents + this.tabEarningEvents + (this.device?.earningEvents ?? 0);
   }
 
   /** Coins pending in any engine of this run, closed ones included. */
   get pendingLeft(): number {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
+  }
+
+  /** What each engine of this run holds and why it may not be syncing, for a drain that did not settle. */
+  get engineStates(): string {
+    return this.engines
+      .map(
+        (engine, i) =>
+          `engine ${i}${engine === this.controller ? ' (shown)' : ''}: ${engine.pendingCoins} pending, ` +
+          `${engine.coinsInFlight} in flight, ${engine.syncStatus}, ${engine.isOnline ? 'online' : 'offline'}, ` +
+          `${engine.userModel ? 'member loaded' : 'no member'}`,
+      )
+      .join('; ');
   }
 
   get offlineSessionsLeft(): number {
@@ -317,18 +405,55 @@ export class SoakMember {
 
   /** Sessions and records of written-ahead coins left on the phone's storage. */
   async storedSessionTexts(): Promise<number> {
-    const sessions = (await this.phoneStorage.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
-    const unsynced = (await this.phoneStorage.getStringList(UNSYNCED_COINS_KEY)) ?? [];
+    const { sessions, unsynced } = await coinsOnStorage(this.phoneStorage);
     return sessions.length + unsynced.length;
   }
 
   /** One random step, then real time for the store's answers to land. */
-  async step(): Promise<void> {
+  /** `globalStep`: the step's number among every member's steps. */
+  async step(globalStep = 0): Promise<void> {
     const kind = this._chooseStep();
     this.context.steps[kind] += 1;
+    this.tracer.stepBegins(globalStep, kind);
     await this._apply(kind);
     await this.settle();
+    await this._traceCheck();
     await this._pace();
+  }
+
+  /** Between steps, while nothing of this member is in flight: are any coins counted twice? */
+  private async _traceCheck(): Promise<void> {
+    if (this.tracer.found !== null || !this.process.isAlive) return;
+    const quiet = () =>
+      this.store.inFlight === 0 &&
+      this.started.has(this.controller) &&
+      this.engines.every(
+        (engine) => engine.coinsInFlight === 0 && engine.syncStatus !== 'syncing',
+      ) &&
+      (this.tab === null || this.tab.quiet) &&
+      (this.device === null || this.device.quiet);
+    if (!quiet()) return;
+    const logs = await this.context.gated(() => this.context.admin.list(miningLogsPath(this.uid)));
+    // Something moved while the log was read: the next quiet moment checks.
+    if (!quiet()) return;
+    const logged = new Map(logs.map((log) => [log.id, Number(log.fields.amount)]));
+    const offline = OfflineSessionStore.for(this.process.keyValue);
+    const records = this.engines.flatMap((engine) => engine.unsyncedCoins());
+    const tab = this.tab?.held() ?? { coins: 0, claims: [] };
+    const device = this.device?.held() ?? { coins: 0, claims: [] };
+    this.tracer.check(this.earnedOnBothPhones - this.lostAtKill, logged, {
+      coins:
+        offline.total +
+        records.reduce((sum, record) => sum + record.coins, 0) +
+        tab.coins +
+        device.coins,
+      claims: [
+        ...offline.claims,
+        ...records.flatMap((record) => record.claims),
+        ...tab.claims,
+        ...device.claims,
+      ],
+    });
   }
 
   /** Lets answers in flight land: a turn of the event loop, and a short wait while any is out. */
@@ -353,10 +478,14 @@ export class SoakMember {
   /** Waits (up to `limitMs`) until no operation of this member is in flight. */
   async quiet(limitMs: number): Promise<void> {
     const deadline = Date.now() + limitMs;
+    const none = () =>
+      this.store.inFlight === 0 &&
+      this.watcherStore.inFlight === 0 &&
+      (this.device?.inFlight ?? 0) === 0;
     while (Date.now() < deadline) {
-      if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) {
+      if (none()) {
         await sleep(20);
-        if (this.store.inFlight === 0 && this.watcherStore.inFlight === 0) return;
+        if (none()) return;
       }
       await sleep(5);
     }
@@ -377,6 +506,8 @@ export class SoakMember {
    * every pending coin and offline session is credited and every timed reward paid.
    */
   async drain(deadline: number): Promise<void> {
+    this.phoneStorage.refusing = false;
+    this._closeTab();
     this.store.clear();
     this.watcherStore.clear();
     this._goOnline('wifi');
@@ -386,7 +517,10 @@ export class SoakMember {
       await this.pass(35_000);
       await this.process.untilDeath(this.controller.forceSyncPendingCoins());
       await this.quiet(40_000);
-      if (this.settled) break;
+      // The second phone credits what it holds too.
+      await this.device?.sync();
+      await this.quiet(40_000);
+      if (this.settled && !((await this.secondPhoneLeft()) > 0)) break;
       // Real time lets the rules' allowance for a large batch build up.
       await sleep(Math.min(4000, 500 * (round + 1)));
       await this.process.untilDeath(this.controller.refreshData());
@@ -402,7 +536,13 @@ export class SoakMember {
     await this.quiet(40_000);
   }
 
+  /** Coins the second phone has not seen credited. */
+  async secondPhoneLeft(): Promise<number> {
+    return (await this.device?.left()) ?? 0;
+  }
+
   async close(): Promise<void> {
+    await this.device?.close();
     this.controller.onClose();
     this.closed.add(this.controller);
     await this.quiet(10_000);
@@ -411,7 +551,7 @@ export class SoakMember {
   }
 
   private _newProcess(): AppProcess {
-    const process = new AppProcess(this.phoneStorage, this.clock, this.store);
+    const process = new AppProcess(this.phoneStorage, this.clock, this.store, this.locks);
     // The engines' timers run on the manual clock, but the store bounds a sync
     // by real time, so the run's count of time since a credit runs on it too.
     CreditClock.for(process.keyValue, systemClock);
@@ -430,8 +570,18 @@ export class SoakMember {
    * been earned within WRITE_AHEAD_MS of the kill.
    */
   kill(place: KillPlace): void {
+    // A kill while the storage refuses takes what only memory held, and coins
+    // of a batch it sent may land or not: no count from outside can tell
+    // which, so the soak kills only a run whose storage took its last writes.
+    const refusedLately =
+      this.refusalEndedAt !== null && this.clock.now() - this.refusalEndedAt <= WRITE_AHEAD_MS;
+    if (this.phoneStorage.refusing || refusedLately) {
+      this.killsSkipped += 1;
+      return;
+    }
     this.process.kill();
     this.kills[place] += 1;
+    this.tracer.note(`kill ${place}`);
     const unwritten = this.earned - this.earnedAtLastWrite;
     if (unwritten > 1e-12) {
       const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
@@ -453,7 +603,7 @@ export class SoakMember {
     const controller = new EnhancedHomeNavController(this.process.platform(this.basePlatform));
     this.controller = controller;
     this.engines.push(controller);
-    void controller.onInit();
+    void controller.onInit().then(() => this.started.add(controller));
   }
 
   private _goOnline(kind: ConnectionKind): void {
@@ -501,6 +651,7 @@ export class SoakMember {
       ['loseAnswers', 1.2],
       ['lateCommits', 0.8],
       ['delay', 0.8],
+      ['breakStreams', 0.3],
       ['referral', this.referrals.length < MAX_REFERRALS ? 0.06 : 0],
       // Only once the climb is behind: the level update stores its row's reward over a seeded one.
       [
@@ -512,6 +663,12 @@ export class SoakMember {
       ['kill', 0.25],
       ['killInTransaction', 0.2],
       ['killAfterCommit', 0.2],
+      ['openTab', this.tab === null ? 0.3 : 0],
+      ['tapTab', this.tab !== null ? 3 : 0],
+      ['closeTab', this.tab !== null && !this.phoneStorage.refusing ? 0.3 : 0],
+      ['refuseWrites', this.phoneStorage.refusing ? 0 : 0.15],
+      ['acceptWrites', this.phoneStorage.refusing ? 1 : 0],
+      ['tapDevice', this.device ? 1.5 : 0],
     ];
     const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
     let roll = this.random.next() * total;
@@ -594,6 +751,9 @@ export class SoakMember {
           random.next() < 0.5,
         );
         break;
+      case 'breakStreams':
+        this.store.breakStreams();
+        break;
       case 'referral':
         await this.context.invite(this);
         break;
@@ -609,7 +769,46 @@ export class SoakMember {
       case 'killAfterCommit':
         this.store.killOnNextCommit('after', () => this.kill('right after a commit'));
         break;
+      case 'openTab':
+        this.tab = new SecondTab(
+          this.phoneStorage.alongside(),
+          this.clock,
+          this.store,
+          this.locks,
+          this.basePlatform,
+        );
+        this.tabs.opened += 1;
+        break;
+      case 'tapTab':
+        this._acceptTab(this.tab?.tap(between(random, 1, 12)) ?? { coins: 0, events: 0 });
+        break;
+      case 'closeTab':
+        this._closeTab();
+        break;
+      case 'refuseWrites':
+        this.phoneStorage.refusing = true;
+        break;
+      case 'acceptWrites':
+        this.phoneStorage.refusing = false;
+        this.refusalEndedAt = this.clock.now();
+        break;
+      case 'tapDevice':
+        this.device?.tap(between(random, 1, 12));
+        break;
     }
+  }
+
+  /** Coins second tabs accepted: the member's, written by those tabs' own runs. */
+  private _acceptTab(accepted: { coins: number; events: number }): void {
+    this.tabEarned += accepted.coins;
+    this.tabEarningEvents += accepted.events;
+  }
+
+  /** Closed as a tab is: its page's last turn writes what it holds. */
+  private _closeTab(): void {
+    this.tab?.close();
+    if (this.tab) this.tabs.closed += 1;
+    this.tab = null;
   }
 
   private _tap(times: number): void {

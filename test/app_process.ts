@@ -8,6 +8,7 @@ import type { AppPlatform } from '../src/root/app_platform';
 import type { Clock, TimerHandle } from '../src/platform/clock/clock';
 import type { DocumentStore, Transaction } from '../src/platform/document_store/document_store';
 import type { KeyValueStore, MemoryKeyValueStore } from '../src/platform/device/key_value_store';
+import { MemoryLockManager, type MemoryRunLocks } from '../src/platform/device/run_locks';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -22,9 +23,20 @@ export class AppProcess {
   readonly keyValue: KeyValueStore;
   readonly clock: Clock;
   readonly store: DocumentStore;
+  readonly runLocks: MemoryRunLocks;
 
-  /** A run on `phoneStorage` (opened afresh) with the phone's clock and the store's client. */
-  constructor(phoneStorage: MemoryKeyValueStore, clock: Clock, store: DocumentStore) {
+  /**
+   * A run on `phoneStorage` (opened afresh) with the phone's clock and the
+   * store's client. Runs that may live at once on one storage (tabs of one
+   * browser) share `locks`; apart, each run holds every lock alone.
+   */
+  constructor(
+    phoneStorage: MemoryKeyValueStore,
+    clock: Clock,
+    store: DocumentStore,
+    locks: MemoryLockManager = new MemoryLockManager(),
+  ) {
+    this.runLocks = locks.run();
     this.keyValue = this._storage(phoneStorage.reopened());
     this.clock = this._clock(clock);
     this.store = this._store(store);
@@ -36,7 +48,13 @@ export class AppProcess {
 
   /** The platform of this run: `base` with its storage, clock and store. */
   platform<P extends AppPlatform>(base: P): P {
-    return { ...base, keyValue: this.keyValue, clock: this.clock, store: this.store };
+    return {
+      ...base,
+      keyValue: this.keyValue,
+      runLocks: this.runLocks,
+      clock: this.clock,
+      store: this.store,
+    };
   }
 
   /** `work` of this run, or its death, whichever comes first. */
@@ -46,6 +64,7 @@ export class AppProcess {
 
   kill(): void {
     this.alive = false;
+    this.runLocks.end();
     this.onDeath();
     for (const handle of this.timers) {
       this.innerClock?.clearTimeout(handle);
@@ -69,6 +88,7 @@ export class AppProcess {
       getString: live((key: string) => inner.getString(key)),
       setString: live((key: string, value: string) => inner.setString(key, value)),
       remove: live((key: string) => inner.remove(key)),
+      keys: live(() => inner.keys()),
       setMany: live((values: Readonly<Record<string, string>>) => inner.setMany(values)),
       setManyNow: (values) => this.alive && inner.setManyNow(values),
     };

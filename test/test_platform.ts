@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../src/platform/device/key_value_store';
 import { RecordingLogger } from '../src/platform/logging/logger';
 import { RecordingNavigator } from '../src/platform/navigation/navigator';
 import { seededRandom } from '../src/platform/device/random';
+import { soleRunLocks } from '../src/platform/device/run_locks';
 import { RecordingShareSheet } from '../src/platform/device/share_sheet';
 import { SnackbarCenter } from '../src/platform/feedback/snackbar';
 import { ToastCenter } from '../src/platform/feedback/toast';
@@ -41,6 +42,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     store,
     identity,
     keyValue,
+    // The phone's one process, unless a case runs several at once (AppProcess with shared locks).
+    runLocks: soleRunLocks,
     connectivity: new ManualConnectivityMonitor(['wifi']),
     lifecycle: new ManualAppLifecycle(),
     clock,

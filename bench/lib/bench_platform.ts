@@ -13,6 +13,7 @@ import { RecordingNavigator } from '../../src/platform/navigation/navigator';
 import { seededRandom } from '../../src/platform/device/random';
 import { SnackbarCenter } from '../../src/platform/feedback/snackbar';
 import { ToastCenter } from '../../src/platform/feedback/toast';
+import { soleRunLocks } from '../../src/platform/device/run_locks';
 
 export function benchPlatform(options: {
   store: DocumentStore;
@@ -26,6 +27,7 @@ export function benchPlatform(options: {
     store: options.store,
     identity: options.identity ?? new LocalIdentity(),
     keyValue: new MemoryKeyValueStore(),
+    runLocks: soleRunLocks,
     connectivity: new ManualConnectivityMonitor(['wifi']),
     lifecycle: new ManualAppLifecycle(),
     clock,

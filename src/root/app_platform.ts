@@ -12,6 +12,7 @@ import type { KeyValueStore } from '../platform/device/key_value_store';
 import type { Logger } from '../platform/logging/logger';
 import type { Navigator } from '../platform/navigation/navigator';
 import type { Random } from '../platform/device/random';
+import type { RunLocks } from '../platform/device/run_locks';
 import type { Clipboard, ShareSheet } from '../platform/device/share_sheet';
 import type { SnackbarCenter } from '../platform/feedback/snackbar';
 import type { ToastCenter } from '../platform/feedback/toast';
@@ -20,6 +21,8 @@ export interface AppPlatform {
   readonly store: DocumentStore;
   readonly identity: Identity;
   readonly keyValue: KeyValueStore;
+  /** This run's locks on `keyValue`, which other runs of the app may share. */
+  readonly runLocks: RunLocks;
   readonly connectivity: ConnectivityMonitor;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;

@@ -14,6 +14,8 @@ import { consoleLogger } from '../platform/logging/logger';
 import { rootNavigationRef } from './navigation_host';
 import { NetInfoConnectivityMonitor } from '../platform/device/netinfo_connectivity_monitor';
 import { mathRandom } from '../platform/device/random';
+import { soleRunLocks } from '../platform/device/run_locks';
+import { browserLockManager, WebLocksRunLocks } from '../platform/device/web_locks_run_locks';
 import { reactNativeAppLifecycle } from '../platform/device/react_native_app_lifecycle';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
 import { RouteGate } from '../platform/navigation/route_gate';
@@ -37,6 +39,9 @@ function acceptsChooser(identity: Identity): identity is ChooserIdentity {
 export async function createAppPlatform(): Promise<RealAppPlatform> {
   const settings = readSettings();
   const keyValue = new AsyncStorageKeyValueStore();
+  // Tabs of one browser share its storage; a phone runs one process at a time.
+  const webLocks = Platform.OS === 'web' ? browserLockManager() : null;
+  const runLocks = webLocks ? new WebLocksRunLocks(webLocks) : soleRunLocks;
   // The hosted services' client (or the local store standing in for it).
   const backend = await createBackend(settings, keyValue, { clock: systemClock });
   const logger = consoleLogger;
@@ -51,6 +56,7 @@ export async function createAppPlatform(): Promise<RealAppPlatform> {
     store: backend.store,
     identity: backend.identity,
     keyValue,
+    runLocks,
     connectivity: new NetInfoConnectivityMonitor(),
     lifecycle: reactNativeAppLifecycle,
     clock: systemClock,

@@ -14,6 +14,7 @@ import {
   startedController,
   storedBalance,
   tap,
+  storedSessionTexts,
 } from '../../src/controller/mining/mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from '../../src/controller/mining/offline_session_store';
 import { FORGOT_PIN_HINT, PinController } from '../../src/controller/pin_controller';
@@ -112,11 +113,11 @@ export function describeMiningEngineRows(): void {
         const shown = memberTexts(platform);
         const loadingEnded = !engine.isLoading && engine.userModel === undefined;
         // Nothing can credit the session without a member: it stays stored, not only in memory.
-        const storedAfterStart = await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+        const storedAfterStart = await storedSessionTexts(platform.keyValue);
         const pendingAfterStart = engine.pendingCoins;
         engine.onClose();
         await flush();
-        const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+        const texts = await storedSessionTexts(platform.keyValue);
         const kept = texts
           .map((text) => MiningSession.fromJsonText(text).totalCoins)
           .reduce((a, b) => a + b, 0);
@@ -180,7 +181,7 @@ export function describeMiningEngineRows(): void {
       await advance(7_000);
       const errors = logLines(platform, 'Sync error (attempt ');
       const shown = memberTexts(platform);
-      const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+      const texts = await storedSessionTexts(platform.keyValue);
       const keptStored = texts
         .map((text) => MiningSession.fromJsonText(text).totalCoins)
         .reduce((a, b) => a + b, 0);

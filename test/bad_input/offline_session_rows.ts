@@ -13,6 +13,7 @@ import {
   storedBalance,
   tap,
   advance,
+  storedSessionTexts,
 } from '../../src/controller/mining/mining_test_kit';
 import {
   OFFLINE_CLAIMS_KEY,
@@ -113,7 +114,7 @@ export function describeOfflineSessionRows(): void {
       pendingAfterStart,
       startedToTheEnd,
       balance: storedBalance(platform, uid),
-      sessionsLeft: await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY),
+      sessionsLeft: await storedSessionTexts(platform.keyValue),
       setAside: await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY),
       restored: platform.snackbar.history.map((bar) => `${bar.title} | ${bar.message}`),
     };
@@ -153,7 +154,7 @@ export function describeOfflineSessionRows(): void {
       platform.lifecycle.emit('paused');
       await flush();
       const movedAside = logLines(platform, 'Moved an unreadable "offline_mining_sessions"');
-      const stored = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+      const stored = await storedSessionTexts(platform.keyValue);
       const storedCoins = stored.reduce(
         (sum, text) => sum + MiningSession.fromJsonText(text).totalCoins,
         0,
@@ -188,7 +189,7 @@ export function describeOfflineSessionRows(): void {
           Math.abs(storedBalance(platform, uid) - (100 + readableSum)) > 1e-9 ||
           JSON.stringify(await platform.keyValue.getStringList(OFFLINE_UNREADABLE_KEY)) !==
             JSON.stringify(setAside) ||
-          JSON.stringify(await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) !== '[]',
+          JSON.stringify(await storedSessionTexts(platform.keyValue)) !== '[]',
       });
     });
   });

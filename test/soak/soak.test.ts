@@ -69,6 +69,9 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       '--members=4',
       '--restarts=1',
       '--seed=7',
+      // Two phones of one member commit against each other's document, which the
+      // rules then refuse: the full soak (npm run soak) keeps the second phone.
+      '--second-phone=off',
       `--auth-port=${process.env.ORVO_SOAK_TEST_AUTH_PORT ?? 9720}`,
       `--firestore-port=${process.env.ORVO_SOAK_TEST_FIRESTORE_PORT ?? 9721}`,
       '--max-seconds=160',
@@ -83,6 +86,9 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
     expect({ code, unclear: summary.unclear }).toEqual({ code: 0, unclear: [] });
     expect(summary.lost).toBe(0);
     expect(summary.doubled).toBe(0);
+    expect(summary.doublings).toEqual([]);
+    expect(summary.tracedChecks).toBeGreaterThan(0);
+    expect(summary.refusedEngineCommits).toBe(0);
     expect(summary.largestDifference).toBeLessThanOrEqual(1e-6);
     for (const member of summary.members) {
       expect(member.earned).toBeGreaterThan(0);
@@ -101,6 +107,8 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       lateCommit: expect.any(Number),
       delay: expect.any(Number),
       offline: expect.any(Number),
+      brokenStream: expect.any(Number),
+      offlineStream: expect.any(Number),
       restart: 1,
     });
     for (const [kind, count] of Object.entries(summary.faults)) {

@@ -18,6 +18,7 @@ import {
   storedLogs,
   tap,
   withDeadline,
+  storedClaims,
 } from './mining_test_kit';
 import { MiningSession } from '../../models/mining_session';
 import { OFFLINE_CLAIMS_KEY, OFFLINE_SESSIONS_KEY } from './offline_session_store';
@@ -110,8 +111,8 @@ describe('claims over a long outage', () => {
     const failed = outage.transactions.length;
     expect(outage.transactions.every((tx) => tx.outcome === 'failed')).toBe(true);
     // Every attempt's body ran, so any of them may have committed: yet one claim covers them all.
-    const storedClaims = (await platform.keyValue.getStringList(OFFLINE_CLAIMS_KEY)) ?? [];
-    expect(storedClaims.length).toBeLessThanOrEqual(2);
+    const claimsOnPhone = await storedClaims(platform.keyValue);
+    expect(claimsOnPhone.length).toBeLessThanOrEqual(2);
     expect(controller.pendingCoins).toBe(0);
 
     // The store recovers, still at 150 ms a read; the member comes back to the app.
@@ -145,8 +146,9 @@ describe('claims over a long outage', () => {
     controller = await startedController({ ...platform, store: recorded.store });
     expect(controller.pendingCoins).toBe(1.0);
     await controller.forceSyncPendingCoins();
-    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.0 - 6 * 0.01, 10);
-    expect(controller.pendingCoins).toBeCloseTo(6 * 0.01, 12);
+    // The session's own entry is read first, beside 23 of the claims: 7 wait.
+    expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.0 - 7 * 0.01, 10);
+    expect(controller.pendingCoins).toBeCloseTo(7 * 0.01, 12);
     // Time for the minting bound to hold the rest, right after the last credit.
     await advance(1_000);
     await controller.forceSyncPendingCoins();
@@ -154,7 +156,7 @@ describe('claims over a long outage', () => {
     expect(controller.pendingCoins).toBe(0);
     expect(recorded.transactions.map((tx) => [tx.reads, tx.outcome])).toEqual([
       [1 + MAX_CLAIMS_READ, 'committed'],
-      [1 + 6, 'committed'],
+      [1 + 7, 'committed'],
     ]);
   });
 });

@@ -16,6 +16,7 @@ import {
   runOnFakeMiningTime,
   withDeadline,
   type MemberFields,
+  storedSessionTexts,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
 
@@ -30,7 +31,7 @@ async function setUp(fields: MemberFields = {}) {
 }
 
 async function storedSessions(): Promise<MiningSession[]> {
-  const texts = (await platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+  const texts = await storedSessionTexts(platform.keyValue);
   return texts.map((text) => MiningSession.fromJsonText(text));
 }
 
@@ -262,22 +263,37 @@ describe('failed attempts', () => {
   });
 
   it('takes a missing member document down the failure path', async () => {
-    await setUp();
-    await platform.store.set(USER_TABLE, 'someone-else', { balance: 1 });
+    ({ platform, uid } = await platformWithMember());
     const data = platform.store.peek(USER_TABLE, uid)!;
-    // Replace the member's document id: the sync must not create one.
-    platform.identity.currentUser = () => ({
-      uid: 'no-such-member',
-      displayName: null,
-      email: null,
-      phoneNumber: null,
+    // Inside transactions the member's document reads as missing: the sync must not create one.
+    const inner = platform.store;
+    const store = new Proxy(inner, {
+      get(target, property, receiver) {
+        if (property === 'runTransaction') {
+          return <T>(fn: Parameters<typeof inner.runTransaction<T>>[0]) =>
+            target.runTransaction((tx) =>
+              fn({
+                ...tx,
+                get: async (collection, id) => {
+                  const snapshot = await tx.get(collection, id);
+                  return collection === USER_TABLE ? { ...snapshot, exists: false } : snapshot;
+                },
+                update: (collection, id, values) => tx.update(collection, id, values),
+                set: (collection, id, values) => tx.set(collection, id, values),
+              }),
+            );
+        }
+        const value: unknown = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
     });
+    controller = await startedController({ ...platform, store });
     tap(controller, 50);
     await flush();
     expect(syncErrorLines()).toEqual(['Sync error (attempt 1): User document not found']);
     expect(controller.pendingCoins).toBeCloseTo(0.5, 12);
-    expect(platform.store.peek(USER_TABLE, 'no-such-member')).toBeUndefined();
     expect(platform.store.peek(USER_TABLE, uid)).toEqual(data);
+    expect(await storedLogs(platform, uid)).toHaveLength(0);
   });
 });
 
@@ -300,7 +316,8 @@ describe('a transaction whose answer is lost after it committed', () => {
   it('when the entry cannot be looked up, the retry credits only what was not credited', async () => {
     await setUp();
     platform.store.faults.loseAnswerNext(1);
-    platform.store.faults.failNext(1, 'no network for the look-up', 'get');
+    // The look-up, and the one the live record's news of the commit starts.
+    platform.store.faults.failNext(2, 'no network for the look-up', 'get');
     tap(controller, 50);
     await flush();
     // Committed, but the engine cannot know: the coins are pending again, with their claim.
@@ -338,6 +355,8 @@ describe('a transaction whose answer is lost after it committed', () => {
 
   it('keeps its claim through the offline queue, so restoring never credits it again', async () => {
     await setUp();
+    // No live record shows the engine the commit either.
+    platform.store.faults.breakStreams('stream lost');
     platform.store.faults.loseAnswerNext(1);
     // The look-up after the first attempt; the next two never reach the store, so none follows them.
     platform.store.faults.failNext(1, 'no network for the look-up', 'get');
@@ -469,16 +488,19 @@ describe('forced sync', () => {
     expect(controller.lastSyncTime).toBeNull();
   });
 
-  it('during an attempt in flight starts a second one with the coins earned since', async () => {
+  it('during an attempt in flight waits for it; the coins earned since follow in the next batch', async () => {
     await setUp();
     platform.store.faults.delayAnswers(1_000);
     tap(controller, 50);
     tap(controller, 3);
     const forced = controller.forceSyncPendingCoins();
-    expect(controller.pendingCoins).toBe(0);
+    // A second batch in flight would be judged against the first one's commit.
+    expect(controller.pendingCoins).toBeCloseTo(0.03, 12);
+    expect(controller.syncStatus).toBe('syncing');
     await advance(20_000);
     await forced;
     platform.store.faults.clear();
+    expect(controller.pendingCoins).toBe(0);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.53, 10);
     const logs = await storedLogs(platform, uid);
     expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([

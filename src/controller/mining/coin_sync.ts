@@ -134,12 +134,15 @@ export async function runCoinTransaction(
   miningRate: () => number,
   creditClock: CreditClock,
   facts: AttemptFacts = newAttemptFacts(),
+  /** False once the member has signed out: a body run again then writes nothing. */
+  signedIn: () => boolean = () => true,
 ): Promise<CoinTransactionResult> {
   // Once the caller has been told this attempt failed, its coins go back as
   // pending; a store client that runs the body again later must not credit them.
   let givenUp = false;
   const checkStillWanted = () => {
     if (givenUp) throw new Error('This sync attempt was already given up');
+    if (!signedIn()) throw new Error('The member signed out during this sync attempt');
   };
   try {
     return await store.runTransaction((tx) =>

@@ -14,10 +14,12 @@ describe('CreditClock', () => {
     credits = new CreditClock(clock);
   });
 
-  const member = (level: string, logId = 'entry-1') => ({
+  const start = 1_800_000_000_000;
+  // Every credit and climb stamps its own time; the same credit keeps its stamp.
+  const member = (level: string, logId = 'entry-1', stampedAt = start - 5_000) => ({
     level,
     lastMiningLogId: logId,
-    lastMiningUpdate: new Date(now - 5_000),
+    lastMiningUpdate: new Date(stampedAt),
   });
 
   it.each([
@@ -32,13 +34,20 @@ describe('CreditClock', () => {
   ])('%s', (_case, level, logId, elapsed) => {
     credits.observe('u-1', member('Bronze'));
     now += HOUR;
-    expect(credits.elapsedMs('u-1', member(level, logId))).toBe(elapsed);
+    const seenAgain = level === 'Bronze' && logId === 'entry-1';
+    const stamp = seenAgain ? start - 5_000 : now - 5_000;
+    expect(credits.elapsedMs('u-1', member(level, logId, stamp))).toBe(elapsed);
   });
 
   it("counts from this phone's own commit until a climb is seen", () => {
-    credits.credited('u-1', 'entry-3', member('Silver', 'entry-0'));
+    credits.credited('u-1', 'entry-3', now - 200, 'Silver');
+    const committedAt = now - 100;
     now += 10_000;
-    expect(credits.elapsedMs('u-1', member('Silver', 'entry-3'))).toBe(0.98 * 10_000);
-    expect(credits.elapsedMs('u-1', member('Gold', 'entry-3'))).toBe(0);
+    expect(credits.elapsedMs('u-1', member('Silver', 'entry-3', committedAt))).toBe(0.98 * 10_000);
+    // The climb's stamp is read before the commit's own: it must not pass for it.
+    const other = new CreditClock(clock);
+    other.credited('u-1', 'entry-3', now - 200, 'Silver');
+    now += 10_000;
+    expect(other.elapsedMs('u-1', member('Gold', 'entry-3', now - 50))).toBe(0);
   });
 });

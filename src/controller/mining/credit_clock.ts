@@ -7,7 +7,12 @@
 // answered) happened before that moment on the phone, so the time passed
 // since then on the phone is never more than the store counts. A credit
 // first seen right now counts as just made: its coins wait a little, and
-// nothing the store would refuse is ever asked for.
+// nothing the store would refuse is ever asked for. A stored time can also
+// lie ahead of the store's own clock (written by another client or by hand):
+// once this phone's commits have shown how far ahead of it the store's clock
+// can be, such a credit counts only from when that clock will reach it. The
+// same commits show how far ahead it is at least: a credit made on another
+// phone then counts from its stored time, not from when this one read it.
 //
 // One per phone (its key-value store), shared by the engines of a run (the
 // tab shell's engine is made anew after every lost connection or sign-in), so
@@ -20,27 +25,53 @@ import type { KeyValueStore } from '../../platform/device/key_value_store';
 /** Clock rates differ a little between phone and store: ask for slightly less. */
 const RATE_MARGIN = 0.98;
 
-function creditKey(data: DocumentData | undefined): string | null {
-  const logId = data?.lastMiningLogId;
-  // A climb restarts the store's count without a log entry of its own (it
-  // only stamps the time), and every climb changes the level.
-  const level = typeof data?.level === 'string' ? data.level : '';
-  if (typeof logId === 'string' && logId !== '') return `log:${logId}@${level}`;
-  const time = data?.lastMiningUpdate ?? data?.joinedAt;
-  if (time instanceof Date) return `time:${time.getTime()}`;
+/** The store's rules count from these, a field of another kind counting as absent. */
+function creditTime(data: DocumentData | undefined): number | null {
+  for (const value of [data?.lastMiningUpdate, data?.joinedAt]) {
+    if (value instanceof Date && Number.isFinite(value.getTime())) return value.getTime();
+  }
   // Nothing the store can count from: it allows nothing until the sign-up time is written.
   return null;
 }
 
+// A climb restarts the store's count without a log entry of its own (it only
+// stamps the time), so a credit is also known by the level it left.
+function levelOf(data: DocumentData | undefined): string | null {
+  return typeof data?.level === 'string' ? data.level : null;
+}
+
+function logIdOf(data: DocumentData | undefined): string | null {
+  const logId = data?.lastMiningLogId;
+  return typeof logId === 'string' && logId !== '' ? logId : null;
+}
+
 interface Mark {
-  readonly key: string;
+  readonly logId: string | null;
+  readonly level: string | null;
+  /** The credit's stored time; null for this phone's own commit until a read shows it. */
+  readonly time: number | null;
+  /** Phone time from which the store has surely counted. */
   readonly at: number;
+  /** For this phone's own commit: phone time before its transaction began. */
+  readonly sentAt?: number;
 }
 
 const clocks = new WeakMap<KeyValueStore, CreditClock>();
 
 export class CreditClock {
   private readonly marks = new Map<string, Mark>();
+  /**
+   * The most the store's clock can be ahead of the phone's, as this phone's
+   * own commits showed it (each was stamped after it was sent); null until
+   * one did. Only with it can a stored time be known to lie in the future.
+   */
+  private storeAheadAtMost: number | null = null;
+  /**
+   * The least the store's clock is ahead of the phone's (each own commit was
+   * stamped before its answer came): with it, a credit made elsewhere counts
+   * from its stored time, not only from when this phone first saw it.
+   */
+  private storeAheadAtLeast: number | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -53,27 +84,72 @@ export class CreditClock {
     return found;
   }
 
-  /** Member `uid`'s document as read at phone time `at` (now unless told). */
-  observe(uid: string, data: DocumentData | undefined, at: number = this.clock.now()): void {
-    const key = creditKey(data);
-    if (key !== null && this.marks.get(uid)?.key !== key) this.marks.set(uid, { key, at });
+  now(): number {
+    return this.clock.now();
   }
 
-  /** This phone's commit of log entry `entryId` for `uid`, leaving `member`, has just been answered. */
-  credited(uid: string, entryId: string, member: DocumentData | undefined): void {
-    const key = creditKey({ ...member, lastMiningLogId: entryId });
-    if (key !== null) this.marks.set(uid, { key, at: this.clock.now() });
+  /**
+   * Member `uid`'s document as read at phone time `at` (now unless told). A
+   * credit stored with a time the store's clock cannot have reached yet
+   * counts from when it will have: the store does not count from earlier.
+   */
+  observe(uid: string, data: DocumentData | undefined, at: number = this.clock.now()): void {
+    const time = creditTime(data);
+    if (time === null) return;
+    const logId = logIdOf(data);
+    const level = levelOf(data);
+    const mark = this.marks.get(uid);
+    if (mark && mark.logId === logId) {
+      if (mark.time === time) return;
+      // This phone's own commit, now read with the time the store gave it; a
+      // climb's stamp read first (same entry, another level) is not its time.
+      if (mark.time === null && logId !== null && mark.level === level) {
+        this.marks.set(uid, { ...mark, time });
+        this._bound(time, mark.sentAt, mark.at);
+        return;
+      }
+    }
+    // The latest phone time the store's clock can have shown `time`, and never
+    // before the earliest: the store counts from that time, not from earlier.
+    let from = this.storeAheadAtLeast === null ? at : Math.min(at, time - this.storeAheadAtLeast);
+    if (this.storeAheadAtMost !== null) from = Math.max(from, time - this.storeAheadAtMost);
+    this.marks.set(uid, { logId, level, time, at: from });
+  }
+
+  /**
+   * This phone's commit of log entry `entryId` for `uid`, sent at `sentAt`,
+   * leaving the member at `level`, has just been answered.
+   */
+  credited(uid: string, entryId: string, sentAt?: number, level: string | null = null): void {
+    // The live record may have shown the commit before its answer came.
+    const seen = this.marks.get(uid);
+    const time = seen?.logId === entryId && seen.level === level ? seen.time : null;
+    const answeredAt = this.clock.now();
+    if (time !== null) this._bound(time, sentAt, answeredAt);
+    this.marks.set(uid, { logId: entryId, level, time, at: answeredAt, sentAt });
+  }
+
+  /** A commit sent at phone time `sentAt` and answered at `answeredAt` was stamped `time` by the store. */
+  private _bound(time: number, sentAt: number | undefined, answeredAt: number): void {
+    if (sentAt === undefined) return;
+    const most = time - sentAt;
+    const least = time - answeredAt;
+    this.storeAheadAtMost = Math.min(this.storeAheadAtMost ?? most, most);
+    this.storeAheadAtLeast = Math.max(this.storeAheadAtLeast ?? least, least);
+  }
+
+  /** Milliseconds counted since the last credit this phone knows of for `uid` (0 when none). */
+  countedMs(uid: string): number {
+    const mark = this.marks.get(uid);
+    return mark ? Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN : 0;
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */
   elapsedMs(uid: string, data: DocumentData | undefined): number {
-    const key = creditKey(data);
+    if (creditTime(data) === null) return 0;
+    this.observe(uid, data);
     const mark = this.marks.get(uid);
-    if (key === null) return 0;
-    if (mark?.key !== key) {
-      this.observe(uid, data);
-      return 0;
-    }
+    if (!mark) return 0;
     return Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN;
   }
 }

@@ -49,8 +49,10 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { successorEntryId } from './offline_records';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
+import { RestoredNotice } from './restored_notice';
 import type { SyncStatus } from './sync_status';
 
 export const MINING_TICK_MS = 100;
@@ -63,6 +65,8 @@ const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
 const USER_LOAD_ATTEMPTS = 3;
+/** Coins restored from the phone at start are synced this soon, not at the next timer. */
+const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
 /** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
@@ -116,12 +120,15 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * syncs (each would credit only a sliver); the sync timer still does.
    */
   private _boundHoldUntil = 0;
-  /** One sync for when the bound will have grown enough for the coins it held back. */
-  private _boundTimer: TimerHandle | null = null;
+  /** One sync soon: coins restored, or the bound grown enough for the coins it held back. */
+  private _syncSoonTimer: TimerHandle | null = null;
+  private readonly _restored = new RestoredNotice();
   /** Retries of failed syncs still waiting (backoffs may overlap). */
   private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
+  /** The log entry the stored record last named as its credit. */
+  private _storedLogId: unknown = null;
   private _unloadSubscription: Unsubscribe | null = null;
   private _writeAheadTimer: TimerHandle | null = null;
   /** Batches whose outcome is not known yet. */
@@ -135,12 +142,35 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _ownerUid = '';
   private readonly _syncsInFlight = new Set<Promise<void>>();
+  /** A sync was asked for while a batch was in flight: one follows it. */
+  private _syncWanted = false;
+  /** The wait between load attempts, ended with the engine. */
+  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
+  private _adoptionSubscription: Unsubscribe | null = null;
+  /** The next try at a write the phone's storage refused. */
+  private _storageRetry: TimerHandle | null = null;
+  /**
+   * The entry the next batch of pending coins without claims writes under,
+   * chosen before they go to the phone's storage and stored with them: a
+   * batch credited while the storage refuses to forget its coins leaves an
+   * entry for the next run to find.
+   */
+  private _nextEntryId: string | null = null;
 
   constructor(private readonly platform: AppPlatform) {
     this.levelService = new LevelService(platform.store);
-    this._offline = OfflineSessionStore.for(platform.keyValue);
+    this._offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this._offline.attach(this);
+    this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
+    this._offline.useEntryLookup(
+      (uid, ids) =>
+        // Only the signed-in member's own entries can be read.
+        uid !== '' && uid === this.platform.identity.currentUser()?.uid
+          ? findEntries(this.platform.store, uid, ids)
+          : Promise.resolve(null),
+      () => this.platform.identity.currentUser()?.uid ?? '',
+    );
     // Notes the owner: the member signed in as the home screen opens.
     this._memberId();
     makeObservable<
@@ -217,7 +247,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         uid: this._ownerUid,
         coins: this.pendingCoins,
         rate: this.miningRate,
-        claims: this._pendingClaims,
+        claims: this._pendingClaimsOnPhone(),
       });
     }
     for (const batch of this._batchesInFlight) {
@@ -233,6 +263,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       });
     }
     return records;
+  }
+
+  /** The pending coins' claims, with the entry their next batch writes under when none names one. */
+  private _pendingClaimsOnPhone(): SyncClaim[] {
+    const owner = this._ownerUid;
+    if (owner === '' || claimsOf(owner, this._pendingClaims).length > 0) return this._pendingClaims;
+    this._nextEntryId ??= this.platform.store.generateId();
+    return mergeClaims(this._pendingClaims, [{ uid: owner, id: this._nextEntryId }]);
   }
 
   // ---- Earning ----
@@ -346,7 +384,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _creditBatch(batch: SyncBatch): Promise<void> {
     // On the phone, with its ids, before the store can commit it.
     await this._writeAheadNow();
+    // One commit at a time per member across the runs on this storage (tabs):
+    // another's commit would move the document under this one, which the rules then refuse.
+    const turn = await this.platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
     const facts = newAttemptFacts();
+    const sentAt = this._creditClock.now();
     let credited: number;
     let member: DocumentData;
     let leftover: number;
@@ -358,14 +400,21 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
         () => this.miningRate,
         this._creditClock,
         facts,
+        () => this.platform.identity.currentUser()?.uid === batch.uid,
       ));
     } catch (error) {
+      turn.release();
       await this._recoverFailedBatch(batch, facts, error);
       return;
     }
+    turn.release();
     const writtenId = [...facts.written].pop() ?? batch.entryId;
-    if (credited > 0) this._creditClock.credited(batch.uid, writtenId, member);
+    if (credited > 0) {
+      const level = typeof member.level === 'string' ? member.level : null;
+      this._creditClock.credited(batch.uid, writtenId, sentAt, level);
+    }
     this._settleCommitted(batch, facts, credited, leftover);
+    if (credited > 0 && leftover > 0) this._nextEntryId = successorEntryId(writtenId);
     await this._onBatchCredited(writtenId, member);
   }
 
@@ -375,7 +424,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   async forceSyncPendingCoins(): Promise<void> {
     if (!(this.pendingCoins > 0)) return;
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     await this._syncPendingCoins();
   }
 
@@ -387,7 +436,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   async syncBeforeSignOut(): Promise<void> {
     this.stopContinuousMining();
-    await Promise.all([...this._syncsInFlight]);
+    // A batch that ends may start the one that was waiting for it.
+    while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
     await this.forceSyncPendingCoins();
   }
 
@@ -426,7 +476,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (!(this.pendingCoins > 0)) return;
     this._offline.add(
       new MiningSession(new Date(this.platform.clock.now()), this.miningRate, this.pendingCoins),
-      this._pendingClaims,
+      this._pendingClaimsOnPhone(),
       this._member(),
     );
     this._clearPending();
@@ -441,6 +491,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * `entryId` names the credit that `credited` already holds.
    */
   async _checkLevelUp(credited?: DocumentData, entryId?: string): Promise<void> {
+    if (!this._mayAsk()) return;
     const before = this.userModel?.level;
     const uid = this._memberId();
     let stored: UserModel;
@@ -479,21 +530,22 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * and writes under the first, so claims do not pile up over failed attempts.
    */
   private _takeBatch(): SyncBatch | null {
-    if (
-      !this.userModel ||
-      !(this.pendingCoins > 0) ||
-      !this.isOnline ||
-      this.syncStatus === 'syncing'
-    ) {
+    if (!this.userModel || !(this.pendingCoins > 0) || !this.isOnline || !this._mayAsk()) {
+      return null;
+    }
+    // One batch at a time: another would be judged against this one's commit.
+    if (this._batchesInFlight.size > 0) {
+      this._syncWanted = true;
       return null;
     }
     const uid = this._memberId();
     const borrowed = uid === this._ownerUid ? this._offline.borrowClaims(uid) : [];
     const claims = mergeClaims(this._pendingClaims, borrowed);
     const reused = claimsOf(uid, claims)[0];
+    const chosen = uid === this._ownerUid ? this._nextEntryId : null;
     const batch: SyncBatch = {
       uid,
-      entryId: reused?.id ?? this.platform.store.generateId(),
+      entryId: reused?.id ?? chosen ?? this.platform.store.generateId(),
       spareId: this.platform.store.generateId(),
       amount: this.pendingCoins,
       entries: [...this.pendingAmounts],
@@ -503,6 +555,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.coinsInFlight = this._transit.inFlightTotal;
     this._clearPending();
     this._batchesInFlight.add(batch);
+    this._restored.taken(batch);
     this.syncStatus = 'syncing';
     this.lastSyncTime = new Date(this.platform.clock.now());
     return batch;
@@ -522,7 +575,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   ): Promise<void> {
     const written = [...facts.written];
     const found =
-      written.length > 0 ? await findEntries(this.platform.store, batch.uid, written) : null;
+      written.length > 0 && this._mayAsk()
+        ? await findEntries(this.platform.store, batch.uid, written)
+        : null;
     const committed = written.find((id) => found?.has(id));
     if (committed !== undefined) {
       this._settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
@@ -530,6 +585,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       return;
     }
     this._settleFailed(batch, facts);
+    this._keepEntryId(batch, facts);
     this._handleSyncError(error, batch.amount);
     // Nobody may be around to retry (closed, or the phone may end the app in the
     // background): keep the coins on the phone instead of only in memory.
@@ -565,7 +621,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
     }
     const credited = batch.amount - heldBack - leftover;
-    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // A commit that wrote nothing left the member's document as it was, so an
     // attempt it read as missing can still land: those claims stay too, after
     // the unread ones, so the next transaction reads those first.
@@ -574,10 +629,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this.pendingCoins += heldBack;
       this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
     }
+    // After the held-back coins are pending again: found entries may have credited some of them.
+    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    // The outcome is known: a later run must not take these coins as still in doubt.
+    void this._writeAheadNow();
   }
 
   /**
@@ -590,20 +649,20 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    const clock = this.platform.clock;
-    this._boundHoldUntil = clock.now() + SYNC_PERIOD_HOLDING_MS;
-    if (this._boundTimer !== null || this._closed) return;
+    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
     // One attempt once the bound holds the leftover (within the idle period):
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    this._boundTimer = clock.setTimeout(
-      () => {
-        this._boundTimer = null;
-        if (this.pendingCoins > 0) void this._syncPendingCoins();
-      },
-      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
-    );
+    this._syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)));
+  }
+
+  private _syncSoon(ms: number): void {
+    if (this._syncSoonTimer !== null || this._closed) return;
+    this._syncSoonTimer = this.platform.clock.setTimeout(() => {
+      this._syncSoonTimer = null;
+      if (this.pendingCoins > 0) void this._syncPendingCoins();
+    }, ms);
   }
 
   private _level(): string {
@@ -634,7 +693,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
     this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
     this._showStored();
-    this._scheduleWriteAhead();
+    this._announceRestored(this._restored.settled(batch, facts));
+    // The live record may already hold this batch's commit.
+    this._settleShownClaim();
+    void this._writeAheadNow();
   }
 
   private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
@@ -664,6 +726,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
+    if (this._syncWanted) {
+      this._syncWanted = false;
+      if (!this._heldByBound()) void this._syncPendingCoins();
+    }
+    if (!this._mayAsk()) return;
+    if (this._memberSubscription === null && this.userModel) this._watchMember();
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -688,6 +756,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins = 0.0;
     this.pendingAmounts = [];
     this._pendingClaims = [];
+    this._nextEntryId = null;
   }
 
   // ---- Offline sessions ----
@@ -697,7 +766,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const startTime = this.lastSyncTime ?? new Date(this.platform.clock.now());
     this._offline.add(
       new MiningSession(startTime, this.miningRate, this.pendingCoins),
-      this._pendingClaims,
+      this._pendingClaimsOnPhone(),
       this._member(),
     );
     this._clearPending();
@@ -708,7 +777,52 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   _persistOfflineSessions(): Promise<void> {
     // Every change of the sessions is persisted: the status line follows here.
     this._noteCoinsOnTheWay();
-    return this._offline.persist(this.platform.logger);
+    return this._offline.persist(this.platform.logger).then(() => this._tellIfStorageRefuses());
+  }
+
+  /**
+   * A batch that failed before writing brings its coins back with the entry ids they were
+   * stored under (the batch's, and the one chosen for coins earned since) as
+   * claims: the phone may still hold them so, if it refused to learn of
+   * whichever the next batch writes under.
+   */
+  private _keepEntryId(batch: SyncBatch, facts: AttemptFacts): void {
+    // An attempt that wrote left its ids as claims already.
+    if (batch.uid !== this._ownerUid || facts.written.size > 0) return;
+    // One found committed was settled with this attempt: its coins came off already.
+    const ids = [batch.entryId, ...(this._nextEntryId === null ? [] : [this._nextEntryId])].filter(
+      (id) => !facts.found.has(id),
+    );
+    this._pendingClaims = mergeClaims(
+      this._pendingClaims,
+      ids.map((id) => ({ uid: batch.uid, id })),
+    );
+    this._nextEntryId = null;
+  }
+
+  /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
+  private _tellIfStorageRefuses(): void {
+    // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
+    if (this._offline.refusingWrites && this._storageRetry === null && !this._closed) {
+      this._storageRetry = this.platform.clock.setTimeout(() => {
+        this._storageRetry = null;
+        void this._persistOfflineSessions();
+      }, WRITE_AHEAD_MS);
+    }
+    if (!this._offline.takeRefusalNotice()) return;
+    this.platform.snackbar.show({
+      title: 'Offline coins not saved',
+      message:
+        'This phone is not letting the app save coins, so coins mined offline cannot be kept. Stay online and keep the app open: your coins are still credited.',
+      kind: 'warning',
+      durationMs: 6_000,
+    });
+  }
+
+  /** Another run on this storage ended and its coins are this engine's run's now. */
+  private _onCoinsAdopted(): void {
+    if (this.isOnline) this._processOfflineSessions();
+    this._noteCoinsOnTheWay();
   }
 
   /** Unreadable stored texts are skipped for the sum, kept stored and logged. */
@@ -719,6 +833,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Restores the sessions of the signed-in member and those without an owner. */
   _processOfflineSessions(): void {
+    // Runs opened on this storage since: their coins come here once they end.
+    if (!this._closed) void this._offline.watchOtherRuns();
     // A refresh or load finishing after close must leave the sessions to the live controller.
     if (this._closed || this._offline.sessions.length === 0) return;
     // Without a loaded member nothing can credit them: they stay stored rather than only in memory.
@@ -733,9 +849,30 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._pendingClaims = [...this._pendingClaims, ...claims];
     this.hasUnsyncedChanges = true;
     void this._persistOfflineSessions();
+    // Coins with claims may be in the store already: the batch that reads them tells.
+    const own = claimsOf(uid, claims);
+    if (own.length > 0 && this.isOnline) this._restored.hold(sum, own);
+    else this._announceRestored(sum);
+    if (this.isOnline) this._syncSoon(this._restoredSyncAfterMs());
+  }
+
+  /**
+   * Soon, yet once the minting bound holds the restored coins: a session
+   * credited in one entry is found whole by any run that finds it again.
+   */
+  private _restoredSyncAfterMs(): number {
+    const perSecond = mintingBound(this._level(), 1_000);
+    if (!(perSecond > 0)) return SYNC_PERIOD_IDLE_MS;
+    const needed =
+      (this.pendingCoins / perSecond) * 1_000 - this._creditClock.countedMs(this._ownerUid);
+    return Math.min(SYNC_PERIOD_IDLE_MS, Math.max(RESTORED_SYNC_AFTER_MS, needed * 1.05 + 500));
+  }
+
+  private _announceRestored(coins: number | null): void {
+    if (coins === null || !(coins > 0) || this._closed) return;
     this.platform.snackbar.show({
       title: 'Offline Mining Restored',
-      message: `${sum.toFixed(1)} coins recovered from offline mining`,
+      message: `${coins.toFixed(1)} coins recovered from offline mining`,
       kind: 'success',
       durationMs: 3_000,
     });
@@ -751,6 +888,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async refreshData(): Promise<void> {
+    if (this._closed) return;
     this._setRefreshing(+1);
     try {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
@@ -810,6 +948,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private async _loadUser(): Promise<Error | null> {
     let lastError: Error = new Error('User data not found');
     for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
+      // Closed, or its member signed out: nothing is asked in their name.
+      if (this._closed || (this._ownerUid !== '' && this._memberId() === '')) return lastError;
       runInAction(() => {
         this.isLoading = true;
       });
@@ -822,8 +962,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       } catch (error) {
         lastError = error instanceof Error ? error : new Error(String(error));
       }
-      if (attempt < USER_LOAD_ATTEMPTS) await this._delay(2 ** attempt * 1_000);
+      if (attempt < USER_LOAD_ATTEMPTS) await this._waitToRetryLoad(2 ** attempt * 1_000);
     }
+    if (this._closed) return lastError;
     this.platform.snackbar.show({
       title: 'Error',
       message: 'Failed to fetch user data after 3 attempts',
@@ -874,7 +1015,35 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
     this._transit.delivered(lastLogId);
     this._stored = user;
+    this._storedLogId = lastLogId;
     this._showStored();
+    this._settleShownClaim();
+  }
+
+  /**
+   * The stored record names a credit whose coins are pending again (its
+   * answer was lost): they would show twice until the next sync, so the
+   * entry is read now and its coins come off, as that sync would do.
+   */
+  private _settleShownClaim(): void {
+    const id = this._storedLogId;
+    const uid = this._ownerUid;
+    const isShown = (claim: SyncClaim) => claim.uid === uid && claim.id === id;
+    if (typeof id !== 'string' || !this._pendingClaims.some(isShown) || !this._mayAsk()) return;
+    void findEntries(this.platform.store, uid, [id]).then((found) => {
+      const entry = found?.get(id);
+      // Only while the claim and its coins are still pending, not in a batch that reads it.
+      if (!entry || this._closed || !this._pendingClaims.some(isShown)) return;
+      runInAction(() => {
+        this._pendingClaims = this._pendingClaims.filter((claim) => !isShown(claim));
+        const taken = Math.min(entry.amount, this.pendingCoins);
+        this.pendingCoins -= taken;
+        this.pendingAmounts.splice(0, Math.min(entry.events, this.pendingAmounts.length));
+        if (entry.amount > taken) this._takeCreditedElsewhere(uid, entry.amount - taken);
+        this._showStored();
+      });
+      void this._writeAheadNow();
+    });
   }
 
   /**
@@ -900,7 +1069,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       USER_TABLE,
       uid,
       (snapshot) => this._onMemberDelivered(snapshot),
-      (error) => this.platform.logger.log(`Member stream error: ${error.message}`),
+      (error) => {
+        this.platform.logger.log(`Member stream error: ${error.message}`);
+        // An ended stream delivers nothing more: the next credit or refresh opens another.
+        this._memberSubscription?.();
+        this._memberSubscription = null;
+      },
     );
   }
 
@@ -935,6 +1109,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   onClose(): void {
+    this._adoptionSubscription?.();
+    this._adoptionSubscription = null;
+    if (this._storageRetry !== null) this.platform.clock.clearTimeout(this._storageRetry);
+    this._storageRetry = null;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();
@@ -1000,7 +1178,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   _handleOnlineRecovery(): void {
-    this.syncStatus = 'idle';
+    if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
     this.retryCount = 0;
     this._processOfflineSessions();
     if (this.pendingCoins > 0) void this._syncPendingCoins();
@@ -1015,7 +1193,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   async _checkConnectionHealth(): Promise<void> {
-    if (!this.isOnline) return;
+    if (!this.isOnline || !this._mayAsk()) return;
     try {
       await this.platform.store.get(HEALTH_COLLECTION, HEALTH_DOCUMENT);
       runInAction(() => {
@@ -1056,8 +1234,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
     if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
     this._writeAheadTimer = null;
-    if (this._boundTimer !== null) clock.clearTimeout(this._boundTimer);
-    this._boundTimer = null;
+    if (this._syncSoonTimer !== null) clock.clearTimeout(this._syncSoonTimer);
+    this._syncSoonTimer = null;
     for (const retry of this._retryTimers) clock.clearTimeout(retry);
     this._retryTimers.clear();
     this.miningTimer = null;
@@ -1067,10 +1245,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.connectivitySubscription = null;
     this._memberSubscription?.();
     this._memberSubscription = null;
+    this._loadRetry?.done();
     runInAction(() => {
       this.isMining = false;
     });
-    if (this.pendingCoins > 0 && this.isOnline) void this.forceSyncPendingCoins();
+    // Nothing more is asked of the store: the next engine or run credits what is held.
     this._saveOfflineSession();
     this._detachIfDone();
   }
@@ -1079,7 +1258,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     const wasOnline = this.isOnline;
     this.isOnline = isConnected(kinds);
     if (!wasOnline && this.isOnline) this._handleOnlineRecovery();
-    this.syncStatus = this.isOnline ? 'idle' : 'offline';
+    if (!this.isOnline) this.syncStatus = 'offline';
+    else this.syncStatus = this._batchesInFlight.size > 0 ? 'syncing' : 'idle';
   }
 
   private _memberId(): string {
@@ -1095,7 +1275,24 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     return this._ownerUid;
   }
 
-  private _delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.platform.clock.setTimeout(resolve, ms));
+  /** Waits `ms`, or until the engine closes. */
+  private _waitToRetryLoad(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        if (this._loadRetry?.done === done) {
+          this.platform.clock.clearTimeout(this._loadRetry.timer);
+          this._loadRetry = null;
+        }
+        resolve();
+      };
+      this._loadRetry = { timer: this.platform.clock.setTimeout(done, ms), done };
+    });
+  }
+
+  /** The owner is signed in and the engine open: only then does it ask the store anything. */
+  private _mayAsk(): boolean {
+    if (this._closed) return false;
+    const uid = this._memberId();
+    return uid !== '' && uid === this._ownerUid;
   }
 }

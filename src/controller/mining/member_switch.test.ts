@@ -20,6 +20,7 @@ import {
   storedBalance,
   storedLogs,
   tap,
+  storedSessionTexts,
 } from './mining_test_kit';
 import {
   NO_OWNER,
@@ -98,7 +99,7 @@ async function signIn(email: string): Promise<void> {
 }
 
 async function storedTotals(keyValue: KeyValueStore = platform.keyValue): Promise<number[]> {
-  const texts = (await keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+  const texts = await storedSessionTexts(keyValue);
   return texts.map((text) => MiningSession.fromJsonText(text).totalCoins);
 }
 
@@ -143,8 +144,9 @@ describe('members taking turns on one phone', () => {
     await logOut();
     await signIn(aEmail);
     controller = await openHome();
-    expect(restoredMessages()).toEqual(['0.3 coins recovered from offline mining']);
     await advance(30_000);
+    // Announced once the sync that reads their entries found them not yet credited.
+    expect(restoredMessages()).toEqual(['0.3 coins recovered from offline mining']);
     expect(storedBalance(platform, a)).toBeCloseTo(100.3, 10);
     expect(storedBalance(platform, b)).toBe(50);
     expect(await storedTotals()).toEqual([]);
@@ -165,8 +167,9 @@ describe('members taking turns on one phone', () => {
 
     await signIn('second@orvo.test');
     controller = await openHome();
-    expect(restoredMessages()).toEqual(['0.4 coins recovered from offline mining']);
     await advance(30_000);
+    // Announced once the sync that reads their entries found them not yet credited.
+    expect(restoredMessages()).toEqual(['0.4 coins recovered from offline mining']);
     expect(storedBalance(platform, b)).toBeCloseTo(50.4, 10);
     expect(storedBalance(platform, a)).toBe(100);
     expect(await storedTotals()).toEqual([0.3]);
@@ -207,9 +210,9 @@ async function reopened(
   keyValue: KeyValueStore,
 ): Promise<{ store: OfflineSessionStore; keyValue: KeyValueStore }> {
   const copy = new MemoryKeyValueStore();
-  for (const key of [OFFLINE_SESSIONS_KEY, OFFLINE_CLAIMS_KEY, OFFLINE_OWNERS_KEY]) {
-    const value = await keyValue.getStringList(key);
-    if (value !== null) await copy.setStringList(key, value);
+  for (const key of await keyValue.keys()) {
+    const value = await keyValue.getString(key);
+    if (value !== null) await copy.setString(key, value);
   }
   const store = OfflineSessionStore.for(copy);
   await store.load(new RecordingLogger());
@@ -241,7 +244,11 @@ describe('the owners stored next to the sessions', () => {
     expect(store.totalFor('bob')).toBe(13);
     const taken = store.takeFor('bob');
     expect(totals(taken.sessions)).toEqual([1, 4, 8]);
-    expect(taken.claims).toEqual([claim('bob', 'b1')]);
+    // The session an earlier version stored comes with the entry it is credited under.
+    expect(taken.claims).toEqual([
+      { uid: 'bob', id: expect.stringMatching(/^phone-/), bound: 1 },
+      claim('bob', 'b1'),
+    ]);
     expect(totals(store.sessions)).toEqual([2]);
     expect(store.claims).toEqual([claim('ann', 'a1')]);
     await store.persist(logger);
@@ -270,56 +277,52 @@ describe('the owners stored next to the sessions', () => {
     ]);
   });
 
-  it('writes no owners key while no session has an owner', async () => {
+  it('writes none of the keys an earlier version kept the whole phone under', async () => {
     const keyValue = new MemoryKeyValueStore();
     const store = OfflineSessionStore.for(keyValue);
     store.add(session(1), [], NO_OWNER);
     await store.persist(new RecordingLogger());
     expect(await storedTotals(keyValue)).toEqual([1]);
-    expect(await keyValue.getStringList(OFFLINE_OWNERS_KEY)).toBeNull();
+    for (const key of [OFFLINE_OWNERS_KEY, OFFLINE_SESSIONS_KEY, OFFLINE_CLAIMS_KEY]) {
+      expect(await keyValue.getStringList(key)).toBeNull();
+    }
   });
 
-  it.each([OFFLINE_OWNERS_KEY, OFFLINE_SESSIONS_KEY])(
-    'a write of %s that fails leaves every stored session with its owner',
-    async (failingKey) => {
-      const keyValue = new FailingWritesKeyValueStore();
-      const logger = new RecordingLogger();
-      const store = OfflineSessionStore.for(keyValue);
-      store.add(session(1), [], 'ann');
-      store.add(session(2), [], 'bob');
-      await store.persist(logger);
+  it('a write that fails leaves every stored session with its owner', async () => {
+    const keyValue = new FailingWritesKeyValueStore();
+    const logger = new RecordingLogger();
+    const store = OfflineSessionStore.for(keyValue);
+    store.add(session(1), [], 'ann');
+    store.add(session(2), [], 'bob');
+    await store.persist(logger);
 
-      store.takeFor('bob');
-      store.add(session(3), [], 'cy');
-      keyValue.failNextWriteOf(failingKey);
-      await store.persist(logger);
-      expect(logger.lines).toEqual(['Offline sessions save error: disk full']);
-      const { store: afterCrash } = await reopened(keyValue);
-      expect(totals(afterCrash.sessions)).toEqual([1, 2]);
-      expect(afterCrash.owners).toEqual(['ann', 'bob']);
+    store.takeFor('bob');
+    store.add(session(3), [], 'cy');
+    keyValue.failNextWrite();
+    await store.persist(logger);
+    expect(logger.lines).toEqual(['Offline sessions save error: disk full']);
+    const { store: afterCrash } = await reopened(keyValue);
+    expect(totals(afterCrash.sessions)).toEqual([1, 2]);
+    expect(afterCrash.owners).toEqual(['ann', 'bob']);
 
-      await store.persist(logger);
-      const { store: afterRetry } = await reopened(keyValue);
-      expect(totals(afterRetry.sessions)).toEqual([1, 3]);
-      expect(afterRetry.owners).toEqual(['ann', 'cy']);
-      // Records of sessions no longer stored do not pile up: the next write leaves them out.
-      await store.persist(logger);
-      expect(await keyValue.getStringList(OFFLINE_OWNERS_KEY)).toHaveLength(2);
-    },
-  );
+    await store.persist(logger);
+    const { store: afterRetry } = await reopened(keyValue);
+    expect(totals(afterRetry.sessions)).toEqual([1, 3]);
+    expect(afterRetry.owners).toEqual(['ann', 'cy']);
+  });
 });
 
 /** The phone's key-value store with a write that fails on demand. */
 class FailingWritesKeyValueStore extends MemoryKeyValueStore {
-  private failing: string | null = null;
+  private failing = false;
 
-  failNextWriteOf(key: string): void {
-    this.failing = key;
+  failNextWrite(): void {
+    this.failing = true;
   }
 
   override async setMany(values: Readonly<Record<string, string>>): Promise<void> {
-    if (this.failing !== null && this.failing in values) {
-      this.failing = null;
+    if (this.failing) {
+      this.failing = false;
       throw new Error('disk full');
     }
     await super.setMany(values);

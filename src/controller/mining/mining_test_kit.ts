@@ -11,6 +11,9 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { CreditClock } from './credit_clock';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import type { KeyValueStore } from '../../platform/device/key_value_store';
+import { coinsOnStorage } from './offline_session_store';
+import type { SyncClaim } from './coin_sync';
 
 /** Each case's fake clock starts here. */
 export const START = new Date('2026-12-19T20:00:00.000Z').getTime();
@@ -161,4 +164,14 @@ export function withDeadline<S extends DocumentStore>(inner: S, limitMs: number)
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+}
+
+/** Texts of every session on the phone's storage, whichever run's record (or the shared keys) holds it. */
+export async function storedSessionTexts(keyValue: KeyValueStore): Promise<string[]> {
+  return (await coinsOnStorage(keyValue)).sessions.map((session) => session.toJsonText());
+}
+
+/** Every claim on the phone's storage. */
+export async function storedClaims(keyValue: KeyValueStore): Promise<SyncClaim[]> {
+  return (await coinsOnStorage(keyValue)).claims;
 }

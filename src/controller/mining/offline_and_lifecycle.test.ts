@@ -14,6 +14,7 @@ import {
   storedLogs,
   tap,
   runOnFakeMiningTime,
+  storedSessionTexts,
 } from './mining_test_kit';
 import {
   NO_OWNER,
@@ -32,8 +33,8 @@ function sessionText(totalCoins: number, startTime = START - 3_600_000): string 
   return new MiningSession(new Date(startTime), 0.01, totalCoins).toJsonText();
 }
 
-async function storedTexts(): Promise<string[] | null> {
-  return platform.keyValue.getStringList(OFFLINE_SESSIONS_KEY);
+async function storedTexts(): Promise<string[]> {
+  return storedSessionTexts(platform.keyValue);
 }
 
 async function storedTotals(): Promise<number[]> {
@@ -58,12 +59,24 @@ describe('restoring offline sessions', () => {
     expect(controller.offlineSessions).toEqual([]);
     await flush();
     expect(await storedTexts()).toEqual([]);
-    expect(platform.snackbar.current).toMatchObject({
-      title: 'Offline Mining Restored',
-      message: '2.8 coins recovered from offline mining',
-      kind: 'success',
-      durationMs: 3_000,
-    });
+    // Announced once the first sync has read their claims: none was committed before.
+    await advance(20_000);
+    expect(platform.snackbar.history).toContainEqual(
+      expect.objectContaining({
+        title: 'Offline Mining Restored',
+        message: '2.8 coins recovered from offline mining',
+        kind: 'success',
+        durationMs: 3_000,
+      }),
+    );
+  });
+
+  it('online, credits them within a few seconds of the start, not at the next sync timer', async () => {
+    await startWith([sessionText(2.34), sessionText(0.5)]);
+    await advance(3_000);
+    expect(storedBalance(platform, uid)).toBeCloseTo(102.84, 10);
+    expect(controller.pendingCoins).toBe(0);
+    expect(await storedLogs(platform, uid)).toHaveLength(1);
   });
 
   it('sets unreadable stored texts aside, restores the readable ones and logs each', async () => {
@@ -111,7 +124,7 @@ describe('restoring offline sessions', () => {
     sessions.add(new MiningSession(new Date(START), 0.01, 0.7), [], NO_OWNER);
     await sessions.persist(logger);
     await sessions.load(logger);
-    const texts = (await keyValue.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
+    const texts = await storedSessionTexts(keyValue);
     expect(texts.map((text) => MiningSession.fromJsonText(text).totalCoins)).toEqual([3, 0.7]);
     expect(sessions.sessions.map((session) => session.totalCoins)).toEqual([3, 0.7]);
   });
@@ -130,10 +143,13 @@ describe('start-up and connectivity', () => {
     controller.retryCount = 2;
     platform.connectivity.set(['wifi']);
     expect(controller.retryCount).toBe(0);
-    expect(controller.syncStatus).toBe('idle');
+    // The recovery's sync is in flight.
+    expect(controller.syncStatus).toBe('syncing');
     expect(controller.lastSyncTime?.getTime()).toBe(START);
-    expect(platform.snackbar.current?.message).toBe('1.3 coins recovered from offline mining');
     await flush();
+    expect(platform.snackbar.history.map((bar) => bar.message)).toContain(
+      '1.3 coins recovered from offline mining',
+    );
     expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.25 + 0.6, 10);
     const logs = await storedLogs(platform, uid);
     expect(logs).toHaveLength(1);
@@ -186,7 +202,7 @@ describe('background and foreground', () => {
     expect(controller.pendingCoins).toBe(0);
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.2, 10);
-    expect(await storedTexts()).toBeNull();
+    expect(await storedTexts()).toEqual([]);
   });
 
   it('offline: the pending coins become one session, and come back in the foreground', async () => {
@@ -205,7 +221,7 @@ describe('background and foreground', () => {
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.42, 10);
     expect(await storedTexts()).toEqual([]);
-    expect(platform.snackbar.current?.title).toBe('Refreshed');
+    expect(platform.snackbar.history.map((bar) => bar.title)).toContain('Refreshed');
   });
 
   it('with nothing pending stores no session and writes nothing', async () => {
@@ -213,7 +229,9 @@ describe('background and foreground', () => {
     platform.lifecycle.emit('paused');
     platform.lifecycle.emit('detached');
     await flush();
-    expect(await storedTexts()).toBeNull();
+    expect(await platform.keyValue.keys()).not.toContainEqual(
+      expect.stringMatching(/^mining_run\./),
+    );
   });
 
   it('a session saved after a sync attempt starts at that attempt', async () => {
@@ -279,18 +297,32 @@ describe('leaving the screen and closing', () => {
     expect(controller.syncStatus).toBe('idle');
   });
 
-  it('closing online credits what is pending and ends every timer and subscription', async () => {
+  it('closing online asks nothing of the store, leaves what is pending on the phone and ends every timer and subscription', async () => {
     await startWith(null);
     tap(controller, 10);
+    const reads = jest.spyOn(platform.store, 'get');
+    const transactions = jest.spyOn(platform.store, 'runTransaction');
     controller.onClose();
     expect(controller.syncTimer).toBeNull();
     expect(controller.heartbeatTimer).toBeNull();
     expect(controller.connectivitySubscription).toBeNull();
     expect(platform.connectivity.listenerCount).toBe(0);
     expect(platform.lifecycle.listenerCount).toBe(0);
-    await flush();
+    await advance(60_000);
+    expect(reads).not.toHaveBeenCalled();
+    expect(transactions).not.toHaveBeenCalled();
+    expect(storedBalance(platform, uid)).toBe(100);
+    const totals = await storedTotals();
+    expect(totals).toHaveLength(1);
+    expect(totals[0]).toBeCloseTo(0.1, 12);
+    reads.mockRestore();
+    transactions.mockRestore();
+
+    // The next engine credits them within a few seconds of its start.
+    controller = await startedController(platform);
+    await advance(3_000);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.1, 10);
-    expect(await storedTexts()).toBeNull();
+    expect(await storedTexts()).toEqual([]);
   });
 
   it('closing ends the retry a failed sync had scheduled, and no timer is left', async () => {

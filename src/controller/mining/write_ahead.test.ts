@@ -19,7 +19,7 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
-import { OFFLINE_SESSIONS_KEY, UNSYNCED_COINS_KEY } from './offline_session_store';
+import { coinsOnStorage } from './offline_session_store';
 
 /** The phone's storage, counting the writes that reach it. */
 class CountingStorage extends MemoryKeyValueStore {
@@ -66,13 +66,10 @@ async function run(): Promise<{ process: AppProcess; engine: EnhancedHomeNavCont
 
 /** Coins the storage holds for the store: sessions and coins written ahead. */
 async function coinsOnPhone(): Promise<number> {
-  const sessions = (await phone.getStringList(OFFLINE_SESSIONS_KEY)) ?? [];
-  const unsynced = (await phone.getStringList(UNSYNCED_COINS_KEY)) ?? [];
-  const coins = (text: string, key: string) =>
-    Number((JSON.parse(text) as Record<string, unknown>)[key]);
+  const { sessions, unsynced } = await coinsOnStorage(phone);
   return (
-    sessions.reduce((sum, text) => sum + coins(text, 'totalCoins'), 0) +
-    unsynced.reduce((sum, text) => sum + coins(text, 'coins'), 0)
+    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
+    unsynced.reduce((sum, record) => sum + record.coins, 0)
   );
 }
 
@@ -135,6 +132,42 @@ describe('coins written ahead', () => {
     await killAndReopen(process);
     expect(storedBalance(base, uid)).toBeCloseTo(100 + earned, 10);
     expect(await loggedCoins()).toBeCloseTo(earned, 12);
+  });
+});
+
+describe("a commit's outcome", () => {
+  it('is on the phone at once, not on the write-ahead timer', async () => {
+    await newPhone();
+    const { engine } = await run();
+    // A new run counts the minting bound from its first read of the member.
+    await advance(5_000);
+    tap(engine, 50);
+    await flush();
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await coinsOnPhone()).toBe(0);
+  });
+
+  it('unknown to a run killed between the commit and its answer: the next start credits nothing again and announces nothing', async () => {
+    await newPhone();
+    const { engine, process } = await run();
+    const commit = base.store.runTransaction.bind(base.store);
+    jest.spyOn(base.store, 'runTransaction').mockImplementationOnce(async (body) => {
+      const result = await commit(body);
+      process.kill();
+      return result;
+    });
+    await advance(5_000);
+    tap(engine, 50);
+    await flush();
+    expect(await coinsOnPhone()).toBeCloseTo(0.5, 12);
+    await killAndReopen(process);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 12);
+    expect(await coinsOnPhone()).toBe(0);
+    expect(controller?.pendingCoins).toBe(0);
+    expect(base.snackbar.history.map((shown) => shown.message)).not.toContainEqual(
+      expect.stringContaining('recovered'),
+    );
   });
 });
 

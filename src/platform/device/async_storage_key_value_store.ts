@@ -31,6 +31,10 @@ export class AsyncStorageKeyValueStore implements KeyValueStore {
     return AsyncStorage.removeItem(key);
   }
 
+  async keys(): Promise<string[]> {
+    return [...(await AsyncStorage.getAllKeys())];
+  }
+
   async setMany(values: Readonly<Record<string, string>>): Promise<void> {
     // One native batch (a single SQLite transaction on Android, one manifest
     // write on iOS); on the web the writes happen within one turn, which a

@@ -7,6 +7,8 @@ export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that holds a value. */
+  keys(): Promise<string[]>;
   /** Writes several texts all or nothing: a crash leaves either every old value or every new one. */
   setMany(values: Readonly<Record<string, string>>): Promise<void>;
   /**
@@ -45,6 +47,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
   }
 
   async setMany(values: Readonly<Record<string, string>>): Promise<void> {

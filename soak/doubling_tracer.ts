@@ -1,0 +1,95 @@
+// Names where a member's coins were first counted twice. Between steps,
+// while nothing of the member is in flight, every coin the engines accepted
+// (less those a kill took from memory) is either in the store's log, or held
+// on the phone: pending, in an offline session or written ahead. Coins the
+// phone holds under a claim whose entry is committed are both, by design, and
+// count once. More than that is a doubling in the making: the first check
+// that finds it names the steps since the last clear one, with the batches,
+// their claims and the kills in between.
+
+import type { SyncClaim } from '../src/controller/mining/coin_sync';
+
+/** Something that happened to the member, kept for the report of a doubling. */
+interface TraceEvent {
+  readonly step: number;
+  readonly text: string;
+}
+
+/** What the phone holds for the store at a quiet moment. */
+export interface HeldCoins {
+  readonly coins: number;
+  readonly claims: readonly SyncClaim[];
+}
+
+const KEPT_EVENTS = 400;
+const SHOWN_EVENTS = 40;
+
+export class DoublingTracer {
+  private events: TraceEvent[] = [];
+  private step = 0;
+  private lastClearStep = 0;
+  /** The first doubling found, as text; null while none was. */
+  found: string | null = null;
+  checks = 0;
+
+  constructor(
+    private readonly member: number,
+    private readonly tolerance: number,
+  ) {}
+
+  /** The last events, as text: what led up to a moment worth naming. */
+  recent(count: number): string {
+    return this.events
+      .slice(-count)
+      .map((event) => `  step ${event.step}: ${event.text}`)
+      .join('\n');
+  }
+
+  /** A new step of this member begins (its number among all members' steps, and its kind). */
+  stepBegins(globalStep: number, kind: string): void {
+    this.step = globalStep;
+    this.note(`step ${kind}`);
+  }
+
+  note(text: string): void {
+    this.events.push({ step: this.step, text });
+    if (this.events.length > KEPT_EVENTS) this.events.splice(0, this.events.length - KEPT_EVENTS);
+  }
+
+  /**
+   * One check at a quiet moment: `accepted` coins earned less those lost at
+   * kills, `logged` the store's entries by id, `held` what the phone holds.
+   */
+  check(accepted: number, logged: ReadonlyMap<string, number>, held: HeldCoins): void {
+    if (this.found !== null) return;
+    this.checks += 1;
+    let stored = 0;
+    for (const amount of logged.values()) stored += amount;
+    const committedHeld = new Set<string>();
+    let both = 0;
+    for (const claim of held.claims) {
+      const amount = logged.get(claim.id);
+      if (amount === undefined || committedHeld.has(claim.id)) continue;
+      committedHeld.add(claim.id);
+      both += amount;
+    }
+    const excess = stored + held.coins - both - accepted;
+    if (excess <= this.tolerance) {
+      this.lastClearStep = this.step;
+      this.events = this.events.filter((event) => event.step >= this.step);
+      return;
+    }
+    const since = this.events.filter((event) => event.step > this.lastClearStep);
+    const shown = since.slice(-SHOWN_EVENTS);
+    this.found = [
+      `member ${this.member}: ${excess.toFixed(6)} coins counted twice at step ${this.step}` +
+        ` (clear at step ${this.lastClearStep}): ${stored.toFixed(6)} logged,` +
+        ` ${held.coins.toFixed(6)} held on the phone with ${held.claims.length} claims` +
+        ` (${both.toFixed(6)} of them committed), ${accepted.toFixed(6)} accepted`,
+      ...(since.length > shown.length
+        ? [`  ... ${since.length - shown.length} earlier events`]
+        : []),
+      ...shown.map((event) => `  step ${event.step}: ${event.text}`),
+    ].join('\n');
+  }
+}

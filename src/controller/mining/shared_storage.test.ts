@@ -1,0 +1,304 @@
+// Runs of the app sharing one phone's storage (tabs of one browser, each
+// holding its run's lock until it ends), and a storage that refuses writes.
+// Every coin is credited exactly once, and "recovered" is shown only for
+// coins that another run left and that were not yet credited.
+
+import { AppProcess } from '../../../test/app_process';
+import type { TestPlatform } from '../../../test/test_platform';
+import { MiningSession } from '../../models/mining_session';
+import { ManualAppLifecycle } from '../../platform/device/app_lifecycle';
+import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import { MemoryLockManager } from '../../platform/device/run_locks';
+import { SnackbarCenter } from '../../platform/feedback/snackbar';
+import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import {
+  START,
+  advance,
+  flush,
+  platformWithMember,
+  runOnFakeMiningTime,
+  startedController,
+  storedBalance,
+  storedLogs,
+  tap,
+} from './mining_test_kit';
+import { OFFLINE_SESSIONS_KEY, coinsOnStorage } from './offline_session_store';
+
+/** The phone's storage; while `refusing`, every write fails as on a full disk. */
+class PhoneStorage extends MemoryKeyValueStore {
+  constructor(
+    values = new Map<string, string>(),
+    private readonly state = { refusing: false },
+  ) {
+    super(values);
+  }
+
+  set refusing(on: boolean) {
+    this.state.refusing = on;
+  }
+
+  override reopened(): PhoneStorage {
+    return new PhoneStorage(this.values, this.state);
+  }
+
+  override async setMany(values: Readonly<Record<string, string>>): Promise<void> {
+    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
+    await super.setMany(values);
+  }
+
+  override setManyNow(values: Readonly<Record<string, string>>): boolean {
+    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
+    return super.setManyNow(values);
+  }
+}
+
+interface Tab {
+  readonly process: AppProcess;
+  readonly engine: EnhancedHomeNavController;
+  readonly platform: TestPlatform;
+}
+
+let phone: PhoneStorage;
+let browser: MemoryLockManager;
+let base: TestPlatform;
+let uid: string;
+const open: Tab[] = [];
+
+runOnFakeMiningTime(() => undefined);
+afterEach(() => {
+  for (const tab of open.splice(0)) tab.engine.onClose();
+});
+
+async function newPhone(balance = 100): Promise<void> {
+  phone = new PhoneStorage();
+  browser = new MemoryLockManager();
+  ({ platform: base, uid } = await platformWithMember({ balance }, { keyValue: phone }));
+}
+
+/** A tab of the browser on the phone's storage, its home tab started. */
+async function openTab(): Promise<Tab> {
+  const process = new AppProcess(phone, base.clock, base.store, browser);
+  const platform: TestPlatform = {
+    ...process.platform(base),
+    lifecycle: new ManualAppLifecycle(),
+    snackbar: new SnackbarCenter(base.clock),
+  };
+  const engine = await startedController(platform);
+  const tab = { process, engine, platform };
+  open.push(tab);
+  return tab;
+}
+
+/** The tab is closed: its page's last turn, then nothing of it runs and its locks are let go. */
+function closeTab(tab: Tab): void {
+  tab.platform.lifecycle.unloadPage();
+  tab.process.kill();
+  open.splice(open.indexOf(tab), 1);
+}
+
+function recovered(tab: Tab): string[] {
+  return tab.platform.snackbar.history
+    .filter((bar) => bar.title === 'Offline Mining Restored')
+    .map((bar) => bar.message);
+}
+
+async function loggedCoins(): Promise<number> {
+  return (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
+}
+
+async function coinsOnPhone(): Promise<number> {
+  const { sessions, unsynced } = await coinsOnStorage(phone);
+  return (
+    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
+    unsynced.reduce((sum, record) => sum + record.coins, 0)
+  );
+}
+
+describe('two tabs on one storage', () => {
+  it('tap, and close at once: a third tab credits all of it, once', async () => {
+    await newPhone();
+    const a = await openTab();
+    const b = await openTab();
+    tap(a.engine, 5);
+    tap(b.engine, 7);
+    closeTab(a);
+    closeTab(b);
+    expect(await coinsOnPhone()).toBeCloseTo(0.12, 12);
+    await advance(1_500);
+    const c = await openTab();
+    await advance(60_000);
+    expect(recovered(c)).toEqual(['0.1 coins recovered from offline mining']);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.12, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.12, 10);
+    expect(await coinsOnPhone()).toBe(0);
+  });
+
+  it('a tab opened while another lives leaves that tab its coins, and takes them once it ends', async () => {
+    await newPhone(250.1);
+    const a = await openTab();
+    tap(a.engine, 5);
+    await advance(2_000);
+    const b = await openTab();
+    expect(b.engine.pendingCoins).toBe(0);
+    expect(recovered(b)).toEqual([]);
+    await a.engine.forceSyncPendingCoins();
+    await advance(1_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(250.15, 10);
+
+    // A taps again and is killed before its sync: B takes over the moment A ends.
+    tap(a.engine, 3);
+    await advance(1_000);
+    a.process.kill();
+    open.splice(open.indexOf(a), 1);
+    await advance(31_000);
+    expect(recovered(b)).toEqual(['0.0 coins recovered from offline mining']);
+    expect(storedBalance(base, uid)).toBeCloseTo(250.18, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.08, 10);
+  });
+
+  it('an offline session restored by one tab is not restored by another', async () => {
+    await newPhone(250.2);
+    const session = new MiningSession(new Date(START - 3_600_000), 0.01, 1.5);
+    await phone.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
+    const a = await openTab();
+    await advance(2_000);
+    const b = await openTab();
+    expect(recovered(b)).toEqual([]);
+    expect(b.engine.pendingCoins).toBe(0);
+    await advance(31_000);
+    closeTab(a);
+    await advance(31_000);
+    expect(recovered(a)).toEqual(['1.5 coins recovered from offline mining']);
+    expect(recovered(b)).toEqual([]);
+    expect(storedBalance(base, uid)).toBeCloseTo(251.7, 10);
+  });
+
+  it('a tab opened later and closed first leaves its coins to the tab that lives on', async () => {
+    await newPhone();
+    const a = await openTab();
+    const b = await openTab();
+    tap(b.engine, 4);
+    closeTab(b);
+    // The member comes back to the first tab.
+    a.platform.lifecycle.emit('paused');
+    a.platform.lifecycle.emit('resumed');
+    await advance(5_000);
+    expect(recovered(a)).toEqual(['0.0 coins recovered from offline mining']);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.04, 10);
+    expect(await coinsOnPhone()).toBe(0);
+  });
+
+  it('both mine at once: each credits its own coins and neither overwrites the other', async () => {
+    await newPhone();
+    const a = await openTab();
+    const b = await openTab();
+    for (let round = 0; round < 12; round += 1) {
+      tap(a.engine, 3);
+      tap(b.engine, 2);
+      await advance(5_000);
+    }
+    // What a commit settled reaches the storage within the write-ahead second.
+    await advance(1_000);
+    expect(await coinsOnPhone()).toBeCloseTo(
+      a.engine.pendingCoins +
+        b.engine.pendingCoins +
+        a.engine.coinsInFlight +
+        b.engine.coinsInFlight,
+      12,
+    );
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.6, 10);
+    closeTab(a);
+    closeTab(b);
+    const c = await openTab();
+    await advance(31_000);
+    expect(recovered(c)).toEqual([]);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.6, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.6, 10);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  it('a session restored and credited but not forgotten is credited by nobody again', async () => {
+    await newPhone(250.2);
+    const session = new MiningSession(new Date(START - 3_600_000), 0.01, 2.5);
+    await phone.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
+    phone.refusing = true;
+    const first = await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(252.7, 10);
+    closeTab(first);
+    phone.refusing = false;
+
+    const next = await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(252.7, 10);
+    expect(next.engine.pendingCoins).toBe(0);
+  });
+
+  it('coins written ahead, then credited while the storage refuses to forget them, are not credited again', async () => {
+    await newPhone();
+    const first = await openTab();
+    tap(first.engine, 5);
+    await advance(1_000);
+    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    phone.refusing = true;
+    tap(first.engine, 45);
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    first.process.kill();
+    open.splice(open.indexOf(first), 1);
+    phone.refusing = false;
+
+    await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+  });
+
+  it('coins written ahead whose batch failed before writing, then credited while the storage refuses, are not credited again', async () => {
+    await newPhone();
+    const first = await openTab();
+    tap(first.engine, 5);
+    await advance(1_000);
+    phone.refusing = true;
+    base.store.faults.failNext(1, 'The service is unavailable', 'transaction');
+    tap(first.engine, 45);
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    first.process.kill();
+    open.splice(open.indexOf(first), 1);
+    phone.refusing = false;
+
+    await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+  });
+
+  it('mining goes on in memory, the member is told once, and every coin is credited online', async () => {
+    await newPhone();
+    const tab = await openTab();
+    phone.refusing = true;
+    for (let round = 0; round < 5; round += 1) {
+      tap(tab.engine, 20);
+      await advance(2_000);
+    }
+    // Offline for a while: the coins wait in memory, as sessions the phone cannot keep.
+    tab.platform.connectivity.set(['none']);
+    await flush();
+    tap(tab.engine, 30);
+    tab.platform.lifecycle.emit('paused');
+    tab.platform.lifecycle.emit('resumed');
+    await advance(2_000);
+    tab.platform.connectivity.set(['wifi']);
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.3, 10);
+    const told = tab.platform.snackbar.history.filter(
+      (bar) => bar.title === 'Offline coins not saved',
+    );
+    expect(told).toHaveLength(1);
+    expect(told[0].message).toMatch(/cannot be kept/);
+  });
+});
