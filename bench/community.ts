@@ -19,7 +19,12 @@ import { INSTALL_HINT, findChromium } from '../e2e/chromium';
 import { FirebaseDocumentStore } from '../src/platform/document_store/firebase_document_store';
 import { seedThroughDoor } from './lib/bench_members';
 import { withServedExport } from './lib/browser_run';
-import { measureCommunityPage, type BrowserFigures, type OpenFigures } from './lib/community_page';
+import {
+  measureCommunityPage,
+  type BrowserFigures,
+  type OpenFigures,
+  type QueryFigures,
+} from './lib/community_page';
 import { CountingStore } from './lib/counting_store';
 import { startEmulators, type StartedEmulators } from './lib/emulators';
 import { EmulatorDoor } from './lib/emulator_door';
@@ -255,6 +260,12 @@ export function memorySpreadPercent(figures: readonly SizeFigures[]): number | n
 export const laterOpens = (b: BrowserFigures, pick: (open: OpenFigures) => number) =>
   median(b.laterOpens.map(pick));
 
+/** The median of one figure of the later opens that sent a query; null when none did. */
+export function laterQueries(b: BrowserFigures, pick: (query: QueryFigures) => number) {
+  const queries = b.laterOpens.flatMap((open) => (open.query ? [pick(open.query)] : []));
+  return queries.length > 0 ? median(queries) : null;
+}
+
 /** The median of one figure of the shown-row changes. */
 export const rowChanges = (
   b: BrowserFigures,
@@ -280,7 +291,9 @@ function nodeRows(node: LiveCommunityFigures): [string, string][] {
 }
 
 const openRow = (open: OpenFigures) =>
-  `${ms(open.clientMs)} (press to query ${ms(open.pressToQueryMs)}, answer to rows ${ms(open.answerToRowsMs)}); emulator ${ms(open.emulatorMs)}; whole ${ms(open.totalMs)}`;
+  open.query
+    ? `${ms(open.clientMs)} (press to query ${ms(open.query.pressToQueryMs)}, answer to rows ${ms(open.query.answerToRowsMs)}); emulator ${ms(open.query.emulatorMs)}; whole ${ms(open.totalMs)}`
+    : `${ms(open.clientMs)} (no query: the list kept live since an earlier open); whole ${ms(open.totalMs)}`;
 
 function browserRows(b: BrowserFigures): [string, string][] {
   return [

@@ -5,6 +5,7 @@
 
 import {
   laterOpens,
+  laterQueries,
   measureCommunityAtScale,
   memorySpreadPercent,
   rowChangeLessResendMs,
@@ -26,12 +27,16 @@ const MEMORY_SPREAD_TARGET = { max: 10, unit: '%' };
 const n = (members: number) => members.toLocaleString('en-US');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-const openNote = (open: OpenFigures) =>
-  `press to the query on the Listen channel ${ms(open.pressToQueryMs)}, ${
-    open.answerToRowsMs >= 0
-      ? `the answer to the rows painted ${ms(open.answerToRowsMs)}`
-      : `rows painted from the SDK's cache ${ms(-open.answerToRowsMs)} before the answer`
-  }; the emulator ${ms(open.emulatorMs)}; press to rows ${ms(open.totalMs)}`;
+const openNote = (open: OpenFigures) => {
+  const q = open.query;
+  if (!q)
+    return `no query left, the rows came from the list kept live since the first open; press to rows ${ms(open.totalMs)}`;
+  return `press to the query on the Listen channel ${ms(q.pressToQueryMs)}, ${
+    q.answerToRowsMs >= 0
+      ? `the answer to the rows painted ${ms(q.answerToRowsMs)}`
+      : `rows painted from the SDK's cache ${ms(-q.answerToRowsMs)} before the answer`
+  }; the emulator ${ms(q.emulatorMs)}; press to rows ${ms(open.totalMs)}`;
+};
 
 function unmeasured(figure: string, why: string): Figure {
   return { figure, value: null, unit: '', note: why };
@@ -66,10 +71,14 @@ export async function communityFigures(options: CommunityScaleOptions): Promise<
       },
       {
         figure: `community first rows in Chromium, the emulator's time, ${n(f.members)} members`,
-        value: b?.firstOpen.emulatorMs ?? null,
+        value: b?.firstOpen.query?.emulatorMs ?? null,
         unit: 'ms',
         digits: 0,
-        note: skipped(f) ?? "the page's query on the wire to its whole answer back",
+        note:
+          skipped(f) ??
+          (b!.firstOpen.query
+            ? "the page's query on the wire to its whole answer back"
+            : 'no query left on the first open'),
       },
     );
   }
@@ -92,9 +101,14 @@ export async function communityFigures(options: CommunityScaleOptions): Promise<
     },
     {
       figure: `community later opens in Chromium, the emulator's time, median, ${at}`,
-      value: big ? laterOpens(big, (o) => o.emulatorMs) : null,
+      value: big ? laterQueries(big, (q) => q.emulatorMs) : null,
       unit: 'ms',
       digits: 0,
+      note:
+        why ??
+        (laterQueries(big!, (q) => q.emulatorMs) === null
+          ? "no later open sent a query: the page's controller lives as long as the tab shell and kept its list live"
+          : undefined),
     },
     {
       figure: `community shown row change, arrival to on screen in Chromium, median, ${at}`,

@@ -32,18 +32,29 @@ const STEP_TIMEOUT_MS = 120_000;
 const ROW_FIGURE_BASE = 100_000;
 /** The shortest span of main-thread work counted after a change arrives. */
 const MIN_WORK_WINDOW_S = 0.5;
+/** How long after the rows a query for a kept list would still be looked for. */
+const KEPT_LIST_GRACE_MS = 2_000;
 
-export interface OpenFigures {
-  /** Press to the first member row painted. */
-  readonly totalMs: number;
+/** The page's query on the wire, on an open that sent one. */
+export interface QueryFigures {
   /** Press to the query leaving on the Listen channel. */
   readonly pressToQueryMs: number;
   /** The query on the wire to its whole answer back (the emulator's time). */
   readonly emulatorMs: number;
   /** The answer's arrival to the rows painted; negative when the cache showed them first. */
   readonly answerToRowsMs: number;
+}
+
+export interface OpenFigures {
+  /** Press to the first member row painted. */
+  readonly totalMs: number;
   /** The whole less the emulator's time, when the rows waited for its answer. */
   readonly clientMs: number;
+  /**
+   * Null when no query left: the page's controller lives as long as the tab
+   * shell, so its list stayed live from an earlier open and the rows came from it.
+   */
+  readonly query: QueryFigures | null;
 }
 
 export interface ChangeFigures {
@@ -155,6 +166,16 @@ async function openAllMembers(
   );
   const pressAt = toCdp(pressMs);
   const paintedAt = toCdp(paintedMs);
+  const totalMs = (paintedAt - pressAt) * 1000;
+  const kept = channel.liveTarget(pressAt, isAllMembersPage);
+  if (kept !== null) {
+    // The SDK may still send a query for the press after the rows painted: give it a while.
+    await sleep(KEPT_LIST_GRACE_MS);
+    const sent = channel.addedTarget(pressAt - 0.01, isAllMembersPage);
+    if (sent === null && channel.liveTarget(monotonicNow(), isAllMembersPage) !== null) {
+      return { totalMs, clientMs: totalMs, query: null };
+    }
+  }
   // The clock estimate is good to a few ms; the query cannot leave before the press.
   const target = await until('the page query on the Listen channel', () =>
     channel.addedTarget(pressAt - 0.01, isAllMembersPage),
@@ -166,11 +187,13 @@ async function openAllMembers(
   // Rows painted before the answer came from the SDK's cache: the emulator was not on their path.
   const onPath = answerAt <= paintedAt ? answerAt - queryAt : 0;
   return {
-    totalMs: (paintedAt - pressAt) * 1000,
-    pressToQueryMs: (queryAt - pressAt) * 1000,
-    emulatorMs: (answerAt - queryAt) * 1000,
-    answerToRowsMs: (paintedAt - answerAt) * 1000,
+    totalMs,
     clientMs: (paintedAt - pressAt - onPath) * 1000,
+    query: {
+      pressToQueryMs: (queryAt - pressAt) * 1000,
+      emulatorMs: (answerAt - queryAt) * 1000,
+      answerToRowsMs: (paintedAt - answerAt) * 1000,
+    },
   };
 }
 
@@ -263,7 +286,9 @@ export async function measureCommunityPage(options: CommunityPageOptions): Promi
         const open = await openAllMembers(page, channel, toCdp);
         opens.push(open);
         log(
-          `    open ${i + 1}: rows after ${open.totalMs.toFixed(0)} ms, the emulator's ${open.emulatorMs.toFixed(0)} ms of it, the client's ${open.clientMs.toFixed(0)} ms`,
+          open.query
+            ? `    open ${i + 1}: rows after ${open.totalMs.toFixed(0)} ms, the emulator's ${open.query.emulatorMs.toFixed(0)} ms of it, the client's ${open.clientMs.toFixed(0)} ms`
+            : `    open ${i + 1}: rows after ${open.totalMs.toFixed(0)} ms from the list kept live, no query`,
         );
         if (i === 0) {
           await cdp.send('HeapProfiler.collectGarbage');

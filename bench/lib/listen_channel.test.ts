@@ -159,6 +159,23 @@ describe('the Listen channel of a page', () => {
     expect(channel.answerOf(2)).toBe(3.5);
   });
 
+  it.each([
+    ['no page query yet', 2.5, null],
+    ['the page query is still open', 3.5, { targetId: 4, at: 3 }],
+    ['a later page query replaced it', 5.5, { targetId: 6, at: 5 }],
+    ['the later one closed, the first still open', 6.5, { targetId: 4, at: 3 }],
+    ['every page query closed', 7.5, null],
+  ])('names the page query a kept list answers from: %s', (_case, at, expected) => {
+    const { channel, post } = page();
+    post(2, { addTarget: { targetId: 2, query: query('UserTable', { where: {} }) } });
+    post(3, { addTarget: { targetId: 4, query: query('UserTable') } });
+    post(4, { removeTarget: 2 });
+    post(5, { addTarget: { targetId: 6, query: query('UserTable') } });
+    post(6, { removeTarget: 6 });
+    post(7, { removeTarget: 4 });
+    expect(channel.liveTarget(at, allMembers)).toEqual(expected);
+  });
+
   it("times a change by its own document's frame and the snapshot after it", () => {
     const { channel, receive } = page();
     receive(5, [{ targetChange: { targetChangeType: 'RESET', targetIds: [4] } }]);

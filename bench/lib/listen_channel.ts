@@ -182,6 +182,29 @@ export class ListenChannel {
     return null;
   }
 
+  /**
+   * The last target whose query `matches` added before `at` and not removed
+   * by then: a list the page keeps open answers from it without a new query.
+   */
+  liveTarget(
+    at: number,
+    matches: (query: StructuredQuery) => boolean,
+  ): { targetId: number; at: number } | null {
+    const live = new Map<number, number>();
+    for (const request of this.requests) {
+      if (request.at >= at) break;
+      const query = request.addTarget?.query?.structuredQuery;
+      if (request.addTarget && query && matches(query)) {
+        live.delete(request.addTarget.targetId);
+        live.set(request.addTarget.targetId, request.at);
+      } else if (request.removeTarget !== undefined) {
+        live.delete(request.removeTarget);
+      }
+    }
+    const last = [...live].pop();
+    return last === undefined ? null : { targetId: last[0], at: last[1] };
+  }
+
   /** When the first consistent snapshot after the target's CURRENT arrived (its answer is whole). */
   answerOf(targetId: number): number | null {
     let current = false;

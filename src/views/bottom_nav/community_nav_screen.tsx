@@ -1,6 +1,6 @@
 // The community tab: "My Community" and "Orvo Community", switched by the tab
-// bar or by swiping the page sideways. Only the selected page is built, so
-// each page's list stream starts again when its tab is shown.
+// bar or by swiping the page sideways. Only the selected page is built; its
+// controller, and the live list it holds, lasts as long as the tab shell.
 
 import React, { useMemo, useState } from 'react';
 import { ImageBackground, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
