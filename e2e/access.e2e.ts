@@ -141,7 +141,7 @@ describeInBrowser('getting into the app', () => {
     const email = uniqueEmail('ada');
     app = await openApp();
     const { page } = app;
-    await page.getByText('Orvo Mining App').waitFor();
+    await page.getByTestId('splash-screen').getByText('Orvo Mining App').waitFor();
     await screenshot(page, 'splash');
     await waitForLogin(page);
     await screenshot(page, 'login');
