@@ -12,6 +12,7 @@ import { UserModel } from '../src/models/user_model';
 import { restFields } from '../test/firestore_rest_values';
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
+import { fillSignUpForm } from './sign_up_form';
 
 const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
 
@@ -115,16 +116,7 @@ export async function signUpNewMember(page: Page, member: NewMember): Promise<vo
   await login.getByText('Sign Up', { exact: true }).click();
   const form = screen(page, 'sign-up-screen');
   await form.getByText('Create your account by filling the information').waitFor();
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId(`avatar-images/${member.avatar}`).click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill(member.fullName);
-  await form.getByPlaceholder('Enter your email address').fill(member.email);
-  await form.getByPlaceholder('Password', { exact: true }).fill(member.password);
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
+  await fillSignUpForm(page, form, member);
   const invitation = screen(page, 'invitation-code-screen');
   const codeField = invitation.getByPlaceholder('Enter Your Invitation Code');
   await codeField.waitFor({ timeout: SIGN_UP_TIMEOUT });
