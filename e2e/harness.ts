@@ -7,9 +7,12 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { MemberAccount } from '../src/models/member_account';
+import { UserModel } from '../src/models/user_model';
 import { restFields } from '../test/firestore_rest_values';
 import { expectAccessible } from './axe';
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
+import { fillSignUpForm } from './sign_up_form';
 
 const SCREENSHOT_DIR = resolve(__dirname, 'screenshots');
 
@@ -113,16 +116,7 @@ export async function signUpNewMember(page: Page, member: NewMember): Promise<vo
   await login.getByText('Sign Up', { exact: true }).click();
   const form = screen(page, 'sign-up-screen');
   await form.getByText('Create your account by filling the information').waitFor();
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId(`avatar-images/${member.avatar}`).click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill(member.fullName);
-  await form.getByPlaceholder('Enter your email address').fill(member.email);
-  await form.getByPlaceholder('Password', { exact: true }).fill(member.password);
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
+  await fillSignUpForm(page, form, member);
   const invitation = screen(page, 'invitation-code-screen');
   const codeField = invitation.getByPlaceholder('Enter Your Invitation Code');
   await codeField.waitFor({ timeout: SIGN_UP_TIMEOUT });
@@ -260,4 +254,94 @@ export async function writeDocuments(
     }),
   });
   if (!response.ok) throw new Error(`commit answered ${response.status}: ${await response.text()}`);
+}
+
+export interface SeededMember {
+  /** The address's prefix, so a journey's members are told apart in the emulator. */
+  readonly prefix: string;
+  readonly fullName: string;
+  /** The referral code's first letter. */
+  readonly codeLetter: string;
+  readonly password: string;
+  readonly pin: string;
+}
+
+/** A member with no coins and a PIN who joined an hour ago, as another phone left them. */
+export async function seedMember(member: SeededMember): Promise<{ email: string; uid: string }> {
+  const email = uniqueEmail(member.prefix);
+  const uid = await createAuthAccount(email, member.password);
+  const data = {
+    ...UserModel.fromJson({
+      uid,
+      fullName: member.fullName,
+      balance: 0,
+      level: 'Bronze',
+      image: 'images/profile_img3.png',
+      referralCode: `${member.codeLetter}${uid.slice(-6)}`,
+      time: Date.now() - 3_600_000,
+    }).toJson(),
+    // Joined an hour ago, by the store's clock: the first credit's bound counts from then.
+    joinedAt: new Date(Date.now() - 3_600_000),
+  };
+  await writeDocuments('UserTable', [{ id: uid, data }]);
+  await writeDocuments(`UserTable/${uid}/private`, [
+    {
+      id: 'account',
+      data: MemberAccount.fromJson({ pin: member.pin, email }).toJson() as unknown as Record<
+        string,
+        unknown
+      >,
+    },
+  ]);
+  return { email, uid };
+}
+
+const ROUTE_TIMEOUT = 20_000;
+
+/** Logs in from the login screen with e-mail and password, onto the home tab. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const login = screen(page, 'login-screen');
+  await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
+  await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
+  await login.getByPlaceholder('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await screen(page, 'home-total').waitFor({ timeout: ROUTE_TIMEOUT });
+}
+
+/** Opens the app again on the same browser profile: the session is kept, the PIN is asked. */
+export async function reopenWithPin(page: Page, pin: string): Promise<void> {
+  await page.goto(settings.url);
+  const keypad = screen(page, 'pin-entry-screen');
+  await keypad.getByText('Enter your PIN').waitFor({ timeout: ROUTE_TIMEOUT });
+  for (const digit of pin) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Submit PIN' }).click();
+  await screen(page, 'home-total').waitFor({ timeout: ROUTE_TIMEOUT });
+}
+
+/** The member's balance as the Firestore emulator holds it (NaN when there is no document). */
+export async function storedBalance(uid: string): Promise<number> {
+  const member = (await readCollection('UserTable')).find((doc) => doc.id === uid);
+  return Number(member?.data.balance ?? Number.NaN);
+}
+
+/** The stored balance once it reached `expected`, or as it stood after `timeoutMs`. */
+export async function waitForStoredBalance(
+  uid: string,
+  expected: number,
+  timeoutMs: number,
+): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  let balance = Number.NaN;
+  while (Date.now() < deadline) {
+    balance = await storedBalance(uid);
+    if (Math.abs(balance - expected) < 1e-9) return balance;
+    await new Promise((resolveWait) => setTimeout(resolveWait, 500));
+  }
+  return balance;
+}
+
+/** The sum of the member's mining log entries. */
+export async function loggedCoins(uid: string): Promise<number> {
+  const logs = await readCollection(`UserTable/${uid}/mining_logs`);
+  return logs.reduce((sum, log) => sum + Number(log.data.amount), 0);
 }

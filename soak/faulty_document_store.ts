@@ -13,11 +13,12 @@ import {
   type DocumentStore,
   type Transaction,
   type OrderedPageQuery,
-  type PageQuery,
-  type QueryResult,
   type Unsubscribe,
 } from '../src/platform/document_store/document_store';
-import { DelegatingDocumentStore } from '../src/platform/document_store/delegating_document_store';
+import {
+  DelegatingDocumentStore,
+  type OpenWatch,
+} from '../src/platform/document_store/delegating_document_store';
 
 export type InjectedFault =
   | 'failedCommit'
@@ -267,48 +268,12 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     );
   }
 
-  watchDocument(
-    collectionPath: string,
-    id: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
+  protected watch<R>(
+    onNext: (result: R) => void,
     onError: (error: Error) => void,
+    open: OpenWatch<R>,
   ): Unsubscribe {
-    return this._stream(onNext, onError, (next, error) =>
-      this.inner.watchDocument(collectionPath, id, next, error),
-    );
-  }
-
-  watchCollection(
-    collectionPath: string,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._stream(onNext, onError, (next, error) =>
-      this.inner.watchCollection(collectionPath, next, error),
-    );
-  }
-
-  watchQueryEqual(
-    collectionPath: string,
-    field: string,
-    value: string,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._stream(onNext, onError, (next, error) =>
-      this.inner.watchQueryEqual(collectionPath, field, value, next, error),
-    );
-  }
-
-  watchPage(
-    collectionPath: string,
-    page: PageQuery,
-    onNext: (result: QueryResult) => void,
-    onError: (error: Error) => void,
-  ): Unsubscribe {
-    return this._stream(onNext, onError, (next, error) =>
-      this.inner.watchPage(collectionPath, page, next, error),
-    );
+    return this._stream(onNext, onError, (next, error) => open(this.inner, next, error));
   }
 
   /** A live stream that holds deliveries while offline and can be broken. */

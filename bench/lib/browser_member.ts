@@ -3,6 +3,8 @@
 
 import type { Page } from 'playwright-core';
 
+import { fillSignUpForm } from '../../e2e/sign_up_form';
+
 const STEP_TIMEOUT_MS = 30_000;
 /** A loaded machine can take a while over the first load of a fresh profile. */
 const FIRST_LOAD_TIMEOUT_MS = 90_000;
@@ -23,16 +25,12 @@ export async function signUp(page: Page, member: BenchMember): Promise<void> {
     .getByText('Sign Up', { exact: true })
     .click({ timeout: FIRST_LOAD_TIMEOUT_MS });
   const form = visible(page, 'sign-up-screen');
-  await form.getByTestId('choose-avatar').click();
-  await page.getByTestId('avatar-images/profile_img5.png').click();
-  await page.getByRole('button', { name: 'Select', exact: true }).click();
-  await form.getByPlaceholder('Enter your full name').fill(member.fullName ?? 'Bench Member');
-  await form.getByPlaceholder('Enter your email address').fill(member.email);
-  await form.getByPlaceholder('Password', { exact: true }).fill(member.password);
-  await form.getByPlaceholder('Country', { exact: true }).fill('Portugal');
-  await form.getByPlaceholder('Enter your phone number').fill('+351 910 000 000');
-  await form.getByTestId('terms-check-box').click();
-  await form.getByRole('button', { name: 'Create your Account' }).click();
+  await fillSignUpForm(page, form, {
+    avatar: 'profile_img5.png',
+    fullName: member.fullName ?? 'Bench Member',
+    email: member.email,
+    password: member.password,
+  });
   await visible(page, 'invitation-code-screen')
     .getByRole('button', { name: 'Skip', exact: true })
     .click({ timeout: STEP_TIMEOUT_MS });

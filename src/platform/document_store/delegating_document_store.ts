@@ -1,5 +1,6 @@
-// A store that hands every call to another one, for wrappers that watch or
-// disturb a few calls (counting, injected faults) and pass the rest on.
+// Stores that hand every call to another one: the shared forwarding, and the
+// plain wrapper for stores that watch or disturb a few calls (counting,
+// injected faults) and pass the rest on.
 
 import type {
   DocumentData,
@@ -13,39 +14,51 @@ import type {
   Unsubscribe,
 } from './document_store';
 
-export class DelegatingDocumentStore implements DocumentStore {
-  constructor(protected readonly inner: DocumentStore) {}
+/** Opens a live query on `store`, delivering to `next` and `error`. */
+export type OpenWatch<R> = (
+  store: DocumentStore,
+  next: (result: R) => void,
+  error: (error: Error) => void,
+) => Unsubscribe;
+
+/** Every call goes through `call` (one-off answers) or `watch` (live queries). */
+export abstract class ForwardingDocumentStore implements DocumentStore {
+  protected abstract call<T>(fn: (store: DocumentStore) => Promise<T>): Promise<T>;
+
+  protected abstract watch<R>(
+    onNext: (result: R) => void,
+    onError: (error: Error) => void,
+    open: OpenWatch<R>,
+  ): Unsubscribe;
+
+  abstract generateId(): string;
 
   applySettings(settings: StoreSettings): Promise<void> {
-    return this.inner.applySettings(settings);
+    return this.call((store) => store.applySettings(settings));
   }
 
   get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
-    return this.inner.get(collectionPath, id);
+    return this.call((store) => store.get(collectionPath, id));
   }
 
   set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
-    return this.inner.set(collectionPath, id, data);
+    return this.call((store) => store.set(collectionPath, id, data));
   }
 
   update(collectionPath: string, id: string, data: DocumentData): Promise<void> {
-    return this.inner.update(collectionPath, id, data);
+    return this.call((store) => store.update(collectionPath, id, data));
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.inner.runTransaction(fn);
-  }
-
-  generateId(): string {
-    return this.inner.generateId();
+    return this.call((store) => store.runTransaction(fn));
   }
 
   queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
-    return this.inner.queryEqual(collectionPath, field, value);
+    return this.call((store) => store.queryEqual(collectionPath, field, value));
   }
 
   readOrderedPage(collectionPath: string, page: OrderedPageQuery): Promise<DocumentSnapshot[]> {
-    return this.inner.readOrderedPage(collectionPath, page);
+    return this.call((store) => store.readOrderedPage(collectionPath, page));
   }
 
   watchQueryEqual(
@@ -55,7 +68,9 @@ export class DelegatingDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.watchQueryEqual(collectionPath, field, value, onNext, onError);
+    return this.watch(onNext, onError, (store, next, error) =>
+      store.watchQueryEqual(collectionPath, field, value, next, error),
+    );
   }
 
   watchDocument(
@@ -64,7 +79,9 @@ export class DelegatingDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.watchDocument(collectionPath, id, onNext, onError);
+    return this.watch(onNext, onError, (store, next, error) =>
+      store.watchDocument(collectionPath, id, next, error),
+    );
   }
 
   watchCollection(
@@ -72,7 +89,9 @@ export class DelegatingDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.watchCollection(collectionPath, onNext, onError);
+    return this.watch(onNext, onError, (store, next, error) =>
+      store.watchCollection(collectionPath, next, error),
+    );
   }
 
   watchPage(
@@ -81,6 +100,30 @@ export class DelegatingDocumentStore implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    return this.inner.watchPage(collectionPath, page, onNext, onError);
+    return this.watch(onNext, onError, (store, next, error) =>
+      store.watchPage(collectionPath, page, next, error),
+    );
+  }
+}
+
+export class DelegatingDocumentStore extends ForwardingDocumentStore {
+  constructor(protected readonly inner: DocumentStore) {
+    super();
+  }
+
+  protected call<T>(fn: (store: DocumentStore) => Promise<T>): Promise<T> {
+    return fn(this.inner);
+  }
+
+  protected watch<R>(
+    onNext: (result: R) => void,
+    onError: (error: Error) => void,
+    open: OpenWatch<R>,
+  ): Unsubscribe {
+    return open(this.inner, onNext, onError);
+  }
+
+  generateId(): string {
+    return this.inner.generateId();
   }
 }
