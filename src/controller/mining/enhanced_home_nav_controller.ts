@@ -26,7 +26,6 @@ import type { Controller } from '../../root/controller_registry';
 import {
   USER_TABLE,
   type DocumentData,
-  type DocumentSnapshot,
   type Unsubscribe,
 } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
@@ -49,6 +48,7 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { MemberFeed } from './member_feed';
 import { successorEntryId } from './offline_records';
 import { shareWithFeedback } from '../share_feedback';
 import { referralShareText } from './share_text';
@@ -64,7 +64,6 @@ export const SYNC_BATCH_ENTRIES = 50;
 const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
-const USER_LOAD_ATTEMPTS = 3;
 /** Coins restored from the phone at start are synced this soon, not at the next timer. */
 const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
@@ -110,8 +109,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _pendingClaims: SyncClaim[] = [];
   private readonly _offline: OfflineSessionStore;
   private _lifecycleSubscription: Unsubscribe | null = null;
-  /** The member's own document, live: credits from elsewhere show at once. */
-  private _memberSubscription: Unsubscribe | null = null;
+  /** The member's record: its load and its live document. */
+  private readonly _feed: MemberFeed;
   private readonly _transit = new CreditsInTransit();
   /** When the store last credited this member, as far as this phone can tell. */
   private readonly _creditClock: CreditClock;
@@ -144,8 +143,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private readonly _syncsInFlight = new Set<Promise<void>>();
   /** A sync was asked for while a batch was in flight: one follows it. */
   private _syncWanted = false;
-  /** The wait between load attempts, ended with the engine. */
-  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
   private _adoptionSubscription: Unsubscribe | null = null;
   /** The next try at a write the phone's storage refused. */
   private _storageRetry: TimerHandle | null = null;
@@ -161,6 +158,18 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
+    this._feed = new MemberFeed(platform, this._creditClock, {
+      isClosed: () => this._closed,
+      ownerUid: () => this._ownerUid,
+      memberId: () => this._memberId(),
+      setLoading: (loading) =>
+        runInAction(() => {
+          this.isLoading = loading;
+        }),
+      applyUser: (user, lastLogId) => this._applyUser(user, lastLogId),
+      takeStoredMember: (user, lastLogId) => this._takeStoredMember(user, lastLogId),
+      stored: () => this._stored,
+    });
     this._offline.attach(this);
     this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
     this._offline.useEntryLookup(
@@ -183,7 +192,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       | '_takeCreditedElsewhere'
       | '_onBatchCredited'
       | '_applyUser'
-      | '_onMemberDelivered'
       | '_showStored'
       | '_noteCoinsOnTheWay'
       | '_onConnectivityChanged'
@@ -217,7 +225,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       _takeCreditedElsewhere: action,
       _onBatchCredited: action,
       _applyUser: action,
-      _onMemberDelivered: action,
       _showStored: action,
       _noteCoinsOnTheWay: action,
       _onConnectivityChanged: action,
@@ -731,7 +738,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       if (!this._heldByBound()) void this._syncPendingCoins();
     }
     if (!this._mayAsk()) return;
-    if (this._memberSubscription === null && this.userModel) this._watchMember();
+    if (!this._feed.isWatching && this.userModel) this._feed.watch();
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -882,9 +889,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Loads the member's record with up to three attempts; never fails. */
   async fetchUserData(): Promise<void> {
-    const failed = await this._loadUser();
+    const failed = await this._feed.load();
     // Live from the first record on; a load that never succeeded keeps the tab's retry.
-    if (!failed && this._memberSubscription === null) this._watchMember();
+    if (!failed && !this._feed.isWatching) this._feed.watch();
   }
 
   async refreshData(): Promise<void> {
@@ -892,9 +899,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._setRefreshing(+1);
     try {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
-      const loadError = await this._loadUser();
+      const loadError = await this._feed.load();
       if (loadError) throw loadError;
-      if (this._memberSubscription === null) this._watchMember();
+      if (!this._feed.isWatching) this._feed.watch();
       this._processOfflineSessions();
       this._setRefreshing(-1);
       this.platform.snackbar.show({
@@ -944,72 +951,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     });
   }
 
-  /** The last attempt's error when all three failed, else null. */
-  private async _loadUser(): Promise<Error | null> {
-    let lastError: Error = new Error('User data not found');
-    for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
-      // Closed, or its member signed out: nothing is asked in their name.
-      if (this._closed || (this._ownerUid !== '' && this._memberId() === '')) return lastError;
-      runInAction(() => {
-        this.isLoading = true;
-      });
-      try {
-        const snapshot = await this.platform.store.get(USER_TABLE, this._memberId());
-        if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
-        this._applyUser(UserModel.fromJson(snapshot.data), snapshot.data.lastMiningLogId);
-        this._creditClock.observe(this._memberId(), snapshot.data);
-        return null;
-      } catch (error) {
-        lastError = error instanceof Error ? error : new Error(String(error));
-      }
-      if (attempt < USER_LOAD_ATTEMPTS) await this._waitToRetryLoad(2 ** attempt * 1_000);
-    }
-    if (this._closed) return lastError;
-    this.platform.snackbar.show({
-      title: 'Error',
-      message: 'Failed to fetch user data after 3 attempts',
-      kind: 'error',
-      durationMs: 3_000,
-    });
-    runInAction(() => {
-      this.isLoading = false;
-    });
-    return lastError;
-  }
-
   private _applyUser(user: UserModel, lastLogId: unknown): void {
     this._takeStoredMember(user, lastLogId);
     this.miningRate = this.levelService.getLevelInfo(user.level).rewardOnMining;
     this.isLoading = false;
     this.retryCount = 0;
-  }
-
-  /**
-   * A live delivery of the member's document (an invitation's reward, the
-   * timed reward, this engine's own credits). A level changed elsewhere waits
-   * for the level check after the next sync, which announces it and switches
-   * the rate, so a level-up shows when it always did.
-   */
-  private _onMemberDelivered(snapshot: DocumentSnapshot): void {
-    if (this._closed || !snapshot.exists || !snapshot.data) return;
-    this._creditClock.observe(this._memberId(), snapshot.data);
-    let user: UserModel;
-    try {
-      user = UserModel.fromJson(snapshot.data);
-    } catch (error) {
-      this.platform.logger.log(`Member data unreadable: ${errorText(error)}`);
-      return;
-    }
-    const held = this._stored;
-    if (held && held.level !== user.level) {
-      user = new UserModel({
-        ...user.toJson(),
-        level: held.level,
-        miningReward: held.miningReward,
-        referralReward: held.referralReward,
-      });
-    }
-    this._takeStoredMember(user, snapshot.data.lastMiningLogId);
   }
 
   private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
@@ -1059,23 +1005,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.userModel =
       credited > 0 ? stored.copyWith({ balance: stored.balance + credited }) : stored;
     this.currentBalance = stored.balance + this._transit.total + this.pendingCoins;
-  }
-
-  private _watchMember(): void {
-    const uid = this._memberId();
-    if (uid === '' || this._closed) return;
-    this._memberSubscription?.();
-    this._memberSubscription = this.platform.store.watchDocument(
-      USER_TABLE,
-      uid,
-      (snapshot) => this._onMemberDelivered(snapshot),
-      (error) => {
-        this.platform.logger.log(`Member stream error: ${error.message}`);
-        // An ended stream delivers nothing more: the next credit or refresh opens another.
-        this._memberSubscription?.();
-        this._memberSubscription = null;
-      },
-    );
   }
 
   private _setRefreshing(change: number): void {
@@ -1243,9 +1172,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.heartbeatTimer = null;
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
-    this._memberSubscription?.();
-    this._memberSubscription = null;
-    this._loadRetry?.done();
+    this._feed.end();
     runInAction(() => {
       this.isMining = false;
     });
@@ -1273,20 +1200,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _member(): string {
     this._memberId();
     return this._ownerUid;
-  }
-
-  /** Waits `ms`, or until the engine closes. */
-  private _waitToRetryLoad(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        if (this._loadRetry?.done === done) {
-          this.platform.clock.clearTimeout(this._loadRetry.timer);
-          this._loadRetry = null;
-        }
-        resolve();
-      };
-      this._loadRetry = { timer: this.platform.clock.setTimeout(done, ms), done };
-    });
   }
 
   /** The owner is signed in and the engine open: only then does it ask the store anything. */
