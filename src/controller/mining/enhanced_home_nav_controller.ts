@@ -48,6 +48,7 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { EngineTimers } from './engine_timers';
 import { MemberFeed } from './member_feed';
 import { successorEntryId } from './offline_records';
 import { shareWithFeedback } from '../share_feedback';
@@ -114,22 +115,14 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private readonly _transit = new CreditsInTransit();
   /** When the store last credited this member, as far as this phone can tell. */
   private readonly _creditClock: CreditClock;
-  /**
-   * Until then the minting bound holds coins back: taps and ticks don't start
-   * syncs (each would credit only a sliver); the sync timer still does.
-   */
-  private _boundHoldUntil = 0;
-  /** One sync soon: coins restored, or the bound grown enough for the coins it held back. */
-  private _syncSoonTimer: TimerHandle | null = null;
+  /** Retries, the one sync soon, the bound's hold, the write-ahead, the storage retry. */
+  private readonly _timers: EngineTimers;
   private readonly _restored = new RestoredNotice();
-  /** Retries of failed syncs still waiting (backoffs may overlap). */
-  private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
   /** The log entry the stored record last named as its credit. */
   private _storedLogId: unknown = null;
   private _unloadSubscription: Unsubscribe | null = null;
-  private _writeAheadTimer: TimerHandle | null = null;
   /** Batches whose outcome is not known yet. */
   private readonly _batchesInFlight = new Set<SyncBatch>();
   private _closed = false;
@@ -144,8 +137,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** A sync was asked for while a batch was in flight: one follows it. */
   private _syncWanted = false;
   private _adoptionSubscription: Unsubscribe | null = null;
-  /** The next try at a write the phone's storage refused. */
-  private _storageRetry: TimerHandle | null = null;
   /**
    * The entry the next batch of pending coins without claims writes under,
    * chosen before they go to the phone's storage and stored with them: a
@@ -158,6 +149,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
+    this._timers = new EngineTimers(platform.clock);
     this._feed = new MemberFeed(platform, this._creditClock, {
       isClosed: () => this._closed,
       ownerUid: () => this._ownerUid,
@@ -289,7 +281,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._earn(this.miningRate);
     if (
       (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) &&
-      !this._heldByBound()
+      !this._timers.heldByBound
     ) {
       void this._syncPendingCoins();
     }
@@ -335,7 +327,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _onMiningTick(): void {
     if (!this.isMining) return;
     this._earn(this.miningRate * 3.0 * 0.1);
-    if (this._heldByBound()) return;
+    if (this._timers.heldByBound) return;
     if (this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
       void this._syncPendingCoins();
       return;
@@ -350,7 +342,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += amount;
     this.currentBalance += amount;
     this.hasUnsyncedChanges = true;
-    if (this._writeAheadTimer === null) this._scheduleWriteAhead();
+    if (!this._timers.writeAheadWaiting) this._scheduleWriteAhead();
   }
 
   /** One write for everything earned within WRITE_AHEAD_MS; a closed engine writes at once. */
@@ -359,17 +351,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       void this._persistOfflineSessions();
       return;
     }
-    if (this._writeAheadTimer !== null) return;
-    this._writeAheadTimer = this.platform.clock.setTimeout(() => {
-      this._writeAheadTimer = null;
-      void this._persistOfflineSessions();
-    }, WRITE_AHEAD_MS);
+    this._timers.writeAheadIn(WRITE_AHEAD_MS, () => void this._persistOfflineSessions());
   }
 
   /** Writes what this engine holds now, ahead of the timer. */
   private _writeAheadNow(): Promise<void> {
-    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
+    this._timers.cancelWriteAhead();
     return this._persistOfflineSessions();
   }
 
@@ -425,10 +412,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     await this._onBatchCredited(writtenId, member);
   }
 
-  private _heldByBound(): boolean {
-    return this.platform.clock.now() < this._boundHoldUntil;
-  }
-
   async forceSyncPendingCoins(): Promise<void> {
     if (!(this.pendingCoins > 0)) return;
     if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
@@ -464,14 +447,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     }
     // A closed engine's coins go to the phone instead: nobody would see a retry.
     if (this._closed) return;
-    const retry = this.platform.clock.setTimeout(
-      () => {
-        this._retryTimers.delete(retry);
-        if (this.pendingCoins > 0) void this._syncPendingCoins();
-      },
-      2 ** this.retryCount * 1_000,
-    );
-    this._retryTimers.add(retry);
+    this._timers.retry(2 ** this.retryCount * 1_000, () => {
+      if (this.pendingCoins > 0) void this._syncPendingCoins();
+    });
   }
 
   /**
@@ -656,7 +634,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
+    this._timers.holdForBound(SYNC_PERIOD_HOLDING_MS);
     // One attempt once the bound holds the leftover (within the idle period):
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
@@ -665,11 +643,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   private _syncSoon(ms: number): void {
-    if (this._syncSoonTimer !== null || this._closed) return;
-    this._syncSoonTimer = this.platform.clock.setTimeout(() => {
-      this._syncSoonTimer = null;
+    if (this._closed) return;
+    this._timers.syncSoon(ms, () => {
       if (this.pendingCoins > 0) void this._syncPendingCoins();
-    }, ms);
+    });
   }
 
   private _level(): string {
@@ -730,12 +707,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // have nobody else to sync them.
     if (this._closed || (this._inBackground && this.pendingCoins > 0)) this._saveOfflineSession();
     this._detachIfDone();
-    this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
+    this.hasUnsyncedChanges = this._timers.heldByBound && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
     if (this._syncWanted) {
       this._syncWanted = false;
-      if (!this._heldByBound()) void this._syncPendingCoins();
+      if (!this._timers.heldByBound) void this._syncPendingCoins();
     }
     if (!this._mayAsk()) return;
     if (!this._feed.isWatching && this.userModel) this._feed.watch();
@@ -810,11 +787,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
   private _tellIfStorageRefuses(): void {
     // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
-    if (this._offline.refusingWrites && this._storageRetry === null && !this._closed) {
-      this._storageRetry = this.platform.clock.setTimeout(() => {
-        this._storageRetry = null;
-        void this._persistOfflineSessions();
-      }, WRITE_AHEAD_MS);
+    if (this._offline.refusingWrites && !this._closed) {
+      this._timers.storageRetryIn(WRITE_AHEAD_MS, () => void this._persistOfflineSessions());
     }
     if (!this._offline.takeRefusalNotice()) return;
     this.platform.snackbar.show({
@@ -1040,8 +1014,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   onClose(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
-    if (this._storageRetry !== null) this.platform.clock.clearTimeout(this._storageRetry);
-    this._storageRetry = null;
+    this._timers.cancelStorageRetry();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();
@@ -1055,8 +1028,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _onPageUnload(): void {
     this.stopContinuousMining();
-    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
+    this._timers.cancelWriteAhead();
     if (!this._offline.writeNow(this.platform.logger)) void this._persistOfflineSessions();
   }
 
@@ -1141,7 +1113,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     void this.forceSyncPendingCoins();
     this._saveOfflineSession();
     // The phone may end the app any time now: what is held goes to storage at once.
-    if (this._writeAheadTimer !== null) void this._writeAheadNow();
+    if (this._timers.writeAheadWaiting) void this._writeAheadNow();
   }
 
   _handleAppForeground(): void {
@@ -1161,12 +1133,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.miningTimer !== null) clock.clearInterval(this.miningTimer);
     if (this.syncTimer !== null) clock.clearInterval(this.syncTimer);
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
-    if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
-    if (this._syncSoonTimer !== null) clock.clearTimeout(this._syncSoonTimer);
-    this._syncSoonTimer = null;
-    for (const retry of this._retryTimers) clock.clearTimeout(retry);
-    this._retryTimers.clear();
+    this._timers.endSyncWaits();
     this.miningTimer = null;
     this.syncTimer = null;
     this.heartbeatTimer = null;
