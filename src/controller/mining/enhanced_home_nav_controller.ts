@@ -36,11 +36,11 @@ import {
   mergeClaims,
   newAttemptFacts,
   runCoinTransaction,
-  splitClaims,
   type AttemptFacts,
   type SyncBatch,
   type SyncClaim,
 } from './coin_sync';
+import { settleCommitted, settleFailed } from './batch_settlement';
 import { CreditClock } from './credit_clock';
 import { CreditsInTransit } from './credits_in_transit';
 import {
@@ -69,8 +69,6 @@ const NEVER_SYNCED_AGO_MS = 10_000;
 const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
-/** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
-const LEFTOVER_ROUNDING = 1e-12;
 export const HEALTH_COLLECTION = '_health';
 export const HEALTH_DOCUMENT = 'ping';
 
@@ -590,32 +588,17 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     ownCredit: number,
     bounded?: number,
   ): void {
-    const { read, unread, heldBack } = splitClaims(batch);
     this._batchesInFlight.delete(batch);
-    const found = this._foundAmount(read, facts);
-    // What the minting bound kept out of this commit (an entry found after a
-    // lost answer may hold less than the batch for the same reason).
-    const owedStill = batch.amount - heldBack - found - ownCredit;
-    const leftover =
-      bounded ??
-      (ownCredit > 0 && owedStill > LEFTOVER_ROUNDING * Math.max(1, batch.amount) ? owedStill : 0);
-    if (leftover > 0) {
-      // Nothing written: the held-back coins are still these earning events.
-      let events = 0;
-      for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
-      this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
-    }
-    const credited = batch.amount - heldBack - leftover;
-    // A commit that wrote nothing left the member's document as it was, so an
-    // attempt it read as missing can still land: those claims stay too, after
-    // the unread ones, so the next transaction reads those first.
-    const missing = ownCredit > 0 ? [] : read.filter((claim) => !facts.found.has(claim.id));
-    if (heldBack > 0 || missing.length > 0) {
-      this.pendingCoins += heldBack;
-      this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
+    const settled = settleCommitted(batch, facts, ownCredit, bounded);
+    if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
+    if (settled.heldBack > 0 || settled.missing.length > 0) {
+      this.pendingCoins += settled.heldBack;
+      this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);
     }
     // After the held-back coins are pending again: found entries may have credited some of them.
-    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
+    if (settled.creditedElsewhere > 0) {
+      this._takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
@@ -662,29 +645,21 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Puts back what the store did not credit, with every claim still open. */
   private _settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
-    const { read } = splitClaims(batch);
     this._batchesInFlight.delete(batch);
     this._transit.giveBack(batch.entryId);
-    const found = this._foundAmount(read, facts);
-    let events = 0;
-    for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
-    if (found > batch.amount) this._takeCreditedElsewhere(batch.uid, found - batch.amount);
-    const credited = Math.min(found, batch.amount);
-    this._creditFound(found);
-    const open = batch.claims.filter((claim) => !facts.found.has(claim.id));
-    const written = [...facts.written].map((id) => ({ uid: batch.uid, id, bound: batch.amount }));
-    this.pendingCoins += batch.amount - credited;
-    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
-    this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
+    const settled = settleFailed(batch, facts);
+    if (settled.creditedElsewhere > 0) {
+      this._takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
+    this._creditFound(settled.found);
+    this.pendingCoins += settled.putBack;
+    this.pendingAmounts.push(...settled.putBackEntries);
+    this._pendingClaims = mergeClaims(this._pendingClaims, settled.open, settled.written);
     this._showStored();
     this._announceRestored(this._restored.settled(batch, facts));
     // The live record may already hold this batch's commit.
     this._settleShownClaim();
     void this._writeAheadNow();
-  }
-
-  private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
-    return read.reduce((sum, claim) => sum + (facts.found.get(claim.id)?.amount ?? 0), 0);
   }
 
   /** Coins an entry credited that this engine counted elsewhere: off the sessions, then off pending. */
