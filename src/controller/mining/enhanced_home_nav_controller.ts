@@ -51,8 +51,7 @@ import {
 import { EngineTimers } from './engine_timers';
 import { MemberFeed } from './member_feed';
 import { successorEntryId } from './offline_records';
-import { shareWithFeedback } from '../share_feedback';
-import { referralShareText } from './share_text';
+import { copyReferralCode, shareReferralCode } from './referral_sharing';
 import { RestoredNotice } from './restored_notice';
 import type { SyncStatus } from './sync_status';
 
@@ -872,32 +871,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   shareReferralCode(): void {
     const user = this.userModel;
-    if (!user) return;
-    this.platform.haptics.light();
-    void shareWithFeedback(
-      this.platform,
-      referralShareText(user.referralCode, this.platform.webAddress),
-      'Referral link',
-    );
+    if (user) shareReferralCode(this.platform, user.referralCode);
   }
 
   async copyReferralCode(): Promise<void> {
     const user = this.userModel;
-    if (!user) return;
-    this.platform.haptics.light();
-    try {
-      await this.platform.clipboard.setText(user.referralCode);
-    } catch (error) {
-      this.platform.logger.log(`Clipboard error: ${errorText(error)}`);
-      return;
-    }
-    this.platform.snackbar.show({
-      title: 'Success',
-      message: 'Referral code copied to clipboard!',
-      kind: 'success',
-      durationMs: 2_000,
-      floating: true,
-    });
+    if (user) await copyReferralCode(this.platform, user.referralCode);
   }
 
   private _applyUser(user: UserModel, lastLogId: unknown): void {
