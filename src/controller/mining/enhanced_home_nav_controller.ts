@@ -26,7 +26,6 @@ import type { Controller } from '../../root/controller_registry';
 import {
   USER_TABLE,
   type DocumentData,
-  type DocumentSnapshot,
   type Unsubscribe,
 } from '../../platform/document_store/document_store';
 import { LevelService } from '../../services/level_service';
@@ -37,11 +36,11 @@ import {
   mergeClaims,
   newAttemptFacts,
   runCoinTransaction,
-  splitClaims,
   type AttemptFacts,
   type SyncBatch,
   type SyncClaim,
 } from './coin_sync';
+import { settleCommitted, settleFailed } from './batch_settlement';
 import { CreditClock } from './credit_clock';
 import { CreditsInTransit } from './credits_in_transit';
 import {
@@ -49,9 +48,10 @@ import {
   type UnsyncedCoins,
   type UnsyncedCoinsSource,
 } from './offline_session_store';
+import { EngineTimers } from './engine_timers';
+import { MemberFeed } from './member_feed';
 import { successorEntryId } from './offline_records';
-import { shareWithFeedback } from '../share_feedback';
-import { referralShareText } from './share_text';
+import { copyReferralCode, shareReferralCode } from './referral_sharing';
 import { RestoredNotice } from './restored_notice';
 import type { SyncStatus } from './sync_status';
 
@@ -64,13 +64,10 @@ export const SYNC_BATCH_ENTRIES = 50;
 const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
-const USER_LOAD_ATTEMPTS = 3;
 /** Coins restored from the phone at start are synced this soon, not at the next timer. */
 const RESTORED_SYNC_AFTER_MS = 2_000;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
-/** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
-const LEFTOVER_ROUNDING = 1e-12;
 export const HEALTH_COLLECTION = '_health';
 export const HEALTH_DOCUMENT = 'ping';
 
@@ -110,27 +107,19 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _pendingClaims: SyncClaim[] = [];
   private readonly _offline: OfflineSessionStore;
   private _lifecycleSubscription: Unsubscribe | null = null;
-  /** The member's own document, live: credits from elsewhere show at once. */
-  private _memberSubscription: Unsubscribe | null = null;
+  /** The member's record: its load and its live document. */
+  private readonly _feed: MemberFeed;
   private readonly _transit = new CreditsInTransit();
   /** When the store last credited this member, as far as this phone can tell. */
   private readonly _creditClock: CreditClock;
-  /**
-   * Until then the minting bound holds coins back: taps and ticks don't start
-   * syncs (each would credit only a sliver); the sync timer still does.
-   */
-  private _boundHoldUntil = 0;
-  /** One sync soon: coins restored, or the bound grown enough for the coins it held back. */
-  private _syncSoonTimer: TimerHandle | null = null;
+  /** Retries, the one sync soon, the bound's hold, the write-ahead, the storage retry. */
+  private readonly _timers: EngineTimers;
   private readonly _restored = new RestoredNotice();
-  /** Retries of failed syncs still waiting (backoffs may overlap). */
-  private readonly _retryTimers = new Set<TimerHandle>();
   /** The member's record as the store last gave it (load or live delivery). */
   private _stored: UserModel | null = null;
   /** The log entry the stored record last named as its credit. */
   private _storedLogId: unknown = null;
   private _unloadSubscription: Unsubscribe | null = null;
-  private _writeAheadTimer: TimerHandle | null = null;
   /** Batches whose outcome is not known yet. */
   private readonly _batchesInFlight = new Set<SyncBatch>();
   private _closed = false;
@@ -144,11 +133,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private readonly _syncsInFlight = new Set<Promise<void>>();
   /** A sync was asked for while a batch was in flight: one follows it. */
   private _syncWanted = false;
-  /** The wait between load attempts, ended with the engine. */
-  private _loadRetry: { timer: TimerHandle; done: () => void } | null = null;
   private _adoptionSubscription: Unsubscribe | null = null;
-  /** The next try at a write the phone's storage refused. */
-  private _storageRetry: TimerHandle | null = null;
   /**
    * The entry the next batch of pending coins without claims writes under,
    * chosen before they go to the phone's storage and stored with them: a
@@ -161,6 +146,19 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.levelService = new LevelService(platform.store);
     this._offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this._creditClock = CreditClock.for(platform.keyValue, platform.clock);
+    this._timers = new EngineTimers(platform.clock);
+    this._feed = new MemberFeed(platform, this._creditClock, {
+      isClosed: () => this._closed,
+      ownerUid: () => this._ownerUid,
+      memberId: () => this._memberId(),
+      setLoading: (loading) =>
+        runInAction(() => {
+          this.isLoading = loading;
+        }),
+      applyUser: (user, lastLogId) => this._applyUser(user, lastLogId),
+      takeStoredMember: (user, lastLogId) => this._takeStoredMember(user, lastLogId),
+      stored: () => this._stored,
+    });
     this._offline.attach(this);
     this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
     this._offline.useEntryLookup(
@@ -183,7 +181,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       | '_takeCreditedElsewhere'
       | '_onBatchCredited'
       | '_applyUser'
-      | '_onMemberDelivered'
       | '_showStored'
       | '_noteCoinsOnTheWay'
       | '_onConnectivityChanged'
@@ -217,7 +214,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       _takeCreditedElsewhere: action,
       _onBatchCredited: action,
       _applyUser: action,
-      _onMemberDelivered: action,
       _showStored: action,
       _noteCoinsOnTheWay: action,
       _onConnectivityChanged: action,
@@ -282,7 +278,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._earn(this.miningRate);
     if (
       (this.pendingCoins >= TAP_SYNC_COINS || this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) &&
-      !this._heldByBound()
+      !this._timers.heldByBound
     ) {
       void this._syncPendingCoins();
     }
@@ -328,7 +324,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _onMiningTick(): void {
     if (!this.isMining) return;
     this._earn(this.miningRate * 3.0 * 0.1);
-    if (this._heldByBound()) return;
+    if (this._timers.heldByBound) return;
     if (this.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
       void this._syncPendingCoins();
       return;
@@ -343,7 +339,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += amount;
     this.currentBalance += amount;
     this.hasUnsyncedChanges = true;
-    if (this._writeAheadTimer === null) this._scheduleWriteAhead();
+    if (!this._timers.writeAheadWaiting) this._scheduleWriteAhead();
   }
 
   /** One write for everything earned within WRITE_AHEAD_MS; a closed engine writes at once. */
@@ -352,17 +348,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       void this._persistOfflineSessions();
       return;
     }
-    if (this._writeAheadTimer !== null) return;
-    this._writeAheadTimer = this.platform.clock.setTimeout(() => {
-      this._writeAheadTimer = null;
-      void this._persistOfflineSessions();
-    }, WRITE_AHEAD_MS);
+    this._timers.writeAheadIn(WRITE_AHEAD_MS, () => void this._persistOfflineSessions());
   }
 
   /** Writes what this engine holds now, ahead of the timer. */
   private _writeAheadNow(): Promise<void> {
-    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
+    this._timers.cancelWriteAhead();
     return this._persistOfflineSessions();
   }
 
@@ -418,10 +409,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     await this._onBatchCredited(writtenId, member);
   }
 
-  private _heldByBound(): boolean {
-    return this.platform.clock.now() < this._boundHoldUntil;
-  }
-
   async forceSyncPendingCoins(): Promise<void> {
     if (!(this.pendingCoins > 0)) return;
     if (this._batchesInFlight.size === 0) this.syncStatus = 'idle';
@@ -457,14 +444,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     }
     // A closed engine's coins go to the phone instead: nobody would see a retry.
     if (this._closed) return;
-    const retry = this.platform.clock.setTimeout(
-      () => {
-        this._retryTimers.delete(retry);
-        if (this.pendingCoins > 0) void this._syncPendingCoins();
-      },
-      2 ** this.retryCount * 1_000,
-    );
-    this._retryTimers.add(retry);
+    this._timers.retry(2 ** this.retryCount * 1_000, () => {
+      if (this.pendingCoins > 0) void this._syncPendingCoins();
+    });
   }
 
   /**
@@ -605,32 +587,17 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     ownCredit: number,
     bounded?: number,
   ): void {
-    const { read, unread, heldBack } = splitClaims(batch);
     this._batchesInFlight.delete(batch);
-    const found = this._foundAmount(read, facts);
-    // What the minting bound kept out of this commit (an entry found after a
-    // lost answer may hold less than the batch for the same reason).
-    const owedStill = batch.amount - heldBack - found - ownCredit;
-    const leftover =
-      bounded ??
-      (ownCredit > 0 && owedStill > LEFTOVER_ROUNDING * Math.max(1, batch.amount) ? owedStill : 0);
-    if (leftover > 0) {
-      // Nothing written: the held-back coins are still these earning events.
-      let events = 0;
-      for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
-      this._holdBackLeftover(leftover, ownCredit > 0 ? [] : batch.entries.slice(events));
-    }
-    const credited = batch.amount - heldBack - leftover;
-    // A commit that wrote nothing left the member's document as it was, so an
-    // attempt it read as missing can still land: those claims stay too, after
-    // the unread ones, so the next transaction reads those first.
-    const missing = ownCredit > 0 ? [] : read.filter((claim) => !facts.found.has(claim.id));
-    if (heldBack > 0 || missing.length > 0) {
-      this.pendingCoins += heldBack;
-      this._pendingClaims = mergeClaims(this._pendingClaims, unread, missing);
+    const settled = settleCommitted(batch, facts, ownCredit, bounded);
+    if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
+    if (settled.heldBack > 0 || settled.missing.length > 0) {
+      this.pendingCoins += settled.heldBack;
+      this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);
     }
     // After the held-back coins are pending again: found entries may have credited some of them.
-    if (found > credited) this._takeCreditedElsewhere(batch.uid, found - credited);
+    if (settled.creditedElsewhere > 0) {
+      this._takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
     // The member's document shows what earlier entries credited (this commit read it).
     this._transit.credit(batch.entryId, ownCredit);
     this._showStored();
@@ -649,7 +616,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.pendingCoins += leftover;
     this.pendingAmounts.push(...entries);
     this.hasUnsyncedChanges = true;
-    this._boundHoldUntil = this.platform.clock.now() + SYNC_PERIOD_HOLDING_MS;
+    this._timers.holdForBound(SYNC_PERIOD_HOLDING_MS);
     // One attempt once the bound holds the leftover (within the idle period):
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
@@ -658,11 +625,10 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   private _syncSoon(ms: number): void {
-    if (this._syncSoonTimer !== null || this._closed) return;
-    this._syncSoonTimer = this.platform.clock.setTimeout(() => {
-      this._syncSoonTimer = null;
+    if (this._closed) return;
+    this._timers.syncSoon(ms, () => {
       if (this.pendingCoins > 0) void this._syncPendingCoins();
-    }, ms);
+    });
   }
 
   private _level(): string {
@@ -678,29 +644,21 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Puts back what the store did not credit, with every claim still open. */
   private _settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
-    const { read } = splitClaims(batch);
     this._batchesInFlight.delete(batch);
     this._transit.giveBack(batch.entryId);
-    const found = this._foundAmount(read, facts);
-    let events = 0;
-    for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
-    if (found > batch.amount) this._takeCreditedElsewhere(batch.uid, found - batch.amount);
-    const credited = Math.min(found, batch.amount);
-    this._creditFound(found);
-    const open = batch.claims.filter((claim) => !facts.found.has(claim.id));
-    const written = [...facts.written].map((id) => ({ uid: batch.uid, id, bound: batch.amount }));
-    this.pendingCoins += batch.amount - credited;
-    this.pendingAmounts.push(...batch.entries.slice(credited > 0 ? events : 0));
-    this._pendingClaims = mergeClaims(this._pendingClaims, open, written);
+    const settled = settleFailed(batch, facts);
+    if (settled.creditedElsewhere > 0) {
+      this._takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
+    this._creditFound(settled.found);
+    this.pendingCoins += settled.putBack;
+    this.pendingAmounts.push(...settled.putBackEntries);
+    this._pendingClaims = mergeClaims(this._pendingClaims, settled.open, settled.written);
     this._showStored();
     this._announceRestored(this._restored.settled(batch, facts));
     // The live record may already hold this batch's commit.
     this._settleShownClaim();
     void this._writeAheadNow();
-  }
-
-  private _foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
-    return read.reduce((sum, claim) => sum + (facts.found.get(claim.id)?.amount ?? 0), 0);
   }
 
   /** Coins an entry credited that this engine counted elsewhere: off the sessions, then off pending. */
@@ -723,15 +681,15 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // have nobody else to sync them.
     if (this._closed || (this._inBackground && this.pendingCoins > 0)) this._saveOfflineSession();
     this._detachIfDone();
-    this.hasUnsyncedChanges = this._heldByBound() && this.pendingCoins > 0;
+    this.hasUnsyncedChanges = this._timers.heldByBound && this.pendingCoins > 0;
     this.retryCount = 0;
     this.syncStatus = 'idle';
     if (this._syncWanted) {
       this._syncWanted = false;
-      if (!this._heldByBound()) void this._syncPendingCoins();
+      if (!this._timers.heldByBound) void this._syncPendingCoins();
     }
     if (!this._mayAsk()) return;
-    if (this._memberSubscription === null && this.userModel) this._watchMember();
+    if (!this._feed.isWatching && this.userModel) this._feed.watch();
     try {
       await this._checkLevelUp(member, member ? entryId : undefined);
     } catch (error) {
@@ -803,11 +761,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
   private _tellIfStorageRefuses(): void {
     // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
-    if (this._offline.refusingWrites && this._storageRetry === null && !this._closed) {
-      this._storageRetry = this.platform.clock.setTimeout(() => {
-        this._storageRetry = null;
-        void this._persistOfflineSessions();
-      }, WRITE_AHEAD_MS);
+    if (this._offline.refusingWrites && !this._closed) {
+      this._timers.storageRetryIn(WRITE_AHEAD_MS, () => void this._persistOfflineSessions());
     }
     if (!this._offline.takeRefusalNotice()) return;
     this.platform.snackbar.show({
@@ -882,9 +837,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   /** Loads the member's record with up to three attempts; never fails. */
   async fetchUserData(): Promise<void> {
-    const failed = await this._loadUser();
+    const failed = await this._feed.load();
     // Live from the first record on; a load that never succeeded keeps the tab's retry.
-    if (!failed && this._memberSubscription === null) this._watchMember();
+    if (!failed && !this._feed.isWatching) this._feed.watch();
   }
 
   async refreshData(): Promise<void> {
@@ -892,9 +847,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._setRefreshing(+1);
     try {
       if (this.pendingCoins > 0) await this._syncPendingCoins();
-      const loadError = await this._loadUser();
+      const loadError = await this._feed.load();
       if (loadError) throw loadError;
-      if (this._memberSubscription === null) this._watchMember();
+      if (!this._feed.isWatching) this._feed.watch();
       this._processOfflineSessions();
       this._setRefreshing(-1);
       this.platform.snackbar.show({
@@ -916,65 +871,12 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
 
   shareReferralCode(): void {
     const user = this.userModel;
-    if (!user) return;
-    this.platform.haptics.light();
-    void shareWithFeedback(
-      this.platform,
-      referralShareText(user.referralCode, this.platform.webAddress),
-      'Referral link',
-    );
+    if (user) shareReferralCode(this.platform, user.referralCode);
   }
 
   async copyReferralCode(): Promise<void> {
     const user = this.userModel;
-    if (!user) return;
-    this.platform.haptics.light();
-    try {
-      await this.platform.clipboard.setText(user.referralCode);
-    } catch (error) {
-      this.platform.logger.log(`Clipboard error: ${errorText(error)}`);
-      return;
-    }
-    this.platform.snackbar.show({
-      title: 'Success',
-      message: 'Referral code copied to clipboard!',
-      kind: 'success',
-      durationMs: 2_000,
-      floating: true,
-    });
-  }
-
-  /** The last attempt's error when all three failed, else null. */
-  private async _loadUser(): Promise<Error | null> {
-    let lastError: Error = new Error('User data not found');
-    for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
-      // Closed, or its member signed out: nothing is asked in their name.
-      if (this._closed || (this._ownerUid !== '' && this._memberId() === '')) return lastError;
-      runInAction(() => {
-        this.isLoading = true;
-      });
-      try {
-        const snapshot = await this.platform.store.get(USER_TABLE, this._memberId());
-        if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
-        this._applyUser(UserModel.fromJson(snapshot.data), snapshot.data.lastMiningLogId);
-        this._creditClock.observe(this._memberId(), snapshot.data);
-        return null;
-      } catch (error) {
-        lastError = error instanceof Error ? error : new Error(String(error));
-      }
-      if (attempt < USER_LOAD_ATTEMPTS) await this._waitToRetryLoad(2 ** attempt * 1_000);
-    }
-    if (this._closed) return lastError;
-    this.platform.snackbar.show({
-      title: 'Error',
-      message: 'Failed to fetch user data after 3 attempts',
-      kind: 'error',
-      durationMs: 3_000,
-    });
-    runInAction(() => {
-      this.isLoading = false;
-    });
-    return lastError;
+    if (user) await copyReferralCode(this.platform, user.referralCode);
   }
 
   private _applyUser(user: UserModel, lastLogId: unknown): void {
@@ -982,34 +884,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.miningRate = this.levelService.getLevelInfo(user.level).rewardOnMining;
     this.isLoading = false;
     this.retryCount = 0;
-  }
-
-  /**
-   * A live delivery of the member's document (an invitation's reward, the
-   * timed reward, this engine's own credits). A level changed elsewhere waits
-   * for the level check after the next sync, which announces it and switches
-   * the rate, so a level-up shows when it always did.
-   */
-  private _onMemberDelivered(snapshot: DocumentSnapshot): void {
-    if (this._closed || !snapshot.exists || !snapshot.data) return;
-    this._creditClock.observe(this._memberId(), snapshot.data);
-    let user: UserModel;
-    try {
-      user = UserModel.fromJson(snapshot.data);
-    } catch (error) {
-      this.platform.logger.log(`Member data unreadable: ${errorText(error)}`);
-      return;
-    }
-    const held = this._stored;
-    if (held && held.level !== user.level) {
-      user = new UserModel({
-        ...user.toJson(),
-        level: held.level,
-        miningReward: held.miningReward,
-        referralReward: held.referralReward,
-      });
-    }
-    this._takeStoredMember(user, snapshot.data.lastMiningLogId);
   }
 
   private _takeStoredMember(user: UserModel, lastLogId: unknown): void {
@@ -1061,23 +935,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this.currentBalance = stored.balance + this._transit.total + this.pendingCoins;
   }
 
-  private _watchMember(): void {
-    const uid = this._memberId();
-    if (uid === '' || this._closed) return;
-    this._memberSubscription?.();
-    this._memberSubscription = this.platform.store.watchDocument(
-      USER_TABLE,
-      uid,
-      (snapshot) => this._onMemberDelivered(snapshot),
-      (error) => {
-        this.platform.logger.log(`Member stream error: ${error.message}`);
-        // An ended stream delivers nothing more: the next credit or refresh opens another.
-        this._memberSubscription?.();
-        this._memberSubscription = null;
-      },
-    );
-  }
-
   private _setRefreshing(change: number): void {
     this._refreshes += change;
     this.isRefreshing = this._refreshes > 0;
@@ -1111,8 +968,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   onClose(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
-    if (this._storageRetry !== null) this.platform.clock.clearTimeout(this._storageRetry);
-    this._storageRetry = null;
+    this._timers.cancelStorageRetry();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._unloadSubscription?.();
@@ -1126,8 +982,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    */
   private _onPageUnload(): void {
     this.stopContinuousMining();
-    if (this._writeAheadTimer !== null) this.platform.clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
+    this._timers.cancelWriteAhead();
     if (!this._offline.writeNow(this.platform.logger)) void this._persistOfflineSessions();
   }
 
@@ -1212,7 +1067,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     void this.forceSyncPendingCoins();
     this._saveOfflineSession();
     // The phone may end the app any time now: what is held goes to storage at once.
-    if (this._writeAheadTimer !== null) void this._writeAheadNow();
+    if (this._timers.writeAheadWaiting) void this._writeAheadNow();
   }
 
   _handleAppForeground(): void {
@@ -1232,20 +1087,13 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     if (this.miningTimer !== null) clock.clearInterval(this.miningTimer);
     if (this.syncTimer !== null) clock.clearInterval(this.syncTimer);
     if (this.heartbeatTimer !== null) clock.clearInterval(this.heartbeatTimer);
-    if (this._writeAheadTimer !== null) clock.clearTimeout(this._writeAheadTimer);
-    this._writeAheadTimer = null;
-    if (this._syncSoonTimer !== null) clock.clearTimeout(this._syncSoonTimer);
-    this._syncSoonTimer = null;
-    for (const retry of this._retryTimers) clock.clearTimeout(retry);
-    this._retryTimers.clear();
+    this._timers.endSyncWaits();
     this.miningTimer = null;
     this.syncTimer = null;
     this.heartbeatTimer = null;
     this.connectivitySubscription?.();
     this.connectivitySubscription = null;
-    this._memberSubscription?.();
-    this._memberSubscription = null;
-    this._loadRetry?.done();
+    this._feed.end();
     runInAction(() => {
       this.isMining = false;
     });
@@ -1273,20 +1121,6 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   private _member(): string {
     this._memberId();
     return this._ownerUid;
-  }
-
-  /** Waits `ms`, or until the engine closes. */
-  private _waitToRetryLoad(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        if (this._loadRetry?.done === done) {
-          this.platform.clock.clearTimeout(this._loadRetry.timer);
-          this._loadRetry = null;
-        }
-        resolve();
-      };
-      this._loadRetry = { timer: this.platform.clock.setTimeout(done, ms), done };
-    });
   }
 
   /** The owner is signed in and the engine open: only then does it ask the store anything. */
