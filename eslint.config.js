@@ -85,6 +85,12 @@ module.exports = defineConfig([
               [...VIEWS, './src/root/{app.tsx,composition_root.ts,backend.ts}', ...ADAPTERS],
               "controllers take the platform's ports: no views, adapters or start-up wiring",
             ),
+            // The engine's parts are composed by its controller and know only each other.
+            zone(
+              './src/controller/mining/!(enhanced_home_nav_controller).ts',
+              './src/controller/mining/enhanced_home_nav_controller.ts',
+              "the mining engine's parts do not reach the controller that composes them",
+            ),
             zone(
               VIEWS,
               ADAPTERS,

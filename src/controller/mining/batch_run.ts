@@ -66,7 +66,7 @@ export class BatchRun {
   private async _creditBatch(batch: SyncBatch): Promise<void> {
     const { platform, meter, creditClock } = this.e;
     // On the phone, with its ids, before the store can commit it.
-    await meter.writeAheadNow();
+    await this.e.phone.writeAheadNow();
     // One commit at a time per member across the runs on this storage (tabs):
     // another's commit would move the document under this one, which the rules then refuse.
     const turn = await platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);

@@ -7,12 +7,8 @@
 // the other; no other part changes the pending coins, their claims or the
 // batches in flight. See coin_sync.ts for how a batch is credited exactly once.
 //
-// Pending coins and batches in flight are written ahead to the phone's
-// storage (offline_session_store.ts) within WRITE_AHEAD_MS of being earned,
-// at once when the app leaves the foreground, and before returning when the
-// web page unloads. A batch is written, with its log entry ids, before its
-// transaction starts, and stays written until its outcome is known; a later
-// run finds it there and credits it through those ids as claims.
+// Pending coins and batches in flight are written ahead to the phone
+// (offline_coins.ts) with the log entry ids they may be credited under.
 
 import { action, makeObservable } from 'mobx';
 
@@ -39,8 +35,6 @@ export const SYNC_BATCH_ENTRIES = 50;
 const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
-/** Coins earned are on the phone's storage within this time. */
-export const WRITE_AHEAD_MS = 1_000;
 
 export class EarningMeter implements UnsyncedCoinsSource {
   /** Claims on log entries in doubt whose coins are inside the pending coins. */
@@ -182,22 +176,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     f.pendingCoins += amount;
     f.currentBalance += amount;
     f.hasUnsyncedChanges = true;
-    if (!this.e.timers.writeAheadWaiting) this._scheduleWriteAhead();
-  }
-
-  /** One write for everything earned within WRITE_AHEAD_MS; a closed engine writes at once. */
-  private _scheduleWriteAhead(): void {
-    if (this.e.scope.closed) {
-      void this.e.phone.persist();
-      return;
-    }
-    this.e.timers.writeAheadIn(WRITE_AHEAD_MS, () => void this.e.phone.persist());
-  }
-
-  /** Writes what this engine holds now, ahead of the timer. */
-  writeAheadNow(): Promise<void> {
-    this.e.timers.cancelWriteAhead();
-    return this.e.phone.persist();
+    if (!this.e.timers.writeAheadWaiting) this.e.phone.writeAheadSoon();
   }
 
   // ---- Pending and in flight ----
@@ -272,7 +251,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     this.e.record.showStored();
     this.e.phone.announceRestored(this.e.restored.settled(batch, facts));
     // The outcome is known: a later run must not take these coins as still in doubt.
-    void this.writeAheadNow();
+    void this.e.phone.writeAheadNow();
   }
 
   /**
@@ -316,7 +295,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     this.e.phone.announceRestored(this.e.restored.settled(batch, facts));
     // The live record may already hold this batch's commit.
     this.e.record.settleShownClaim();
-    void this.writeAheadNow();
+    void this.e.phone.writeAheadNow();
   }
 
   /**

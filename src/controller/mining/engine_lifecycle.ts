@@ -172,7 +172,7 @@ export class EngineLifecycle {
     void this.e.batches.forceSync();
     this.e.phone.saveSession();
     // The phone may end the app any time now: what is held goes to storage at once.
-    if (this.e.timers.writeAheadWaiting) void this.e.meter.writeAheadNow();
+    if (this.e.timers.writeAheadWaiting) void this.e.phone.writeAheadNow();
   }
 
   onForeground(): void {

@@ -27,8 +27,8 @@ export {
   SYNC_PERIOD_HOLDING_MS,
   SYNC_PERIOD_IDLE_MS,
   TAP_SYNC_COINS,
-  WRITE_AHEAD_MS,
 } from './earning_meter';
+export { WRITE_AHEAD_MS } from './offline_coins';
 export { HEALTH_COLLECTION, HEALTH_DOCUMENT, HEARTBEAT_MS } from './engine_lifecycle';
 
 export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSource, EngineFields {

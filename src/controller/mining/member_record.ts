@@ -115,7 +115,7 @@ export class MemberRecord {
         meter.settleFoundClaim(uid, id, entry);
         this.showStored();
       });
-      void meter.writeAheadNow();
+      void this.e.phone.writeAheadNow();
     });
   }
 

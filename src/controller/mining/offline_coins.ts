@@ -1,14 +1,23 @@
 // The engine's side of the phone's storage: what it sets aside as offline
 // sessions, what it writes ahead, the sessions it restores and announces,
 // and the member told once when the storage refuses to keep coins.
+//
+// Pending coins and batches in flight are written ahead to the phone's
+// storage (offline_session_store.ts) within WRITE_AHEAD_MS of being earned,
+// at once when the app leaves the foreground, and before returning when the
+// web page unloads. A batch is written, with its log entry ids, before its
+// transaction starts, and stays written until its outcome is known; a later
+// run finds it there and credits it through those ids as claims.
 
 import { action, makeObservable } from 'mobx';
 
 import { mintingBound } from '../../services/minting_bound';
 import { claimsOf } from './coin_sync';
-import { SYNC_PERIOD_IDLE_MS, WRITE_AHEAD_MS } from './earning_meter';
+import { SYNC_PERIOD_IDLE_MS } from './earning_meter';
 import type { EngineParts } from './engine_parts';
 
+/** Coins earned are on the phone's storage within this time. */
+export const WRITE_AHEAD_MS = 1_000;
 /** Coins restored from the phone at start are synced this soon, not at the next timer. */
 const RESTORED_SYNC_AFTER_MS = 2_000;
 
@@ -27,7 +36,7 @@ export class OfflineCoins {
     const f = this.e.fields;
     if (!(f.pendingCoins > 0)) return;
     this.e.meter.setAside(f.lastSyncTime ?? new Date(this.e.platform.clock.now()));
-    void this.e.meter.writeAheadNow();
+    void this.writeAheadNow();
     this.e.meter.detachIfDone();
   }
 
@@ -40,6 +49,21 @@ export class OfflineCoins {
     if (!(this.e.fields.pendingCoins > 0)) return;
     this.e.meter.setAside(new Date(this.e.platform.clock.now()));
     void this.persist();
+  }
+
+  /** One write for everything earned within WRITE_AHEAD_MS; a closed engine writes at once. */
+  writeAheadSoon(): void {
+    if (this.e.scope.closed) {
+      void this.persist();
+      return;
+    }
+    this.e.timers.writeAheadIn(WRITE_AHEAD_MS, () => void this.persist());
+  }
+
+  /** Writes what this engine holds now, ahead of the timer. */
+  writeAheadNow(): Promise<void> {
+    this.e.timers.cancelWriteAhead();
+    return this.persist();
   }
 
   persist(): Promise<void> {
