@@ -160,6 +160,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // Coins live in exactly one place: only the earning meter moves the pending ones.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/controller/mining/earning_meter.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['pendingCoins', 'pendingAmounts'].flatMap((field) => [
+          {
+            selector: `AssignmentExpression > MemberExpression.left[property.name='${field}']`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+          {
+            selector: `UpdateExpression > MemberExpression[property.name='${field}']`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+          {
+            selector: `CallExpression > MemberExpression.callee[object.property.name='${field}'][property.name=/^(push|splice|pop|shift|unshift|fill|sort|reverse|copyWithin)$/]`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+        ]),
+      ],
+    },
+  },
+  {
     // The web build's faces are WOFF2, an asset type Expo's list leaves out.
     files: ['src/theme/font_files.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

@@ -5,7 +5,8 @@
 // in an offline session, or in the stored balance. Every move between those
 // places is one method below, which takes from one place what it puts in
 // the other; no other part changes the pending coins, their claims or the
-// batches in flight. See coin_sync.ts for how a batch is credited exactly once.
+// batches in flight (the lint refuses a change of the pending fields
+// elsewhere). See coin_sync.ts for how a batch is credited exactly once.
 //
 // Pending coins and batches in flight are written ahead to the phone
 // (offline_coins.ts) with the log entry ids they may be credited under.
