@@ -189,6 +189,7 @@ interface WebSizeModule {
     env?: Record<string, string>;
   }) => Promise<{ dir: string; dispose(): void }>;
   sizeOf?: (dir: string) => { jsBytes: number; gzipBytes: number };
+  partsOf?: (dir: string) => { first: number; firebase: number; later: number };
 }
 interface ColdStartModule {
   measureColdStart(options?: {
@@ -203,6 +204,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   const startModule = (await import('./cold_start')) as ColdStartModule;
   let size: { jsBytes: number; gzipBytes: number };
   let firstScripts: { bytes: number; files: number } | null = null;
+  let parts: { first: number; firebase: number; later: number } | null = null;
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
   let firstLoad: Figure[] = [];
@@ -213,6 +215,7 @@ async function webFigures(port: number): Promise<Figure[]> {
     });
     try {
       size = sizeModule.sizeOf(exported.dir);
+      parts = sizeModule.partsOf?.(exported.dir) ?? null;
       firstScripts = firstScriptBytes(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
       progress('first load on the mobile preset, cold and warm ...');
@@ -241,7 +244,7 @@ async function webFigures(port: number): Promise<Figure[]> {
       unit: 'MB',
       digits: 3,
       target: { max: 1.5, unit: 'MB' },
-      note: 'every .js file of the export, the chunks that load later included',
+      note: `every .js file of the export, the chunks that load later included${parts ? `: ${mb(parts.first)} before the first screen, ${mb(parts.firebase)} of Firebase (Auth and Firestore with their adapters), ${mb(parts.later)} of later screens` : ''}; \`npx tsx bench/web_size.ts\` names the largest packages and modules`,
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
     {
@@ -264,6 +267,8 @@ async function webFigures(port: number): Promise<Figure[]> {
     ...taps,
   ];
 }
+
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(3)} MB`;
 
 const TAP_PAINT_TARGET = { max: 50, unit: 'ms' };
 

@@ -99,6 +99,35 @@ export function sizeOf(dir: string): WebSize {
   return { jsBytes, gzipBytes, files: files.length };
 }
 
+export interface WebParts {
+  /** The scripts index.html names, which run before the first screen. */
+  readonly first: number;
+  /** The chunks named after the Firebase adapters: the SDK, Auth and Firestore. */
+  readonly firebase: number;
+  /** Every other chunk: the later screens, loaded when first needed. */
+  readonly later: number;
+}
+
+/** The export's JavaScript in the three parts the page loads at different times. */
+export function partsOf(dir: string): WebParts {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+      join(dir, match[1].replace(/^\//, '')),
+    ),
+  );
+  let first = 0;
+  let firebase = 0;
+  let later = 0;
+  for (const file of jsFiles(dir)) {
+    const bytes = statSync(file).size;
+    if (named.has(file)) first += bytes;
+    else if (/^firebase_/.test(relative(dir, file).split(sep).pop() ?? '')) firebase += bytes;
+    else later += bytes;
+  }
+  return { first, firebase, later };
+}
+
 // ---- Attribution through the source maps ----
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
