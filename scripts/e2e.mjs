@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startEmulators } from './emulators.mjs';
+import { WEB_EXPORT_ENV } from './lib/web_export_env.mjs';
 import { serveWeb } from './serve_web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,7 +87,7 @@ async function exportWeb(outputDir, env) {
         {
           cwd: root,
           stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, ...env, CI: '1', TMPDIR: base },
+          env: { ...process.env, ...WEB_EXPORT_ENV, ...env, CI: '1', TMPDIR: base },
         },
       );
       const keep = (chunk) => output.push(chunk.toString());
