@@ -106,15 +106,17 @@ describe('run locks kept by liveness marks in the shared storage', () => {
     expect(holds.filter((hold) => hold !== null)).toHaveLength(1);
   });
 
-  it('a run never given a mark (storage refusing writes) keeps its locks in memory only', async () => {
+  it("a storage that refuses writes: a free lock is held in memory, a live run's claim still counts", async () => {
     const storage = new SharedStorage();
-    storage.refusing = true;
-    const a = tab(storage);
-    const hold = await taken(a, 'record');
-    expect(hold).not.toBeNull();
-    expect(await taken(a, 'record')).toBeNull();
-    hold?.release();
+    const [a, b] = [tab(storage), tab(storage)];
     expect(await taken(a, 'record')).not.toBeNull();
-    expect(await storage.keys()).toEqual([]);
+    storage.refusing = true;
+    expect(await taken(b, 'record')).toBeNull();
+    const hold = await taken(b, 'mining_sync');
+    expect(hold).not.toBeNull();
+    expect(await taken(b, 'mining_sync')).toBeNull();
+    hold?.release();
+    expect(await taken(b, 'mining_sync')).not.toBeNull();
+    expect((await storage.keys()).sort()).toEqual([lockKey('record'), markKey(a.runId)].sort());
   });
 });

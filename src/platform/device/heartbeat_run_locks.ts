@@ -31,9 +31,12 @@ export const lockKey = (name: string) => `${LOCK_PREFIX}${name}`;
 export class HeartbeatRunLocks implements RunLocks {
   readonly runId: string;
   private readonly held = new Set<string>();
+  /** Names this run is claiming now: a second claim of one waits for the first's answer. */
+  private readonly claiming = new Set<string>();
   private readonly timers = new Set<TimerHandle>();
   private beat: TimerHandle | null = null;
-  private started: Promise<boolean> | null = null;
+  /** The last beat reached the storage. */
+  private marked = false;
   private stopped = false;
 
   constructor(
@@ -45,21 +48,16 @@ export class HeartbeatRunLocks implements RunLocks {
   }
 
   async tryTake(name: string): Promise<LockHold | null> {
-    if (this.stopped || this.held.has(name)) return null;
-    // A storage that takes no writes shows no run alive and can be shared by none: one run's rules.
-    if (!(await this.alive())) return this.hold(name, false);
-    const key = lockKey(name);
-    const holder = await this.storage.getString(key);
-    if (holder !== null && (await this.holds(holder))) return null;
+    if (this.stopped || this.held.has(name) || this.claiming.has(name)) return null;
+    this.claiming.add(name);
     try {
-      await this.storage.setString(key, this.runId);
+      return await this.claim(name);
     } catch {
-      return this.hold(name, false);
+      // A storage that cannot even be read shows no other run: one run's rules.
+      return this.hold(name);
+    } finally {
+      this.claiming.delete(name);
     }
-    await this.sleep(SETTLE_MS);
-    if (this.stopped || (await this.storage.getString(key)) !== this.runId) return null;
-    if (holder !== null && holder !== this.runId) await this.forget(holder);
-    return this.hold(name, true);
   }
 
   takeWhenFree(name: string): Promise<LockHold> {
@@ -82,24 +80,35 @@ export class HeartbeatRunLocks implements RunLocks {
     this.timers.clear();
   }
 
-  /** The first lock starts the beat; its mark is written before any lock names this run. */
-  private alive(): Promise<boolean> {
-    this.started ??= this.writeMark().then((written) => {
-      if (written && !this.stopped) {
-        this.beat = this.clock.setInterval(() => void this.writeMark(), BEAT_MS);
-      }
-      return written;
-    });
-    return this.started;
+  private async claim(name: string): Promise<LockHold | null> {
+    const key = lockKey(name);
+    const holder = await this.storage.getString(key);
+    if (holder !== null && (await this.holds(holder))) return null;
+    // A storage that takes no writes carries no claim: the free lock is this run's in memory.
+    if (!(await this.alive())) return this.hold(name);
+    await this.storage.setString(key, this.runId);
+    await this.sleep(SETTLE_MS);
+    if (this.stopped || (await this.storage.getString(key)) !== this.runId) return null;
+    if (holder !== null && holder !== this.runId) await this.forget(holder);
+    return this.hold(name);
+  }
+
+  /** The first lock starts the beat; the mark is written before any lock names this run. */
+  private async alive(): Promise<boolean> {
+    if (this.beat === null && !this.stopped) {
+      this.beat = this.clock.setInterval(() => void this.writeMark(), BEAT_MS);
+    }
+    return this.marked || (await this.writeMark());
   }
 
   private async writeMark(): Promise<boolean> {
     try {
       await this.storage.setString(markKey(this.runId), String(this.clock.now()));
-      return true;
+      this.marked = true;
     } catch {
-      return false;
+      this.marked = false;
     }
+    return this.marked;
   }
 
   /** True while `holder`, another run, beats; a claim left by this run before is its own to renew. */
@@ -119,7 +128,7 @@ export class HeartbeatRunLocks implements RunLocks {
     }
   }
 
-  private hold(name: string, stored: boolean): LockHold {
+  private hold(name: string): LockHold {
     this.held.add(name);
     let held = true;
     return {
@@ -127,7 +136,7 @@ export class HeartbeatRunLocks implements RunLocks {
         if (!held) return;
         held = false;
         this.held.delete(name);
-        if (stored) void this.unclaim(name);
+        void this.unclaim(name);
       },
     };
   }
