@@ -316,8 +316,13 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
   await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
   await login.getByPlaceholder('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await screen(page, 'home-total').waitFor({ timeout: ROUTE_TIMEOUT });
+  await backendStep(
+    page,
+    'log-in to the home tab',
+    () => login.getByRole('button', { name: 'Login', exact: true }).click(),
+    screen(page, 'home-total'),
+    ROUTE_TIMEOUT,
+  );
 }
 
 /** Opens the app again on the same browser profile: the session is kept, the PIN is asked. */
