@@ -31,7 +31,7 @@ export const lockKey = (name: string) => `${LOCK_PREFIX}${name}`;
 export class HeartbeatRunLocks implements RunLocks {
   readonly runId: string;
   private readonly held = new Set<string>();
-  /** Names this run is claiming now: a second claim of one waits for the first's answer. */
+  /** Names this run is claiming now: a second claim of one meanwhile is refused, as a held one is. */
   private readonly claiming = new Set<string>();
   private readonly timers = new Set<TimerHandle>();
   private beat: TimerHandle | null = null;
