@@ -21,7 +21,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   setupFiles: ['<rootDir>/test/jest_setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
   // The default reporter, but a passing file keeps its expected SDK warnings to itself.
   reporters: ['<rootDir>/test/quiet_reporter.js', 'summary'],
   // Also for a single file, which jest would otherwise run verbose, printing the console as it goes.
