@@ -134,6 +134,7 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   /** A sync was asked for while a batch was in flight: one follows it. */
   private _syncWanted = false;
   private _adoptionSubscription: Unsubscribe | null = null;
+  private _refusalSubscription: Unsubscribe | null = null;
   /**
    * The entry the next batch of pending coins without claims writes under,
    * chosen before they go to the phone's storage and stored with them: a
@@ -161,6 +162,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     });
     this._offline.attach(this);
     this._adoptionSubscription = this._offline.onAdopted(() => this._onCoinsAdopted());
+    // Any engine's refused write, a closed one's too, is tried again by the live engines.
+    this._refusalSubscription = this._offline.onWriteRefused(() => this._tellIfStorageRefuses());
     this._offline.useEntryLookup(
       (uid, ids) =>
         // Only the signed-in member's own entries can be read.
@@ -968,6 +971,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   onClose(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
+    this._refusalSubscription?.();
+    this._refusalSubscription = null;
     this._timers.cancelStorageRetry();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;

@@ -190,6 +190,7 @@ export class OfflineSessionStore {
   private writesRefused = false;
   private refusalTold = false;
   private readonly adoptionListeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<() => void>();
   private now: () => number = Date.now;
   private lookup: EntryLookup | null = null;
   private readonly ownLock: Promise<void>;
@@ -251,6 +252,16 @@ export class OfflineSessionStore {
   onAdopted(listener: () => void): () => void {
     this.adoptionListeners.add(listener);
     return () => this.adoptionListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` after each write the storage refused, whichever engine
+   * of the run asked for it: a closed engine's coins wait in memory for a
+   * live one to write them again.
+   */
+  onWriteRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /**
@@ -814,6 +825,7 @@ export class OfflineSessionStore {
   private _noteRefused(logger: Logger, error: unknown): void {
     this.writesRefused = true;
     logger.log(`Offline sessions save error: ${errorText(error)}`);
+    for (const listener of this.refusalListeners) listener();
   }
 
   private async _writeValues(logger: Logger, extra: Record<string, string> = {}): Promise<void> {

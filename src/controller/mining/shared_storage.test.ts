@@ -277,6 +277,32 @@ describe('a storage that refuses writes', () => {
     expect(await loggedCoins()).toBeCloseTo(0.5, 10);
   });
 
+  it('coins a closed engine could not write reach the storage once it takes writes again, with no other write to carry them', async () => {
+    await newPhone();
+    const tab = await openTab();
+    tap(tab.engine, 5);
+    await advance(1_000);
+    phone.refusing = true;
+    tab.platform.connectivity.set(['none']);
+    await flush();
+    tap(tab.engine, 10);
+    // The screen is rebuilt (a lost connection, a sign-in): offline, the new engine restores nothing yet.
+    tab.engine.onClose();
+    const next = await startedController(tab.platform);
+    await advance(2_000);
+    phone.refusing = false;
+    await advance(3_000);
+    expect(await coinsOnPhone()).toBeCloseTo(0.15, 12);
+    next.onClose();
+    closeTab(tab);
+
+    tab.platform.connectivity.set(['wifi']);
+    const later = await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.15, 10);
+    expect(later.engine.pendingCoins).toBe(0);
+  });
+
   it('mining goes on in memory, the member is told once, and every coin is credited online', async () => {
     await newPhone();
     const tab = await openTab();
