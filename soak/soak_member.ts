@@ -387,6 +387,11 @@ export class SoakMember {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
   }
 
+  /** Coins in batches of any engine of this run whose outcome has not come. */
+  get inFlightLeft(): number {
+    return this.engines.reduce((sum, engine) => sum + engine.coinsInFlight, 0);
+  }
+
   /** What each engine of this run holds and why it may not be syncing, for a drain that did not settle. */
   get engineStates(): string {
     return this.engines
