@@ -77,6 +77,8 @@ export interface MemberResult {
   readonly offlineLeft: number;
   readonly level: string;
   readonly unclear: string[];
+  /** Where the member's coins were at the end. */
+  readonly endState: string;
 }
 
 export interface SoakSummary {
@@ -384,6 +386,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     offlineLeft,
     level,
     unclear,
+    endState: member.endState,
   };
 }
 

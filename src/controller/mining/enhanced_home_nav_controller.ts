@@ -963,6 +963,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
       this.platform.logger.log(`Offline sessions not loaded: ${errorText(error)}`);
     }
     if (this._closed) return;
+    // An engine of this run closed with its last write refused: this one writes it again.
+    this._tellIfStorageRefuses();
     if (this.isOnline) this._processOfflineSessions();
     this._restartSyncTimer();
     this._startHeartbeat();
