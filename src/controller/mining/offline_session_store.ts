@@ -421,7 +421,7 @@ export class OfflineSessionStore {
     const aside: Record<string, string> = {};
     const lines: string[] = [];
     await this._scan(adopted, aside, lines, logger);
-    await this._followChains(adopted);
+    adopted.claims = mergeClaims(adopted.claims, await this._chainLinks(adopted));
     // Reading is done: nothing read is read again, whatever becomes of the write.
     this._merge(adopted, true);
     if (Object.keys(aside).length === 0 && !this._adoptionToWrite()) return;
@@ -481,8 +481,10 @@ export class OfflineSessionStore {
     for (const line of lines) logger.log(line);
     if (adopted.sessions.length === 0) return;
     // The store's answers can be slow: the phone's writes do not wait for them.
-    void this._followChains(adopted).then(() => {
-      this.claims = mergeClaims(this.claims, adopted.claims);
+    // The adopted claims are this run's already, and a batch may have settled
+    // them meanwhile: only the links found are added.
+    void this._chainLinks(adopted).then((links) => {
+      this.claims = mergeClaims(this.claims, links);
       for (const listener of this.adoptionListeners) listener();
     });
   }
@@ -504,10 +506,10 @@ export class OfflineSessionStore {
     return this.adoptedKeys.size > 0 || this.sharedToEmpty.size > 0;
   }
 
-  /** Adds, as claims, the committed entries that follow the adopted coins' entries. */
-  private async _followChains(adopted: Adopted): Promise<void> {
+  /** The committed entries that follow the adopted coins' entries, as claims. */
+  private async _chainLinks(adopted: Adopted): Promise<SyncClaim[]> {
     const lookup = this.lookup;
-    if (!lookup) return;
+    if (!lookup) return [];
     const heads: SyncClaim[] = [...adopted.claims];
     adopted.ids.forEach((id, i) => {
       const owner = adopted.owners[i] === NO_OWNER ? this.lookupMember() : adopted.owners[i];
@@ -529,7 +531,7 @@ export class OfflineSessionStore {
         return links;
       }),
     );
-    adopted.claims = mergeClaims(adopted.claims, ...chains);
+    return chains.flat();
   }
 
   /** Sessions read before now come first; sessions added since stay after them. */
