@@ -57,6 +57,28 @@ describe('a written-ahead batch whose claims one transaction cannot all read', (
   });
 });
 
+describe('claims piled up by kills before any commit could clear them', () => {
+  it('forty open claims, each bounded by the whole batch, do not hold its coins back for good', async () => {
+    const { platform, uid } = await platformWithMember({ balance: 100 });
+    const claims = Array.from({ length: 40 }, (_, i) => ({ uid, id: `open${i}`, bound: 10 }));
+    // One of them did commit: its coin must not be credited again.
+    await platform.store.set(miningLogsPath(uid), 'open31', { amount: 1, batch_size: 100 });
+    await platform.keyValue.setStringList(UNSYNCED_COINS_KEY, [
+      JSON.stringify({ uid, coins: 10, rate: 0.01, claims }),
+    ]);
+
+    controller = await startedController(platform);
+    for (let i = 0; i < 4; i += 1) {
+      await controller.forceSyncPendingCoins();
+      await advance(10_000, 500);
+    }
+
+    expect(controller.pendingCoins).toBe(0);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
+    expect(storedBalance(platform, uid)).toBeCloseTo(109, 9);
+  });
+});
+
 describe('member time fields the app did not write', () => {
   it('a lastMiningUpdate stored as a number counts as absent: the bound runs from joinedAt', async () => {
     const { platform, uid } = await platformWithMember();
