@@ -317,3 +317,41 @@ describe('a commit whose answer is lost while the live record already shows it',
     expect(controller.pendingCoins).toBe(0);
   });
 });
+
+describe('a climb beside the syncs', () => {
+  it("no sync's transaction runs while the climb stamps the member's credit time", async () => {
+    const { platform } = await platformWithMember({ balance: 4_999.8, referralsCount: 2 });
+    // What runs at once: each transaction and each plain update, from its start to its answer.
+    const running = new Set<string>();
+    const overlaps: string[] = [];
+    const track = <T>(kind: string, work: () => Promise<T>): Promise<T> => {
+      if (running.size > 0) overlaps.push(`${kind} beside ${[...running].join(', ')}`);
+      running.add(kind);
+      return work().finally(() => running.delete(kind));
+    };
+    const store = new Proxy(platform.store, {
+      get(target, property, receiver) {
+        if (property === 'runTransaction') {
+          return (fn: Parameters<typeof target.runTransaction>[0]) =>
+            track('sync', () => target.runTransaction(fn));
+        }
+        if (property === 'update') {
+          return (...args: Parameters<typeof target.update>) =>
+            track('climb', () => target.update(...args));
+        }
+        const value: unknown = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    controller = await startedController({ ...platform, store });
+    platform.store.faults.delayAnswers(300);
+    // The first batch lifts the member over Silver's coins; the next is tapped while it answers.
+    tap(controller, 50);
+    await advance(200, 50);
+    tap(controller, 50);
+    await advance(10_000, 50);
+    expect(controller.userModel?.level).toBe('Silver');
+    expect(overlaps).toEqual([]);
+    expect(controller.pendingCoins).toBe(0);
+  });
+});
