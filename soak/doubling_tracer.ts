@@ -30,6 +30,12 @@ export class DoublingTracer {
   private lastClearStep = 0;
   /** The first doubling found, as text; null while none was. */
   found: string | null = null;
+  /**
+   * The first quiet moment at which fewer coins were logged and held than
+   * accepted, as text: where a loss began (a kill's coins aside), or null.
+   */
+  shortfall: string | null = null;
+  private lastWholeStep = 0;
   checks = 0;
 
   constructor(
@@ -74,16 +80,48 @@ export class DoublingTracer {
       both += amount;
     }
     const excess = stored + held.coins - both - accepted;
+    if (excess < -this.tolerance && this.shortfall === null) {
+      this.shortfall = this._report(
+        `${(-excess).toFixed(6)} coins missing`,
+        this.lastWholeStep,
+        stored,
+        held,
+        both,
+        accepted,
+      );
+    } else if (excess >= -this.tolerance) {
+      this.lastWholeStep = this.step;
+    }
     if (excess <= this.tolerance) {
       this.lastClearStep = this.step;
-      this.events = this.events.filter((event) => event.step >= this.step);
+      // Kept from the last moment nothing was missing, for a shortfall's report.
+      const keepFrom = this.shortfall === null ? this.lastWholeStep : this.step;
+      this.events = this.events.filter((event) => event.step >= keepFrom);
       return;
     }
-    const since = this.events.filter((event) => event.step > this.lastClearStep);
+    this.found = this._report(
+      `${excess.toFixed(6)} coins counted twice`,
+      this.lastClearStep,
+      stored,
+      held,
+      both,
+      accepted,
+    );
+  }
+
+  private _report(
+    what: string,
+    clearAt: number,
+    stored: number,
+    held: HeldCoins,
+    both: number,
+    accepted: number,
+  ): string {
+    const since = this.events.filter((event) => event.step > clearAt);
     const shown = since.slice(-SHOWN_EVENTS);
-    this.found = [
-      `member ${this.member}: ${excess.toFixed(6)} coins counted twice at step ${this.step}` +
-        ` (clear at step ${this.lastClearStep}): ${stored.toFixed(6)} logged,` +
+    return [
+      `member ${this.member}: ${what} at step ${this.step}` +
+        ` (clear at step ${clearAt}): ${stored.toFixed(6)} logged,` +
         ` ${held.coins.toFixed(6)} held on the phone with ${held.claims.length} claims` +
         ` (${both.toFixed(6)} of them committed), ${accepted.toFixed(6)} accepted`,
       ...(since.length > shown.length

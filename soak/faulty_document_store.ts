@@ -115,12 +115,19 @@ const shortId = (id: string) => id.slice(0, 6);
 function observedTransaction(tx: Transaction): { tx: Transaction; summary: () => string } {
   const claims: string[] = [];
   let wrote = 'nothing';
+  /** The member's last credit as read, and the real time of the read. */
+  let credit = '';
   const isLog = (collection: string) => collection.endsWith(`/${MINING_LOGS}`);
   return {
     tx: {
-      get: (collection, id) => {
+      get: async (collection, id) => {
         if (isLog(collection)) claims.push(shortId(id));
-        return tx.get(collection, id);
+        const snapshot = await tx.get(collection, id);
+        const stamp = snapshot.data?.lastMiningUpdate;
+        if (!isLog(collection) && stamp instanceof Date) {
+          credit = `, read credit ${String(snapshot.data?.lastMiningLogId).slice(0, 6)} stamped ${Date.now() - stamp.getTime()} ms before the read`;
+        }
+        return snapshot;
       },
       update: (collection, id, data) => tx.update(collection, id, data),
       set: (collection, id, data) => {
@@ -128,7 +135,8 @@ function observedTransaction(tx: Transaction): { tx: Transaction; summary: () =>
         tx.set(collection, id, data);
       },
     },
-    summary: () => `body read ${claims.length} claims [${claims.join(' ')}], wrote ${wrote}`,
+    summary: () =>
+      `body read ${claims.length} claims [${claims.join(' ')}]${credit}, wrote ${wrote} at ${Date.now() % 100_000}`,
   };
 }
 
@@ -237,7 +245,9 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     const observer = this.observer;
     if (!observer) return this._run('commit', () => this.inner.runTransaction(fn));
     this._transactions += 1;
-    const tell = (text: string) => observer(`transaction ${this._transactions} ${text}`);
+    const number = this._transactions;
+    const tell = (text: string) =>
+      observer(`transaction ${number} ${text} (at ${Date.now() % 100_000})`);
     const observed = async (tx: Transaction) => {
       const watched = observedTransaction(tx);
       const value = await fn(watched.tx);

@@ -128,7 +128,12 @@ function print(summary: SoakSummary): void {
   );
   for (const text of summary.doublings) console.log(`doubling: ${text}`);
   for (const text of summary.refusals) console.log(`refused: ${text}`);
+  // A loss's first sign, only when coins were lost: in a clean run it is a passing moment.
+  if (summary.lost > 0) for (const text of summary.shortfalls) console.log(`shortfall: ${text}`);
   for (const text of summary.notes) console.log(`note: ${text}`);
+  for (const m of summary.members) {
+    if (m.lost > 0 || m.doubled > 0) console.log(`member ${m.member} at the end: ${m.endState}`);
+  }
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');
 }

@@ -77,6 +77,8 @@ export interface MemberResult {
   readonly offlineLeft: number;
   readonly level: string;
   readonly unclear: string[];
+  /** Where the member's coins were at the end. */
+  readonly endState: string;
 }
 
 export interface SoakSummary {
@@ -102,6 +104,8 @@ export interface SoakSummary {
   readonly unclear: string[];
   /** Where coins were first counted twice, member by member (see doubling_tracer.ts). */
   readonly doublings: string[];
+  /** Where fewer coins than accepted were logged and held, member by member (a loss's first sign). */
+  readonly shortfalls: string[];
   /** Quiet moments at which the tracer compared the log with what the phones held. */
   readonly tracedChecks: number;
   /** Engine commits the store's access rules refused: the app should never ask for them. */
@@ -266,6 +270,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     const doublings = members.flatMap((member) =>
       member.tracer.found === null ? [] : [member.tracer.found],
     );
+    const shortfalls = members.flatMap((member) =>
+      member.tracer.shortfall === null ? [] : [member.tracer.shortfall],
+    );
     return {
       skipped: null,
       options,
@@ -288,6 +295,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       largestDifference: Math.max(0, ...results.map((r) => Math.abs(r.difference))),
       unclear: allUnclear,
       doublings,
+      shortfalls,
       tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
       refusedEngineCommits,
       refusals: members.flatMap((member) => member.refusals),
@@ -346,6 +354,11 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
   if (pendingLeft !== 0) {
     unclear.push(`${pendingLeft} coins still pending (${member.engineStates})`);
   }
+  // A batch whose outcome never came is neither pending nor stored: its engine is stuck.
+  const inFlightLeft = member.inFlightLeft;
+  if (inFlightLeft !== 0) {
+    unclear.push(`${inFlightLeft} coins still in flight (${member.engineStates})`);
+  }
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
   const secondPhoneLeft = await member.secondPhoneLeft();
   if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);
@@ -373,6 +386,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     offlineLeft,
     level,
     unclear,
+    endState: member.endState,
   };
 }
 
@@ -409,6 +423,7 @@ function emptySummary(options: SoakOptions, reason: string): SoakSummary {
     largestDifference: 0,
     unclear: [],
     doublings: [],
+    shortfalls: [],
     tracedChecks: 0,
     refusedEngineCommits: 0,
     refusals: [],

@@ -387,6 +387,20 @@ export class SoakMember {
     return this.engines.reduce((sum, engine) => sum + engine.pendingCoins, 0);
   }
 
+  /** Where this member's coins are at the end, for a run that lost or doubled some. */
+  get endState(): string {
+    return (
+      `${this.engines.length} engines of this run (${this.engineStates}); ` +
+      `tabs ${this.tabs.opened} opened, ${this.tabs.closed} closed, ${this.tabEarned.toFixed(6)} earned in them; ` +
+      `${this.lostAtKill.toFixed(6)} lost at kills`
+    );
+  }
+
+  /** Coins in batches of any engine of this run whose outcome has not come. */
+  get inFlightLeft(): number {
+    return this.engines.reduce((sum, engine) => sum + engine.coinsInFlight, 0);
+  }
+
   /** What each engine of this run holds and why it may not be syncing, for a drain that did not settle. */
   get engineStates(): string {
     return this.engines
@@ -417,7 +431,8 @@ export class SoakMember {
     this.tracer.stepBegins(globalStep, kind);
     await this._apply(kind);
     await this.settle();
-    await this._traceCheck();
+    // A closed tab's coins are on the storage alone until this run takes them over.
+    if (kind !== 'closeTab') await this._traceCheck();
     await this._pace();
   }
 

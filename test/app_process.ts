@@ -136,18 +136,41 @@ export class AppProcess {
     };
   }
 
+  /** `tx` as this run's body sees it: after the kill, nothing of the body goes on to write. */
+  private _liveTransaction(tx: Transaction): Transaction {
+    const alive = () => {
+      if (!this.alive) throw new Error('The app was killed');
+    };
+    return {
+      get: (collection, id) =>
+        tx.get(collection, id).then((snapshot) => {
+          alive();
+          return snapshot;
+        }),
+      update: (collection, id, data) => {
+        alive();
+        tx.update(collection, id, data);
+      },
+      set: (collection, id, data, options) => {
+        alive();
+        tx.set(collection, id, data, options);
+      },
+    };
+  }
+
   private _store(inner: DocumentStore): DocumentStore {
     return new Proxy(inner, {
       get: (target, property, receiver) => {
         const value: unknown = Reflect.get(target, property, receiver);
         if (typeof value !== 'function') return value;
         if (property === 'runTransaction') {
-          // A transaction already sent goes on; a dead run never runs its body again.
+          // A transaction already sent goes on; a dead run never runs its body again,
+          // nor the rest of a body it was running: its writes are only sent once the body ends.
           return <T>(fn: (tx: Transaction) => Promise<T>) =>
             this.alive
               ? target.runTransaction((tx) => {
                   if (!this.alive) throw new Error('The app was killed');
-                  return fn(tx);
+                  return fn(this._liveTransaction(tx));
                 })
               : never<T>();
         }

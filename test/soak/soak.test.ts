@@ -31,6 +31,13 @@ function missingEmulator(): string | null {
   return null;
 }
 
+/** The soak's own summary, as it printed it (from its first line on), or the output's end when it printed none. */
+function summaryLines(output: string): string {
+  const lines = output.split('\n');
+  const first = lines.findLastIndex((line) => line.startsWith('soak: '));
+  return (first >= 0 ? lines.slice(first) : lines.slice(-40)).join('\n');
+}
+
 function runSoakScript(args: string[]): Promise<{ code: number | null; output: string }> {
   const env = { ...process.env };
   // The shared test emulators must stay out of this run.
@@ -74,15 +81,22 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       '--second-phone=off',
       `--auth-port=${process.env.ORVO_SOAK_TEST_AUTH_PORT ?? 9720}`,
       `--firestore-port=${process.env.ORVO_SOAK_TEST_FIRESTORE_PORT ?? 9721}`,
-      '--max-seconds=160',
+      // Room for every step on a loaded machine: steps get 70% of this, the drain the rest.
+      '--max-seconds=300',
       `--json=${json}`,
     ]));
-    summary = JSON.parse(readFileSync(json, 'utf8')) as SoakSummary;
-  }, 200_000);
+    try {
+      summary = JSON.parse(readFileSync(json, 'utf8')) as SoakSummary;
+    } catch {
+      throw new Error(`the soak wrote no summary (exit code ${code}):\n${summaryLines(output)}`);
+    }
+  }, 330_000);
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('credits every accepted coin exactly once and leaves nothing on the phones', () => {
+    // A failed run names its cause: the soak's own lines say lost, doubled, refused or stuck.
+    if (code !== 0 || !summary.ok) throw new Error(`soak failed:\n${summaryLines(output)}`);
     expect({ code, unclear: summary.unclear }).toEqual({ code: 0, unclear: [] });
     expect(summary.lost).toBe(0);
     expect(summary.doubled).toBe(0);

@@ -67,6 +67,8 @@ export class BatchRun {
     const { platform, meter, creditClock } = this.e;
     // On the phone, with its ids, before the store can commit it.
     await this.e.phone.writeAheadNow();
+    // A climb being written stamps the credit time this batch's bound counts from.
+    await this.e.levels.climbDone();
     // One commit at a time per member across the runs on this storage (tabs):
     // another's commit would move the document under this one, which the rules then refuse.
     const turn = await platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);

@@ -137,7 +137,11 @@ describe('claims over a long outage', () => {
     const { platform, uid } = await platformWithMember();
     const session = new MiningSession(new Date(0), 0.01, 1.0);
     await platform.keyValue.setStringList(OFFLINE_SESSIONS_KEY, [session.toJsonText()]);
-    const claims = Array.from({ length: 30 }, (_, i) => ({ uid, id: `doubt${i}`, bound: 0.01 }));
+    const claims = Array.from({ length: MAX_CLAIMS_READ + 6 }, (_, i) => ({
+      uid,
+      id: `doubt${i}`,
+      bound: 0.01,
+    }));
     await platform.keyValue.setStringList(
       OFFLINE_CLAIMS_KEY,
       claims.map((claim) => JSON.stringify(claim)),
@@ -146,7 +150,7 @@ describe('claims over a long outage', () => {
     controller = await startedController({ ...platform, store: recorded.store });
     expect(controller.pendingCoins).toBe(1.0);
     await controller.forceSyncPendingCoins();
-    // The session's own entry is read first, beside 23 of the claims: 7 wait.
+    // The session's own entry is read first, beside all but 7 of the claims: those 7 wait.
     expect(storedBalance(platform, uid)).toBeCloseTo(100 + 1.0 - 7 * 0.01, 10);
     expect(controller.pendingCoins).toBeCloseTo(7 * 0.01, 12);
     // Time for the minting bound to hold the rest, right after the last credit.

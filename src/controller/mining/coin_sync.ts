@@ -32,8 +32,14 @@ import {
   type Transaction,
 } from '../../platform/document_store/document_store';
 
-/** Claims one transaction reads beside the member's document (25 reads in all). */
-export const MAX_CLAIMS_READ = 24;
+/**
+ * Claims one transaction reads beside the member's document. Coins behind
+ * unread claims are held back, and a commit that writes nothing clears no
+ * claim: kills between attempts can pile up dozens of claims, each bounded
+ * by its whole batch, so this is well above that (a transaction has no read
+ * limit, only its time).
+ */
+export const MAX_CLAIMS_READ = 100;
 
 /** A log entry that may have been committed, and whose coins are still counted locally. */
 export interface SyncClaim {

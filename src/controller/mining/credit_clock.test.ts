@@ -50,4 +50,21 @@ describe('CreditClock', () => {
     now += 10_000;
     expect(other.elapsedMs('u-1', member('Gold', 'entry-3', now - 50))).toBe(0);
   });
+
+  it("counts from when the store stamped this phone's own commit, as closely as its quickest answer shows", () => {
+    // A quick answer: stamped 5 ms before it came back.
+    credits.credited('u-1', 'entry-4', now - 10, 'Silver');
+    expect(credits.elapsedMs('u-1', member('Silver', 'entry-4', now - 5))).toBe(0);
+    // A slow one: stamped 40 ms after it was sent, answered 400 ms after that.
+    now += 1_000;
+    const sentAt = now;
+    const stampedAt = sentAt + 40;
+    now += 440;
+    credits.credited('u-1', 'entry-5', sentAt, 'Silver');
+    now += 1_000;
+    const elapsed = credits.elapsedMs('u-1', member('Silver', 'entry-5', stampedAt));
+    // Never more than the store has counted since its stamp, and the slow answer's wait not lost.
+    expect(elapsed).toBeLessThanOrEqual(0.98 * (now - stampedAt));
+    expect(elapsed).toBe(0.98 * (now - (stampedAt + 5)));
+  });
 });

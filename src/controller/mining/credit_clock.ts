@@ -104,8 +104,8 @@ export class CreditClock {
       // This phone's own commit, now read with the time the store gave it; a
       // climb's stamp read first (same entry, another level) is not its time.
       if (mark.time === null && logId !== null && mark.level === level) {
-        this.marks.set(uid, { ...mark, time });
         this._bound(time, mark.sentAt, mark.at);
+        this.marks.set(uid, { ...mark, time, at: this._ownCommitAt(time, mark.at) });
         return;
       }
     }
@@ -126,7 +126,19 @@ export class CreditClock {
     const time = seen?.logId === entryId && seen.level === level ? seen.time : null;
     const answeredAt = this.clock.now();
     if (time !== null) this._bound(time, sentAt, answeredAt);
-    this.marks.set(uid, { logId: entryId, level, time, at: answeredAt, sentAt });
+    const at = time === null ? answeredAt : this._ownCommitAt(time, answeredAt);
+    this.marks.set(uid, { logId: entryId, level, time, at, sentAt });
+  }
+
+  /**
+   * The phone time from which the store has surely counted since this
+   * phone's own commit, stamped `time` and answered at `answeredAt`: a slow
+   * answer's wait is time the store counted too, and the quickest answer
+   * seen tells how soon after its stamp a commit can be known.
+   */
+  private _ownCommitAt(time: number, answeredAt: number): number {
+    const least = this.storeAheadAtLeast;
+    return least === null ? answeredAt : Math.min(answeredAt, time - least);
   }
 
   /** A commit sent at phone time `sentAt` and answered at `answeredAt` was stamped `time` by the store. */

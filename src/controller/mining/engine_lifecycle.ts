@@ -22,6 +22,7 @@ export class EngineLifecycle {
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _unloadSubscription: Unsubscribe | null = null;
   private _adoptionSubscription: Unsubscribe | null = null;
+  private _refusalSubscription: Unsubscribe | null = null;
 
   constructor(private readonly e: EngineParts) {
     makeObservable<EngineLifecycle, '_onConnectivityChanged'>(this, {
@@ -36,6 +37,8 @@ export class EngineLifecycle {
     const { offline, platform, scope } = this.e;
     offline.attach(this.e.meter);
     this._adoptionSubscription = offline.onAdopted(() => this.e.phone.onCoinsAdopted());
+    // Any engine's refused write, a closed one's too, is tried again by the live engines.
+    this._refusalSubscription = offline.onWriteRefused(() => this.e.phone.tellIfStorageRefuses());
     offline.useEntryLookup(
       (uid, ids) =>
         // Only the signed-in member's own entries can be read.
@@ -65,6 +68,8 @@ export class EngineLifecycle {
       platform.logger.log(`Offline sessions not loaded: ${errorText(error)}`);
     }
     if (scope.closed) return;
+    // An engine of this run closed with its last write refused: this one writes it again.
+    this.e.phone.tellIfStorageRefuses();
     if (f.isOnline) this.e.phone.restore();
     this.e.meter.restartSyncTimer();
     this.startHeartbeat();
@@ -73,6 +78,8 @@ export class EngineLifecycle {
   close(): void {
     this._adoptionSubscription?.();
     this._adoptionSubscription = null;
+    this._refusalSubscription?.();
+    this._refusalSubscription = null;
     this.e.timers.cancelStorageRetry();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;

@@ -57,6 +57,28 @@ describe('a written-ahead batch whose claims one transaction cannot all read', (
   });
 });
 
+describe('claims piled up by kills before any commit could clear them', () => {
+  it('forty open claims, each bounded by the whole batch, do not hold its coins back for good', async () => {
+    const { platform, uid } = await platformWithMember({ balance: 100 });
+    const claims = Array.from({ length: 40 }, (_, i) => ({ uid, id: `open${i}`, bound: 10 }));
+    // One of them did commit: its coin must not be credited again.
+    await platform.store.set(miningLogsPath(uid), 'open31', { amount: 1, batch_size: 100 });
+    await platform.keyValue.setStringList(UNSYNCED_COINS_KEY, [
+      JSON.stringify({ uid, coins: 10, rate: 0.01, claims }),
+    ]);
+
+    controller = await startedController(platform);
+    for (let i = 0; i < 4; i += 1) {
+      await controller.forceSyncPendingCoins();
+      await advance(10_000, 500);
+    }
+
+    expect(controller.pendingCoins).toBe(0);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
+    expect(storedBalance(platform, uid)).toBeCloseTo(109, 9);
+  });
+});
+
 describe('member time fields the app did not write', () => {
   it('a lastMiningUpdate stored as a number counts as absent: the bound runs from joinedAt', async () => {
     const { platform, uid } = await platformWithMember();
@@ -287,6 +309,44 @@ describe('a commit whose answer is lost while the live record already shows it',
     expect(twiceSince).toBeNull();
     expect(twiceMs).toBeLessThanOrEqual(READ_MS);
     expect(controller.currentBalance).toBeCloseTo(100.5, 10);
+    expect(controller.pendingCoins).toBe(0);
+  });
+});
+
+describe('a climb beside the syncs', () => {
+  it("no sync's transaction runs while the climb stamps the member's credit time", async () => {
+    const { platform } = await platformWithMember({ balance: 4_999.8, referralsCount: 2 });
+    // What runs at once: each transaction and each plain update, from its start to its answer.
+    const running = new Set<string>();
+    const overlaps: string[] = [];
+    const track = <T>(kind: string, work: () => Promise<T>): Promise<T> => {
+      if (running.size > 0) overlaps.push(`${kind} beside ${[...running].join(', ')}`);
+      running.add(kind);
+      return work().finally(() => running.delete(kind));
+    };
+    const store = new Proxy(platform.store, {
+      get(target, property, receiver) {
+        if (property === 'runTransaction') {
+          return (fn: Parameters<typeof target.runTransaction>[0]) =>
+            track('sync', () => target.runTransaction(fn));
+        }
+        if (property === 'update') {
+          return (...args: Parameters<typeof target.update>) =>
+            track('climb', () => target.update(...args));
+        }
+        const value: unknown = Reflect.get(target, property, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    controller = await startedController({ ...platform, store });
+    platform.store.faults.delayAnswers(300);
+    // The first batch lifts the member over Silver's coins; the next is tapped while it answers.
+    tap(controller, 50);
+    await advance(200, 50);
+    tap(controller, 50);
+    await advance(10_000, 50);
+    expect(controller.userModel?.level).toBe('Silver');
+    expect(overlaps).toEqual([]);
     expect(controller.pendingCoins).toBe(0);
   });
 });

@@ -8,7 +8,15 @@ import { USER_TABLE, type DocumentData } from '../../platform/document_store/doc
 import type { EngineParts } from './engine_parts';
 
 export class LevelCheck {
+  /** The climb being written, if one is. */
+  private _climbing: Promise<unknown> | null = null;
+
   constructor(private readonly e: EngineParts) {}
+
+  /** Settles once no climb of this engine's is being written (never fails). */
+  async climbDone(): Promise<void> {
+    while (this._climbing) await this._climbing.catch(() => undefined);
+  }
 
   /**
    * `credited` is the member document as the sync's commit left it. With it,
@@ -27,10 +35,10 @@ export class LevelCheck {
     if (credited) {
       stored = UserModel.fromJson(credited);
       if (levelService._checkLevelUpgrade(stored) !== stored) {
-        stored = await levelService.updateUserLevel(uid);
+        stored = await this._climb(uid);
       }
     } else {
-      await levelService.updateUserLevel(uid);
+      await this._climb(uid);
       const snapshot = await this.e.platform.store.get(USER_TABLE, uid);
       if (!snapshot.exists || !snapshot.data) return;
       stored = UserModel.fromJson(snapshot.data);
@@ -50,5 +58,27 @@ export class LevelCheck {
       margin: 16,
     });
     this.e.platform.haptics.heavy();
+  }
+
+  /**
+   * The climb stamps the member's credit time, so it takes the syncs' turn:
+   * a sync that read the document before it would ask for time the climb
+   * has closed, and the rules judge it against the climbed document.
+   */
+  private _climb(uid: string): Promise<UserModel> {
+    const climbing = (async () => {
+      const turn = await this.e.platform.runLocks.takeWhenFree(`orvo.mining_sync.${uid}`);
+      try {
+        return await this.e.levelService.updateUserLevel(uid);
+      } finally {
+        turn.release();
+      }
+    })();
+    this._climbing = climbing;
+    const done = () => {
+      if (this._climbing === climbing) this._climbing = null;
+    };
+    climbing.then(done, done);
+    return climbing;
   }
 }

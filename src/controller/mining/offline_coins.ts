@@ -69,11 +69,11 @@ export class OfflineCoins {
   persist(): Promise<void> {
     // Every change of the sessions is persisted: the status line follows here.
     this.noteCoinsOnTheWay();
-    return this.e.offline.persist(this.e.platform.logger).then(() => this._tellIfStorageRefuses());
+    return this.e.offline.persist(this.e.platform.logger).then(() => this.tellIfStorageRefuses());
   }
 
   /** Once a run: the coins go on in memory and are credited online, but the phone keeps none. */
-  private _tellIfStorageRefuses(): void {
+  tellIfStorageRefuses(): void {
     const offline = this.e.offline;
     // Tried again shortly, so the phone holds the coins again soon after it takes writes again.
     if (offline.refusingWrites && !this.e.scope.closed) {

@@ -81,6 +81,7 @@ export class OfflineSessionStore {
   private readonly adoption: RunAdoption;
   private recordWritten = false;
   private writesRefused = false;
+  private readonly refusalListeners = new Set<() => void>();
   private refusalTold = false;
   private now: () => number = Date.now;
   private readonly ownLock: Promise<void>;
@@ -146,6 +147,16 @@ export class OfflineSessionStore {
   /** Calls `listener` after coins of a run that ended while this one ran were taken over. */
   onAdopted(listener: () => void): () => void {
     return this.adoption.onAdopted(listener);
+  }
+
+  /**
+   * Calls `listener` after each write the storage refused, whichever engine
+   * of the run asked for it: a closed engine's coins wait in memory for a
+   * live one to write them again.
+   */
+  onWriteRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /**
@@ -381,6 +392,7 @@ export class OfflineSessionStore {
   private _noteRefused(logger: Logger, error: unknown): void {
     this.writesRefused = true;
     logger.log(`Offline sessions save error: ${errorText(error)}`);
+    for (const listener of this.refusalListeners) listener();
   }
 
   private async _writeValues(logger: Logger, extra: Record<string, string> = {}): Promise<void> {

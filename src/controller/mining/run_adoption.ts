@@ -98,7 +98,7 @@ export class RunAdoption {
     const aside: Record<string, string> = {};
     const lines: string[] = [];
     await this._scan(adopted, aside, lines, logger);
-    await this._followChains(adopted);
+    adopted.claims = mergeClaims(adopted.claims, await this._chainLinks(adopted));
     // Reading is done: nothing read is read again, whatever becomes of the write.
     this._take(adopted, true);
     if (Object.keys(aside).length === 0 && !this._toWrite()) return;
@@ -164,8 +164,10 @@ export class RunAdoption {
     for (const line of lines) logger.log(line);
     if (adopted.sessions.length === 0) return;
     // The store's answers can be slow: the phone's writes do not wait for them.
-    void this._followChains(adopted).then(() => {
-      this.host.addClaims(adopted.claims);
+    // The adopted claims are this run's already, and a batch may have settled
+    // them meanwhile: only the links found are added.
+    void this._chainLinks(adopted).then((links) => {
+      this.host.addClaims(links);
       for (const listener of this.listeners) listener();
     });
   }
@@ -187,10 +189,10 @@ export class RunAdoption {
     return this.adoptedKeys.size > 0 || this.sharedToEmpty.size > 0;
   }
 
-  /** Adds, as claims, the committed entries that follow the adopted coins' entries. */
-  private async _followChains(adopted: Adopted): Promise<void> {
+  /** The committed entries that follow the adopted coins' entries, as claims. */
+  private async _chainLinks(adopted: Adopted): Promise<SyncClaim[]> {
     const lookup = this.lookup;
-    if (!lookup) return;
+    if (!lookup) return [];
     const heads: SyncClaim[] = [...adopted.claims];
     adopted.ids.forEach((id, i) => {
       const owner = adopted.owners[i] === NO_OWNER ? this.lookupMember() : adopted.owners[i];
@@ -212,7 +214,7 @@ export class RunAdoption {
         return links;
       }),
     );
-    adopted.claims = mergeClaims(adopted.claims, ...chains);
+    return chains.flat();
   }
 
   private _take(adopted: Adopted, before: boolean): void {

@@ -188,6 +188,30 @@ describe('two tabs on one storage', () => {
     expect(await coinsOnPhone()).toBe(0);
   });
 
+  it('claims of a closed tab, settled while their chain is still looked up, are not settled again', async () => {
+    await newPhone();
+    const a = await openTab();
+    const b = await openTab();
+    // Slow answers: the closed tab's commit lands late, and so do the look-ups of its chain.
+    base.store.faults.delayAnswers(1_000);
+    tap(b.engine, 50);
+    // Closed once its transaction's reads have answered: its commit is on the way.
+    await advance(2_500);
+    closeTab(b);
+    // The member comes back to the first tab, which looks for what ended tabs left.
+    a.platform.lifecycle.emit('paused');
+    a.platform.lifecycle.emit('resumed');
+    // Taken over at once; the look-up of its chain is still out when the next batch starts.
+    await advance(300);
+    tap(a.engine, 50);
+    await advance(10_000);
+    base.store.faults.delayAnswers(0);
+    tap(a.engine, 30);
+    await advance(61_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.3, 10);
+    expect(await loggedCoins()).toBeCloseTo(1.3, 10);
+  });
+
   it('both mine at once: each credits its own coins and neither overwrites the other', async () => {
     await newPhone();
     const a = await openTab();
@@ -259,6 +283,32 @@ describe('a storage that refuses writes', () => {
     await advance(31_000);
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
     expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+  });
+
+  it('coins a closed engine could not write reach the storage once it takes writes again, with no other write to carry them', async () => {
+    await newPhone();
+    const tab = await openTab();
+    tap(tab.engine, 5);
+    await advance(1_000);
+    phone.refusing = true;
+    tab.platform.connectivity.set(['none']);
+    await flush();
+    tap(tab.engine, 10);
+    // The screen is rebuilt (a lost connection, a sign-in): offline, the new engine restores nothing yet.
+    tab.engine.onClose();
+    const next = await startedController(tab.platform);
+    await advance(2_000);
+    phone.refusing = false;
+    await advance(3_000);
+    expect(await coinsOnPhone()).toBeCloseTo(0.15, 12);
+    next.onClose();
+    closeTab(tab);
+
+    tab.platform.connectivity.set(['wifi']);
+    const later = await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.15, 10);
+    expect(later.engine.pendingCoins).toBe(0);
   });
 
   it('mining goes on in memory, the member is told once, and every coin is credited online', async () => {
