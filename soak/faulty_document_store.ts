@@ -111,16 +111,26 @@ function errorText(error: unknown): string {
 
 const shortId = (id: string) => id.slice(0, 6);
 
+/** The member's last credit as a transaction read it: which entry, and when (store time). */
+function memberSummary(data: DocumentData | undefined): string {
+  const logId = typeof data?.lastMiningLogId === 'string' ? shortId(data.lastMiningLogId) : '-';
+  const time = data?.lastMiningUpdate instanceof Date ? data.lastMiningUpdate.getTime() : '-';
+  return `member at ${logId} of ${time} (read at ${Date.now()})`;
+}
+
 /** `tx`, noting the body's reads of log entries (its claims) and its write of one. */
 function observedTransaction(tx: Transaction): { tx: Transaction; summary: () => string } {
   const claims: string[] = [];
   let wrote = 'nothing';
+  let member = '';
   const isLog = (collection: string) => collection.endsWith(`/${MINING_LOGS}`);
   return {
     tx: {
-      get: (collection, id) => {
+      get: async (collection, id) => {
         if (isLog(collection)) claims.push(shortId(id));
-        return tx.get(collection, id);
+        const snapshot = await tx.get(collection, id);
+        if (!isLog(collection)) member = memberSummary(snapshot.data);
+        return snapshot;
       },
       update: (collection, id, data) => tx.update(collection, id, data),
       set: (collection, id, data) => {
@@ -128,7 +138,8 @@ function observedTransaction(tx: Transaction): { tx: Transaction; summary: () =>
         tx.set(collection, id, data);
       },
     },
-    summary: () => `body read ${claims.length} claims [${claims.join(' ')}], wrote ${wrote}`,
+    summary: () =>
+      `body read ${member}, ${claims.length} claims [${claims.join(' ')}], wrote ${wrote}`,
   };
 }
 
