@@ -590,6 +590,8 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     this._batchesInFlight.delete(batch);
     const settled = settleCommitted(batch, facts, ownCredit, bounded);
     if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
+    // Held back whole: the phone may still name the batch's entry for these coins.
+    if (settled.leftover > 0 && !(ownCredit > 0)) this._keepEntryId(batch, facts);
     if (settled.heldBack > 0 || settled.missing.length > 0) {
       this.pendingCoins += settled.heldBack;
       this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);

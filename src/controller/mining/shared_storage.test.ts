@@ -10,6 +10,7 @@ import { ManualAppLifecycle } from '../../platform/device/app_lifecycle';
 import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import { SnackbarCenter } from '../../platform/feedback/snackbar';
+import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   START,
@@ -274,6 +275,33 @@ describe('a storage that refuses writes', () => {
     await openTab();
     await advance(31_000);
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+  });
+
+  it('coins written ahead whose batch the bound held back whole, then credited while the storage refuses, are not credited again', async () => {
+    await newPhone();
+    const first = await openTab();
+    tap(first.engine, 5);
+    await advance(1_000);
+    // Another phone credits the member just now: this one may credit nothing yet.
+    const data = base.store.peek(USER_TABLE, uid)!;
+    await base.store.set(USER_TABLE, uid, {
+      ...data,
+      balance: 101,
+      lastMiningUpdate: new Date(Date.now()),
+      lastMiningLogId: 'other-phone',
+    });
+    phone.refusing = true;
+    tap(first.engine, 45);
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.5, 10);
+    first.process.kill();
+    open.splice(open.indexOf(first), 1);
+    phone.refusing = false;
+
+    await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.5, 10);
     expect(await loggedCoins()).toBeCloseTo(0.5, 10);
   });
 
