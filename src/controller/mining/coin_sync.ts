@@ -183,7 +183,9 @@ async function creditBatch(
   });
   const owed = batch.amount - earlierAmount - heldBack;
   const level = typeof member.data?.level === 'string' ? member.data.level : 'Bronze';
-  const allowed = mintingBound(level, creditClock.elapsedMs(batch.uid, member.data));
+  const elapsed = creditClock.elapsedMs(batch.uid, member.data);
+  // Outside this run's turn the whole batch waits, as coins beyond the bound do.
+  const allowed = creditClock.turnWaitMs(batch.uid) > 0 ? 0 : mintingBound(level, elapsed);
   const amount = Math.min(owed, allowed);
   const leftover = owed > amount ? owed - amount : 0;
   checkStillWanted();

@@ -25,6 +25,21 @@ import type { KeyValueStore } from '../../platform/device/key_value_store';
 /** Clock rates differ a little between phone and store: ask for slightly less. */
 const RATE_MARGIN = 0.98;
 
+// Runs that credit one member at once (a second phone, a second tab) take
+// turns. A commit whose read the other's commit made stale is not run again:
+// the store judges it by its rules against the moved document first, and the
+// bound there has just restarted, so it is refused. A run goes on while its
+// own last commit is recent; another waits until that commit is surely older
+// than OTHERS_TURN_MS, by when any commit the first decided on has landed and
+// shows in its read. A run whose turn lapsed takes it back later than the
+// others may, so a waiting run goes first.
+/** A run commits again within this long of sending its own last commit. */
+export const OWN_TURN_MS = 8_000;
+/** After another run's credit, this long (surely passed at the store) before committing. */
+export const OTHERS_TURN_MS = 10_000;
+/** After its own turn lapsed, this long since its last credit before a run takes it back. */
+export const TURN_BACK_MS = 12_000;
+
 /** The store's rules count from these, a field of another kind counting as absent. */
 function creditTime(data: DocumentData | undefined): number | null {
   for (const value of [data?.lastMiningUpdate, data?.joinedAt]) {
@@ -142,6 +157,21 @@ export class CreditClock {
   countedMs(uid: string): number {
     const mark = this.marks.get(uid);
     return mark ? Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN : 0;
+  }
+
+  /**
+   * Milliseconds until this run's turn to credit `uid`, from the last credit
+   * it knows of (0: now). A commit asked for outside its turn could be judged
+   * against another run's commit landing first.
+   */
+  turnWaitMs(uid: string): number {
+    const mark = this.marks.get(uid);
+    if (!mark) return 0;
+    const now = this.clock.now();
+    // Its own commit was sent before the store stamped it, and answered after.
+    if (mark.sentAt !== undefined && now - mark.sentAt < OWN_TURN_MS) return 0;
+    const turn = mark.sentAt !== undefined ? TURN_BACK_MS : OTHERS_TURN_MS;
+    return Math.max(0, mark.at + turn - now);
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */

@@ -66,6 +66,8 @@ const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
 /** Coins restored from the phone at start are synced this soon, not at the next timer. */
 const RESTORED_SYNC_AFTER_MS = 2_000;
+/** A try at the turn's first moment, not a hair before it. */
+const TURN_WAIT_MARGIN_MS = 100;
 /** Coins earned are on the phone's storage within this time. */
 export const WRITE_AHEAD_MS = 1_000;
 export const HEALTH_COLLECTION = '_health';
@@ -623,7 +625,9 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(this._level(), 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    this._syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)));
+    // Or once it is this run's turn, when another run of the member credited last.
+    const turn = this._creditClock.turnWaitMs(this._ownerUid) + TURN_WAIT_MARGIN_MS;
+    this._syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait, turn)));
   }
 
   private _syncSoon(ms: number): void {

@@ -24,6 +24,7 @@ import {
   tap,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY, coinsOnStorage } from './offline_session_store';
+import { OTHERS_TURN_MS } from './credit_clock';
 
 /** The phone's storage; while `refusing`, every write fails as on a full disk. */
 class PhoneStorage extends MemoryKeyValueStore {
@@ -138,7 +139,8 @@ describe('two tabs on one storage', () => {
     await newPhone(250.1);
     const a = await openTab();
     tap(a.engine, 5);
-    await advance(2_000);
+    // A's turn comes this long after its first read of the member.
+    await advance(OTHERS_TURN_MS);
     const b = await openTab();
     expect(b.engine.pendingCoins).toBe(0);
     expect(recovered(b)).toEqual([]);
@@ -183,7 +185,8 @@ describe('two tabs on one storage', () => {
     // The member comes back to the first tab.
     a.platform.lifecycle.emit('paused');
     a.platform.lifecycle.emit('resumed');
-    await advance(5_000);
+    // A's sync waits for its turn, which comes this long after its first read of the member.
+    await advance(OTHERS_TURN_MS + 1_000);
     expect(recovered(a)).toEqual(['0.0 coins recovered from offline mining']);
     expect(storedBalance(base, uid)).toBeCloseTo(100.04, 10);
     expect(await coinsOnPhone()).toBe(0);
