@@ -85,6 +85,12 @@ module.exports = defineConfig([
               [...VIEWS, './src/root/{app.tsx,composition_root.ts,backend.ts}', ...ADAPTERS],
               "controllers take the platform's ports: no views, adapters or start-up wiring",
             ),
+            // The engine's parts are composed by its controller and know only each other.
+            zone(
+              './src/controller/mining/!(enhanced_home_nav_controller).ts',
+              './src/controller/mining/enhanced_home_nav_controller.ts',
+              "the mining engine's parts do not reach the controller that composes them",
+            ),
             zone(
               VIEWS,
               ADAPTERS,
@@ -150,6 +156,30 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Coins live in exactly one place: only the earning meter moves the pending ones.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/controller/mining/earning_meter.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['pendingCoins', 'pendingAmounts'].flatMap((field) => [
+          {
+            selector: `AssignmentExpression > MemberExpression.left[property.name='${field}']`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+          {
+            selector: `UpdateExpression > MemberExpression[property.name='${field}']`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+          {
+            selector: `CallExpression > MemberExpression.callee[object.property.name='${field}'][property.name=/^(push|splice|pop|shift|unshift|fill|sort|reverse|copyWithin)$/]`,
+            message: `${field} changes only in earning_meter.ts, where every move of coins is`,
+          },
+        ]),
       ],
     },
   },

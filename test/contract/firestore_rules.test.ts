@@ -429,17 +429,18 @@ describeEmulator('access rules on the Firestore emulator', (hosts: EmulatorHosts
 
     // The rules keep their own copy of the ladder: each row's rate must be the app's.
     it.each([...levels.keys()])(
-      'bounds a %s sync as the app computes it, ten seconds after the last',
+      'bounds a %s sync as the app computes it, a minute after the last',
       async (level) => {
         const w = await world({
           level,
           balance: 1_000_000,
           referralsCount: 2,
-          lastMiningUpdate: Timestamp.fromMillis(Date.now() - 10_000),
+          lastMiningUpdate: Timestamp.fromMillis(Date.now() - 60_000),
         });
-        // The commit lands a moment after the seed, so the store counts a little over ten seconds.
-        await assertFails(sync(w.db, w.me, mintingBound(level, 15_000)));
-        await assertSucceeds(sync(w.db, w.me, mintingBound(level, 10_000) * 0.95));
+        // The commit lands a moment after the seed, so the store counts a little over a minute:
+        // half a minute of slack keeps the refusal true on a loaded machine.
+        await assertFails(sync(w.db, w.me, mintingBound(level, 90_000)));
+        await assertSucceeds(sync(w.db, w.me, mintingBound(level, 60_000) * 0.95));
       },
     );
 

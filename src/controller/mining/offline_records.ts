@@ -198,3 +198,30 @@ export function encodeRunRecord(record: RunRecord): string {
 
 /** What an adopted record's key holds until it is removed: nothing to adopt. */
 export const EMPTY_RUN_RECORD = encodeRunRecord({ sessions: [], claims: [], unsynced: [] });
+
+// ---- The keys an earlier version kept the whole phone's coins under ----
+
+export const OFFLINE_SESSIONS_KEY = 'offline_mining_sessions';
+/** Log entries in doubt whose coins sit in the stored sessions (see coin_sync.ts). */
+export const OFFLINE_CLAIMS_KEY = 'offline_mining_claims';
+/** Who earned each stored session: JSON texts {uid, session}, session being the session's text. */
+export const OFFLINE_OWNERS_KEY = 'offline_mining_owners';
+/** Coins the engines of a run held, with their claims: JSON texts {uid, coins, rate, claims}. */
+export const UNSYNCED_COINS_KEY = 'mining_unsynced_coins';
+
+/** Where values under the sessions key that did not read are kept, as they were found. */
+export const OFFLINE_UNREADABLE_KEY = 'offline_mining_sessions_unreadable';
+
+/** The keys an earlier version kept the whole phone's coins under. */
+export const SHARED_KEYS = [
+  OFFLINE_SESSIONS_KEY,
+  OFFLINE_CLAIMS_KEY,
+  OFFLINE_OWNERS_KEY,
+  UNSYNCED_COINS_KEY,
+] as const;
+export type SharedKey = (typeof SHARED_KEYS)[number];
+
+/** The key that keeps what did not read under `key`. */
+export function unreadableKeyFor(key: string): string {
+  return key === OFFLINE_SESSIONS_KEY ? OFFLINE_UNREADABLE_KEY : `${key}_unreadable`;
+}

@@ -1,0 +1,189 @@
+// One sync at a time: a batch is written ahead, credited by its transaction
+// under the member's commit lock, and settled; a batch whose transaction
+// failed is looked for in the store, then put back, retried and, after
+// maxRetries, set aside on the phone.
+
+import { action, makeObservable } from 'mobx';
+
+import type { DocumentData } from '../../platform/document_store/document_store';
+import {
+  findEntries,
+  newAttemptFacts,
+  runCoinTransaction,
+  type AttemptFacts,
+  type SyncBatch,
+} from './coin_sync';
+import type { EngineParts } from './engine_parts';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class BatchRun {
+  private readonly _syncsInFlight = new Set<Promise<void>>();
+  /** A sync was asked for while a batch was in flight: one follows it. */
+  private _syncWanted = false;
+
+  constructor(private readonly e: EngineParts) {
+    makeObservable(this, {
+      forceSync: action,
+      handleSyncError: action,
+      onBatchCredited: action,
+    });
+  }
+
+  /** One attempt; never fails. */
+  async sync(): Promise<void> {
+    const batch = this.e.meter.takeBatch();
+    if (!batch) return;
+    const sync = this._creditBatch(batch);
+    this._syncsInFlight.add(sync);
+    try {
+      await sync;
+    } finally {
+      this._syncsInFlight.delete(sync);
+    }
+  }
+
+  wantAnother(): void {
+    this._syncWanted = true;
+  }
+
+  async forceSync(): Promise<void> {
+    const f = this.e.fields;
+    if (!(f.pendingCoins > 0)) return;
+    if (this.e.meter.batchesInFlight === 0) f.syncStatus = 'idle';
+    await this.e.sync();
+  }
+
+  /** Waits for the syncs in flight, and for those they start, then credits what is pending. */
+  async syncBeforeSignOut(): Promise<void> {
+    // A batch that ends may start the one that was waiting for it.
+    while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
+    await this.forceSync();
+  }
+
+  private async _creditBatch(batch: SyncBatch): Promise<void> {
+    const { platform, meter, creditClock } = this.e;
+    // On the phone, with its ids, before the store can commit it.
+    await this.e.phone.writeAheadNow();
+    // One commit at a time per member across the runs on this storage (tabs):
+    // another's commit would move the document under this one, which the rules then refuse.
+    const turn = await platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
+    const facts = newAttemptFacts();
+    const sentAt = creditClock.now();
+    let credited: number;
+    let member: DocumentData;
+    let leftover: number;
+    try {
+      ({ credited, member, leftover } = await runCoinTransaction(
+        platform.store,
+        platform.clock,
+        batch,
+        () => this.e.fields.miningRate,
+        creditClock,
+        facts,
+        () => platform.identity.currentUser()?.uid === batch.uid,
+      ));
+    } catch (error) {
+      turn.release();
+      await this._recoverFailedBatch(batch, facts, error);
+      return;
+    }
+    turn.release();
+    const writtenId = [...facts.written].pop() ?? batch.entryId;
+    if (credited > 0) {
+      const level = typeof member.level === 'string' ? member.level : null;
+      creditClock.credited(batch.uid, writtenId, sentAt, level);
+    }
+    meter.settleCommitted(batch, facts, credited, leftover);
+    if (credited > 0 && leftover > 0) meter.chainAfter(writtenId);
+    await this.onBatchCredited(writtenId, member);
+  }
+
+  /**
+   * A failed transaction may still have committed, or may still commit: a
+   * timed-out commit can land later. If the body handed writes to the store,
+   * look for the entry it wrote: found, the batch is credited. Otherwise what
+   * the store did not credit goes back with its claims, which only a later
+   * successful transaction (that read them) clears.
+   */
+  private async _recoverFailedBatch(
+    batch: SyncBatch,
+    facts: AttemptFacts,
+    error: unknown,
+  ): Promise<void> {
+    const { scope, meter } = this.e;
+    const written = [...facts.written];
+    const found =
+      written.length > 0 && scope.mayAsk()
+        ? await findEntries(this.e.platform.store, batch.uid, written)
+        : null;
+    const committed = written.find((id) => found?.has(id));
+    if (committed !== undefined) {
+      meter.settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
+      await this.onBatchCredited(committed);
+      return;
+    }
+    meter.settleFailed(batch, facts);
+    meter.keepEntryId(batch, facts);
+    this.handleSyncError(error, batch.amount);
+    // Nobody may be around to retry (closed, or the phone may end the app in the
+    // background): keep the coins on the phone instead of only in memory.
+    if (scope.closed || scope.inBackground) this.e.phone.saveSession();
+  }
+
+  handleSyncError(error: unknown, amount: number): void {
+    const f = this.e.fields;
+    f.retryCount += 1;
+    f.syncStatus = 'failed';
+    this.e.platform.logger.log(`Sync error (attempt ${f.retryCount}): ${errorText(error)}`);
+    if (f.retryCount >= f.maxRetries) {
+      this.e.phone.saveToQueue(amount);
+      this.e.platform.snackbar.show({
+        title: 'Sync Failed',
+        message: 'Mining data saved offline. Will sync when connection improves.',
+        kind: 'warning',
+        durationMs: 5_000,
+      });
+      return;
+    }
+    // A closed engine's coins go to the phone instead: nobody would see a retry.
+    if (this.e.scope.closed) return;
+    this.e.timers.retry(2 ** f.retryCount * 1_000, () => {
+      if (f.pendingCoins > 0) void this.e.sync();
+    });
+  }
+
+  /** One sync in `ms` (a second ask while one waits changes nothing). */
+  syncSoon(ms: number): void {
+    if (this.e.scope.closed) return;
+    this.e.timers.syncSoon(ms, () => {
+      if (this.e.fields.pendingCoins > 0) void this.e.sync();
+    });
+  }
+
+  /** `entryId`: the entry the batch's commit wrote; `member`: the document as it left it. */
+  async onBatchCredited(entryId: string, member?: DocumentData): Promise<void> {
+    const { fields: f, scope, timers } = this.e;
+    // Coins held back for claims it could not read, or by the minting bound,
+    // have nobody else to sync them.
+    if (scope.closed || (scope.inBackground && f.pendingCoins > 0)) this.e.phone.saveSession();
+    this.e.meter.detachIfDone();
+    f.hasUnsyncedChanges = timers.heldByBound && f.pendingCoins > 0;
+    f.retryCount = 0;
+    f.syncStatus = 'idle';
+    if (this._syncWanted) {
+      this._syncWanted = false;
+      if (!timers.heldByBound) void this.e.sync();
+    }
+    if (!scope.mayAsk()) return;
+    if (!this.e.feed.isWatching && f.userModel) this.e.feed.watch();
+    try {
+      await this.e.levels.check(member, member ? entryId : undefined);
+    } catch (error) {
+      // The batch is credited; a failed level check is not a failed sync.
+      this.e.platform.logger.log(`Level check error: ${errorText(error)}`);
+    }
+  }
+}

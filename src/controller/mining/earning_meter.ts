@@ -1,0 +1,403 @@
+// Taps and held presses become pending coins here, and here alone do the
+// engine's coins move.
+//
+// Coins live in exactly one place at a time: pending, in a batch in flight,
+// in an offline session, or in the stored balance. Every move between those
+// places is one method below, which takes from one place what it puts in
+// the other; no other part changes the pending coins, their claims or the
+// batches in flight (the lint refuses a change of the pending fields
+// elsewhere). See coin_sync.ts for how a batch is credited exactly once.
+//
+// Pending coins and batches in flight are written ahead to the phone
+// (offline_coins.ts) with the log entry ids they may be credited under.
+
+import { action, makeObservable } from 'mobx';
+
+import { MiningSession } from '../../models/mining_session';
+import { mintingBound } from '../../services/minting_bound';
+import { settleCommitted, settleFailed } from './batch_settlement';
+import {
+  claimsOf,
+  mergeClaims,
+  type AttemptFacts,
+  type FoundEntry,
+  type SyncBatch,
+  type SyncClaim,
+} from './coin_sync';
+import type { EngineParts } from './engine_parts';
+import { successorEntryId } from './offline_records';
+import type { UnsyncedCoins, UnsyncedCoinsSource } from './offline_session_store';
+
+export const MINING_TICK_MS = 100;
+export const SYNC_PERIOD_HOLDING_MS = 5_000;
+export const SYNC_PERIOD_IDLE_MS = 30_000;
+export const TAP_SYNC_COINS = 10.0;
+export const SYNC_BATCH_ENTRIES = 50;
+const TICK_SYNC_AFTER_MS = 5_000;
+const FORCE_SYNC_AFTER_MS = 60_000;
+const NEVER_SYNCED_AGO_MS = 10_000;
+/** A try at the turn's first moment, not a hair before it. */
+const TURN_WAIT_MARGIN_MS = 100;
+
+export class EarningMeter implements UnsyncedCoinsSource {
+  /** Claims on log entries in doubt whose coins are inside the pending coins. */
+  private _pendingClaims: SyncClaim[] = [];
+  /**
+   * The entry the next batch of pending coins without claims writes under,
+   * chosen before they go to the phone's storage and stored with them: a
+   * batch credited while the storage refuses to forget its coins leaves an
+   * entry for the next run to find.
+   */
+  private _nextEntryId: string | null = null;
+  /** Batches whose outcome is not known yet. */
+  private readonly _batchesInFlight = new Set<SyncBatch>();
+
+  constructor(private readonly e: EngineParts) {
+    makeObservable(this, {
+      handleTap: action,
+      startContinuousMining: action,
+      stopContinuousMining: action,
+      tick: action,
+      earn: action,
+      takeBatch: action,
+      settleCommitted: action,
+      settleFailed: action,
+      takeCreditedElsewhere: action,
+    });
+  }
+
+  get batchesInFlight(): number {
+    return this._batchesInFlight.size;
+  }
+
+  /** What this engine holds and the store may not have credited, for the phone's storage. */
+  unsyncedCoins(): UnsyncedCoins[] {
+    const f = this.e.fields;
+    const records: UnsyncedCoins[] = [];
+    if (f.pendingCoins > 0) {
+      records.push({
+        uid: this.e.scope.ownerUid,
+        coins: f.pendingCoins,
+        rate: f.miningRate,
+        claims: this._pendingClaimsOnPhone(),
+      });
+    }
+    for (const batch of this._batchesInFlight) {
+      records.push({
+        uid: batch.uid,
+        coins: batch.amount,
+        rate: f.miningRate,
+        // Either id may be committed by the time a later run reads this.
+        claims: mergeClaims(batch.claims, [
+          { uid: batch.uid, id: batch.entryId, bound: batch.amount },
+          { uid: batch.uid, id: batch.spareId, bound: batch.amount },
+        ]),
+      });
+    }
+    return records;
+  }
+
+  /** The pending coins' claims, with the entry their next batch writes under when none names one. */
+  private _pendingClaimsOnPhone(): SyncClaim[] {
+    const owner = this.e.scope.ownerUid;
+    if (owner === '' || claimsOf(owner, this._pendingClaims).length > 0) return this._pendingClaims;
+    this._nextEntryId ??= this.e.platform.store.generateId();
+    return mergeClaims(this._pendingClaims, [{ uid: owner, id: this._nextEntryId }]);
+  }
+
+  // ---- Earning ----
+
+  handleTap(): void {
+    const f = this.e.fields;
+    // A closed controller has no screen; coins earned on it would be stranded.
+    if (!f.userModel || this.e.scope.closed) return;
+    this.e.platform.haptics.light();
+    this.earn(f.miningRate);
+    if (
+      (f.pendingCoins >= TAP_SYNC_COINS || f.pendingAmounts.length >= SYNC_BATCH_ENTRIES) &&
+      !this.e.timers.heldByBound
+    ) {
+      void this.e.sync();
+    }
+  }
+
+  startContinuousMining(): void {
+    const f = this.e.fields;
+    const clock = this.e.platform.clock;
+    if (!f.userModel || f.isMining || this.e.scope.closed) return;
+    this.e.platform.haptics.heavy();
+    f.isMining = true;
+    if (f.miningTimer !== null) clock.clearInterval(f.miningTimer);
+    f.miningTimer = clock.setInterval(() => this.tick(), MINING_TICK_MS);
+    this.restartSyncTimer();
+  }
+
+  stopContinuousMining(): void {
+    const f = this.e.fields;
+    if (!f.isMining) return;
+    this.e.platform.haptics.medium();
+    f.isMining = false;
+    if (f.miningTimer !== null) this.e.platform.clock.clearInterval(f.miningTimer);
+    f.miningTimer = null;
+    void this.e.sync();
+    this.restartSyncTimer();
+  }
+
+  restartSyncTimer(): void {
+    const f = this.e.fields;
+    const clock = this.e.platform.clock;
+    if (f.syncTimer !== null) clock.clearInterval(f.syncTimer);
+    const period = f.isMining ? SYNC_PERIOD_HOLDING_MS : SYNC_PERIOD_IDLE_MS;
+    f.syncTimer = clock.setInterval(() => {
+      if (f.hasUnsyncedChanges || this.shouldForceSync()) void this.e.sync();
+    }, period);
+  }
+
+  shouldForceSync(): boolean {
+    const last = this.e.fields.lastSyncTime;
+    if (last === null) return true;
+    return this.e.platform.clock.now() - last.getTime() > FORCE_SYNC_AFTER_MS;
+  }
+
+  tick(): void {
+    const f = this.e.fields;
+    if (!f.isMining) return;
+    this.earn(f.miningRate * 3.0 * 0.1);
+    if (this.e.timers.heldByBound) return;
+    if (f.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
+      void this.e.sync();
+      return;
+    }
+    const now = this.e.platform.clock.now();
+    const reference = f.lastSyncTime?.getTime() ?? now - NEVER_SYNCED_AGO_MS;
+    if (now - reference > TICK_SYNC_AFTER_MS) void this.e.sync();
+  }
+
+  earn(amount: number): void {
+    const f = this.e.fields;
+    f.pendingAmounts.push(amount);
+    f.pendingCoins += amount;
+    f.currentBalance += amount;
+    f.hasUnsyncedChanges = true;
+    if (!this.e.timers.writeAheadWaiting) this.e.phone.writeAheadSoon();
+  }
+
+  // ---- Pending and in flight ----
+
+  /**
+   * Takes everything pending as one batch, with nothing awaited in between,
+   * and with the claims its member's sessions hold: the batch reads them all,
+   * and writes under the first, so claims do not pile up over failed attempts.
+   */
+  takeBatch(): SyncBatch | null {
+    const f = this.e.fields;
+    const scope = this.e.scope;
+    if (!f.userModel || !(f.pendingCoins > 0) || !f.isOnline || !scope.mayAsk()) {
+      return null;
+    }
+    // One batch at a time: another would be judged against this one's commit.
+    if (this._batchesInFlight.size > 0) {
+      this.e.batches.wantAnother();
+      return null;
+    }
+    const uid = scope.memberId();
+    const borrowed = uid === scope.ownerUid ? this.e.offline.borrowClaims(uid) : [];
+    const claims = mergeClaims(this._pendingClaims, borrowed);
+    const reused = claimsOf(uid, claims)[0];
+    const chosen = uid === scope.ownerUid ? this._nextEntryId : null;
+    const store = this.e.platform.store;
+    const batch: SyncBatch = {
+      uid,
+      entryId: reused?.id ?? chosen ?? store.generateId(),
+      spareId: store.generateId(),
+      amount: f.pendingCoins,
+      entries: [...f.pendingAmounts],
+      claims,
+    };
+    this.e.transit.take(batch.entryId, batch.amount, [batch.spareId]);
+    f.coinsInFlight = this.e.transit.inFlightTotal;
+    this._clearPending();
+    this._batchesInFlight.add(batch);
+    this.e.restored.taken(batch);
+    f.syncStatus = 'syncing';
+    f.lastSyncTime = new Date(this.e.platform.clock.now());
+    return batch;
+  }
+
+  /**
+   * The batch's transaction committed. Coins behind claims it could not read
+   * go back pending with those claims; entries it found committed credited
+   * the rest, and what they credited beyond this batch (coins that were also
+   * counted in sessions) comes off the member's other coins. `ownCredit` is
+   * what the batch's own entry added to the stored balance.
+   */
+  settleCommitted(
+    batch: SyncBatch,
+    facts: AttemptFacts,
+    ownCredit: number,
+    bounded?: number,
+  ): void {
+    const f = this.e.fields;
+    this._batchesInFlight.delete(batch);
+    const settled = settleCommitted(batch, facts, ownCredit, bounded);
+    if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
+    // Held back whole: the phone may still name the batch's entry for these coins.
+    if (settled.leftover > 0 && !(ownCredit > 0)) this.keepEntryId(batch, facts);
+    if (settled.heldBack > 0 || settled.missing.length > 0) {
+      f.pendingCoins += settled.heldBack;
+      this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);
+    }
+    // After the held-back coins are pending again: found entries may have credited some of them.
+    if (settled.creditedElsewhere > 0) {
+      this.takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
+    // The member's document shows what earlier entries credited (this commit read it).
+    this.e.transit.credit(batch.entryId, ownCredit);
+    this.e.record.showStored();
+    this.e.phone.announceRestored(this.e.restored.settled(batch, facts));
+    // The outcome is known: a later run must not take these coins as still in doubt.
+    void this.e.phone.writeAheadNow();
+  }
+
+  /**
+   * Coins beyond the minting bound (a long offline stretch, a level's worth
+   * saved up) are not lost and not retried at once: they wait as pending
+   * coins for the next syncs, each of which credits what the time since the
+   * last credit allows.
+   */
+  private _holdBackLeftover(leftover: number, entries: readonly number[]): void {
+    const f = this.e.fields;
+    f.pendingCoins += leftover;
+    f.pendingAmounts.push(...entries);
+    f.hasUnsyncedChanges = true;
+    this.e.timers.holdForBound(SYNC_PERIOD_HOLDING_MS);
+    // One attempt once the bound holds the leftover (within the idle period):
+    // sooner than the sync timer, and never a loop of attempts.
+    const perSecond = mintingBound(f.userModel?.level ?? 'Bronze', 1_000);
+    const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
+    // Or once it is this run's turn, when another run of the member credited last.
+    const turn = this.e.creditClock.turnWaitMs(this.e.scope.ownerUid) + TURN_WAIT_MARGIN_MS;
+    this.e.batches.syncSoon(
+      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait, turn)),
+    );
+  }
+
+  /** A batch credited with part of it held back: the rest writes under the entry that follows. */
+  chainAfter(writtenId: string): void {
+    this._nextEntryId = successorEntryId(writtenId);
+  }
+
+  /** Puts back what the store did not credit, with every claim still open. */
+  settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
+    const f = this.e.fields;
+    this._batchesInFlight.delete(batch);
+    this.e.transit.giveBack(batch.entryId);
+    const settled = settleFailed(batch, facts);
+    if (settled.creditedElsewhere > 0) {
+      this.takeCreditedElsewhere(batch.uid, settled.creditedElsewhere);
+    }
+    this.e.record.creditFound(settled.found);
+    f.pendingCoins += settled.putBack;
+    f.pendingAmounts.push(...settled.putBackEntries);
+    this._pendingClaims = mergeClaims(this._pendingClaims, settled.open, settled.written);
+    this.e.record.showStored();
+    this.e.phone.announceRestored(this.e.restored.settled(batch, facts));
+    // The live record may already hold this batch's commit.
+    this.e.record.settleShownClaim();
+    void this.e.phone.writeAheadNow();
+  }
+
+  /**
+   * A batch that failed before writing brings its coins back with the entry ids they were
+   * stored under (the batch's, and the one chosen for coins earned since) as
+   * claims: the phone may still hold them so, if it refused to learn of
+   * whichever the next batch writes under.
+   */
+  keepEntryId(batch: SyncBatch, facts: AttemptFacts): void {
+    // An attempt that wrote left its ids as claims already.
+    if (batch.uid !== this.e.scope.ownerUid || facts.written.size > 0) return;
+    // One found committed was settled with this attempt: its coins came off already.
+    const ids = [batch.entryId, ...(this._nextEntryId === null ? [] : [this._nextEntryId])].filter(
+      (id) => !facts.found.has(id),
+    );
+    this._pendingClaims = mergeClaims(
+      this._pendingClaims,
+      ids.map((id) => ({ uid: batch.uid, id })),
+    );
+    this._nextEntryId = null;
+  }
+
+  /** Coins an entry credited that this engine counted elsewhere: off the sessions, then off pending. */
+  takeCreditedElsewhere(uid: string, amount: number): void {
+    const f = this.e.fields;
+    let left = amount - this.e.offline.takeCoins(uid, amount);
+    if (left > 0 && f.pendingCoins > 0) {
+      const taken = Math.min(left, f.pendingCoins);
+      f.pendingCoins -= taken;
+      left -= taken;
+    }
+    if (left > 1e-9) {
+      this.e.platform.logger.log(`Credited coins not found on the phone: ${left}`);
+    }
+    void this.e.phone.persist();
+  }
+
+  /** True while a pending claim names entry `id` of `uid`. */
+  holdsClaim(uid: string, id: unknown): boolean {
+    return this._pendingClaims.some((claim) => claim.uid === uid && claim.id === id);
+  }
+
+  /** The pending claim on `id`, found committed holding `entry`: its coins come off pending. */
+  settleFoundClaim(uid: string, id: string, entry: FoundEntry): void {
+    const f = this.e.fields;
+    this._pendingClaims = this._pendingClaims.filter(
+      (claim) => !(claim.uid === uid && claim.id === id),
+    );
+    const taken = Math.min(entry.amount, f.pendingCoins);
+    f.pendingCoins -= taken;
+    f.pendingAmounts.splice(0, Math.min(entry.events, f.pendingAmounts.length));
+    if (entry.amount > taken) this.takeCreditedElsewhere(uid, entry.amount - taken);
+  }
+
+  // ---- The phone's sessions ----
+
+  /** Everything pending goes to the phone as one session of this engine's member. */
+  setAside(startTime: Date): void {
+    const f = this.e.fields;
+    this.e.offline.add(
+      new MiningSession(startTime, f.miningRate, f.pendingCoins),
+      this._pendingClaimsOnPhone(),
+      this.e.scope.member(),
+    );
+    this._clearPending();
+  }
+
+  /** `uid`'s sessions, `coins` in all, come back pending with their claims. */
+  restore(uid: string, coins: number): SyncClaim[] {
+    const f = this.e.fields;
+    const { claims } = this.e.offline.takeFor(uid);
+    f.pendingCoins += coins;
+    this._pendingClaims = [...this._pendingClaims, ...claims];
+    f.hasUnsyncedChanges = true;
+    return claims;
+  }
+
+  /** A closed engine holding nothing has nothing more to write. */
+  detachIfDone(): void {
+    if (
+      this.e.scope.closed &&
+      !(this.e.fields.pendingCoins > 0) &&
+      this._batchesInFlight.size === 0
+    ) {
+      this.e.offline.detach(this);
+    }
+  }
+
+  private _clearPending(): void {
+    const f = this.e.fields;
+    f.pendingCoins = 0.0;
+    f.pendingAmounts = [];
+    this._pendingClaims = [];
+    this._nextEntryId = null;
+  }
+}
