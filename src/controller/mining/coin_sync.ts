@@ -194,7 +194,10 @@ async function creditBatch(
   const entryId = facts.found.has(batch.entryId) ? batch.spareId : batch.entryId;
   facts.written.add(entryId);
   tx.update(USER_TABLE, batch.uid, {
-    balance: storedBalance + amount,
+    // Raised, not set: a credit from elsewhere (the timed reward, an invitation's)
+    // landing before this commit keeps the rules' checks true, so the store
+    // finds the read stale and runs the body again instead of refusing it.
+    balance: FieldValues.increment(amount),
     lastMiningUpdate: FieldValues.serverTimestamp(),
     totalMiningSessions: FieldValues.increment(1),
     // Names the entry this credit writes, so the store's access rules can
