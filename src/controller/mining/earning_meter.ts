@@ -275,10 +275,12 @@ export class EarningMeter implements UnsyncedCoinsSource {
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(f.userModel?.level ?? 'Bronze', 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    // Or once it is this run's turn, when another run of the member credited last.
-    const turn = this.e.creditClock.turnWaitMs(this.e.scope.ownerUid) + TURN_WAIT_MARGIN_MS;
+    // Held for the run's turn: at its first moment, which another run would take otherwise.
+    const turn = this.e.creditClock.turnWaitMs(this.e.scope.ownerUid);
     this.e.batches.syncSoon(
-      Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait, turn)),
+      turn > 0
+        ? turn + TURN_WAIT_MARGIN_MS
+        : Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
     );
   }
 
