@@ -3,9 +3,10 @@
 // web export's size and its cold start to the splash in Chromium.
 //
 //   npm run bench -- [--auth-port 9800] [--firestore-port 9801] [--web-port 9802]
-//                    [--sizes 1000,10000,100000] [--changes 10] [--no-web]
+//                    [--sizes 1000,10000,100000] [--changes 10] [--no-web] [--web-only]
 //
-// The store bench's emulators start on the ports given; the community bench
+// --web-only runs the web figures (size, cold start, first load, tap to paint)
+// and the phone bundles alone. The store bench's emulators start on the ports given; the community bench
 // then starts its own on the same ports, afresh for each size, so no size
 // inherits another's documents, listens or queued work.
 //
@@ -47,6 +48,7 @@ interface Options {
   sizes: number[];
   changes: number;
   web: boolean;
+  webOnly: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -57,6 +59,7 @@ function parseArgs(argv: string[]): Options {
     sizes: COMMUNITY_SIZES,
     changes: 10,
     web: true,
+    webOnly: false,
   };
   for (let i = 0; i < argv.length; i += 1) {
     const [flag, inline] = argv[i].split('=', 2);
@@ -69,6 +72,7 @@ function parseArgs(argv: string[]): Options {
     else if (flag === '--members') options.sizes = [value()];
     else if (flag === '--changes') options.changes = value();
     else if (flag === '--no-web') options.web = false;
+    else if (flag === '--web-only') options.webOnly = true;
     else throw new Error(`Unknown option ${argv[i]}`);
   }
   return options;
@@ -189,6 +193,7 @@ interface WebSizeModule {
     env?: Record<string, string>;
   }) => Promise<{ dir: string; dispose(): void }>;
   sizeOf?: (dir: string) => { jsBytes: number; gzipBytes: number };
+  partsOf?: (dir: string) => { first: number; firebase: number; later: number };
 }
 interface ColdStartModule {
   measureColdStart(options?: {
@@ -203,6 +208,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   const startModule = (await import('./cold_start')) as ColdStartModule;
   let size: { jsBytes: number; gzipBytes: number };
   let firstScripts: { bytes: number; files: number } | null = null;
+  let parts: { first: number; firebase: number; later: number } | null = null;
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
   let firstLoad: Figure[] = [];
@@ -213,6 +219,7 @@ async function webFigures(port: number): Promise<Figure[]> {
     });
     try {
       size = sizeModule.sizeOf(exported.dir);
+      parts = sizeModule.partsOf?.(exported.dir) ?? null;
       firstScripts = firstScriptBytes(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
       progress('first load on the mobile preset, cold and warm ...');
@@ -241,7 +248,7 @@ async function webFigures(port: number): Promise<Figure[]> {
       unit: 'MB',
       digits: 3,
       target: { max: 1.5, unit: 'MB' },
-      note: 'every .js file of the export, the chunks that load later included',
+      note: `every .js file of the export, the chunks that load later included${parts ? `: ${mb(parts.first)} before the first screen, ${mb(parts.firebase)} of Firebase (Auth and Firestore with their adapters), ${mb(parts.later)} of later screens` : ''}; \`npx tsx bench/web_size.ts\` names the largest packages and modules`,
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
     {
@@ -264,6 +271,8 @@ async function webFigures(port: number): Promise<Figure[]> {
     ...taps,
   ];
 }
+
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(3)} MB`;
 
 const TAP_PAINT_TARGET = { max: 50, unit: 'ms' };
 
@@ -308,6 +317,11 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const began = performance.now();
   const figures: Figure[] = [];
+  if (options.webOnly) {
+    figures.push(...(await webAndPhoneFigures(options.webPort)));
+    printTable(figures, began);
+    return;
+  }
   figures.push(...(await miningFigures()));
 
   progress(
@@ -349,25 +363,32 @@ async function main(): Promise<void> {
     figures.push(failedRow('community', error));
   }
   figures.push(...(await pinFigures()));
-  if (options.web) {
-    try {
-      figures.push(...(await webFigures(options.webPort)));
-    } catch (error) {
-      figures.push(failedRow('web export and cold start', error));
-    }
-    progress('phone bundles (exports the Android and iOS builds) ...');
-    try {
-      figures.push(...(await phoneBundleFigures()));
-    } catch (error) {
-      figures.push(failedRow('phone bundles', error));
-    }
-  }
+  if (options.web) figures.push(...(await webAndPhoneFigures(options.webPort)));
+  printTable(figures, began);
+  if (!emulators) console.log('\nNo Firestore emulator could start here: its rows are missing.');
+}
 
+async function webAndPhoneFigures(webPort: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  try {
+    figures.push(...(await webFigures(webPort)));
+  } catch (error) {
+    figures.push(failedRow('web export and cold start', error));
+  }
+  progress('phone bundles (exports the Android and iOS builds) ...');
+  try {
+    figures.push(...(await phoneBundleFigures()));
+  } catch (error) {
+    figures.push(failedRow('phone bundles', error));
+  }
+  return figures;
+}
+
+function printTable(figures: readonly Figure[], began: number): void {
   console.log(
     `\nORVO performance (${new Date().toISOString()}, ${((performance.now() - began) / 1000).toFixed(0)} s)\n`,
   );
   console.log(renderTable(figures));
-  if (!emulators) console.log('\nNo Firestore emulator could start here: its rows are missing.');
 }
 
 main().then(

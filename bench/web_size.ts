@@ -1,17 +1,19 @@
 // How many bytes of JavaScript the web build ships, raw and gzipped, and which
 // modules take them (attributed through the export's source maps).
 //
-//   tsx bench/web_size.ts [--dir <an existing export>] [--keep] [--local] [--tree-shaking]
+//   tsx bench/web_size.ts [--dir <an existing export>] [--keep] [--local] [--no-tree-shaking]
 //
 // Without --dir the web build is exported into a temporary folder of its own,
-// with its own Metro cache, so parallel exports never share one. --local builds
-// for the local store; --tree-shaking turns on Expo's unstable removal of
-// unused exports, to see what it would save.
+// with its own Metro cache, so parallel exports never share one, and with the
+// settings every web export uses (scripts/lib/web_export_env.mjs). --local
+// builds for the local store; --no-tree-shaking leaves Expo's removal of
+// unused exports off, to see what it saves.
 
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = resolve(__dirname, '..');
@@ -44,8 +46,15 @@ export interface ExportOptions {
   readonly quiet?: boolean;
 }
 
+/** The build settings every web export uses. */
+export async function webExportEnv(): Promise<Record<string, string>> {
+  const url = pathToFileURL(join(root, 'scripts', 'lib', 'web_export_env.mjs')).href;
+  return ((await import(url)) as { WEB_EXPORT_ENV: Record<string, string> }).WEB_EXPORT_ENV;
+}
+
 /** Runs `expo export --platform web` into a fresh temporary folder. */
 export async function exportWeb(options: ExportOptions = {}): Promise<ExportedWeb> {
+  const buildEnv = await webExportEnv();
   const base = mkdtempSync(join(tmpdir(), 'orvo-web-size-'));
   const dir = join(base, 'dist');
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'];
@@ -55,7 +64,7 @@ export async function exportWeb(options: ExportOptions = {}): Promise<ExportedWe
       cwd: root,
       stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
       // Metro keeps its cache under TMPDIR: this export gets one of its own.
-      env: { ...process.env, ...options.env, CI: '1', TMPDIR: base },
+      env: { ...process.env, ...buildEnv, ...options.env, CI: '1', TMPDIR: base },
     });
     child.on('exit', (exitCode, signal) => done(exitCode ?? (signal ? 1 : 0)));
   });
@@ -88,6 +97,35 @@ export function sizeOf(dir: string): WebSize {
     gzipBytes += gzipSync(content).length;
   }
   return { jsBytes, gzipBytes, files: files.length };
+}
+
+export interface WebParts {
+  /** The scripts index.html names, which run before the first screen. */
+  readonly first: number;
+  /** The chunks named after the Firebase adapters: the SDK, Auth and Firestore. */
+  readonly firebase: number;
+  /** Every other chunk: the later screens, loaded when first needed. */
+  readonly later: number;
+}
+
+/** The export's JavaScript in the three parts the page loads at different times. */
+export function partsOf(dir: string): WebParts {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) =>
+      join(dir, match[1].replace(/^\//, '')),
+    ),
+  );
+  let first = 0;
+  let firebase = 0;
+  let later = 0;
+  for (const file of jsFiles(dir)) {
+    const bytes = statSync(file).size;
+    if (named.has(file)) first += bytes;
+    else if (/^firebase_/.test(relative(dir, file).split(sep).pop() ?? '')) firebase += bytes;
+    else later += bytes;
+  }
+  return { first, firebase, later };
 }
 
 // ---- Attribution through the source maps ----
@@ -272,12 +310,15 @@ function jsFileList(dir: string): string {
     .join('\n');
 }
 
-const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+const NO_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: 'false',
+  EXPO_UNSTABLE_TREE_SHAKING: 'false',
+};
 
 function exportEnv(argv: string[]): Record<string, string> {
   return {
     ...(argv.includes('--local') ? { EXPO_PUBLIC_ORVO_BACKEND: 'local' } : {}),
-    ...(argv.includes('--tree-shaking') ? TREE_SHAKING : {}),
+    ...(argv.includes('--no-tree-shaking') ? NO_TREE_SHAKING : {}),
   };
 }
 

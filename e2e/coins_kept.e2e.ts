@@ -37,6 +37,20 @@ async function tapClaim(page: Page): Promise<number> {
 
 const onEmulator = settings.backend === 'emulator';
 
+/**
+ * When the app's page went away: closed, or its document left for another.
+ * What the scenario does after that (a new tab) is no part of the leaving.
+ */
+function goneAt(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    const main = page.mainFrame();
+    page.once('close', () => resolve(Date.now()));
+    page.on('framenavigated', (frame) => {
+      if (frame === main) resolve(Date.now());
+    });
+  });
+}
+
 describeInBrowser('coins earned as the page goes away', () => {
   let app: OpenedApp | null = null;
 
@@ -85,8 +99,9 @@ describeInBrowser('coins earned as the page goes away', () => {
       app = await openApp();
       await logIn(app.page, email, PASSWORD);
       const lastTap = await tapClaim(app.page);
+      const gone = goneAt(app.page);
       const next = await leave(app);
-      const goneAfterMs = Date.now() - lastTap;
+      const goneAfterMs = (await gone) - lastTap;
       await reopenWithPin(next, PIN);
       expect(await waitForStoredBalance(uid, TAPS * RATE, CREDIT_TIMEOUT)).toBeCloseTo(
         TAPS * RATE,

@@ -70,12 +70,16 @@ async function storedMember(email: string): Promise<{ id: string; data: Record<s
 
 async function waitForStored(email: string, test: (data: Record<string, unknown>) => boolean) {
   const deadline = Date.now() + ROUTE_TIMEOUT;
+  let last: unknown = null;
   while (Date.now() < deadline) {
     const { data } = await storedMember(email);
     if (test(data)) return;
+    last = data.balance;
     await new Promise((next) => setTimeout(next, 50));
   }
-  throw new Error(`The member document of ${email} never reached the expected state`);
+  throw new Error(
+    `The member document of ${email} never reached the expected state (balance stored: ${String(last)})`,
+  );
 }
 
 const documents = () => `projects/${settings.projectId}/databases/(default)/documents`;
@@ -213,22 +217,15 @@ describeInBrowser('where the coins are', () => {
       apps.push(friend);
       await newMember(friend.page, 'Lea Hofer', uniqueEmail('lea'), code);
       await waitForStored(inviterEmail, (data) => data.balance === 1000);
-      const rewardStored = Date.now();
       await total.getByText('1000.07', { exact: true }).waitFor({ timeout: 1_000 });
-      const shownAfterMs = Date.now() - rewardStored;
       await screen(page, 'home-next-level').getByText('Referrals: 1 People').waitFor();
 
       // The timed reward, credited by the background watcher's update.
       const { id } = await storedMember(inviterEmail);
       await creditTimedReward(id, 25);
-      const timedStored = Date.now();
       await total.getByText('1025.07', { exact: true }).waitFor({ timeout: 1_000 });
-      const timedShownAfterMs = Date.now() - timedStored;
       await screen(page, 'home-coin-status').getByText('0.07 coins waiting to sync').waitFor();
       await picture(page, 'coins_credit_from_elsewhere');
-      console.log(
-        `credit from elsewhere on screen after ${shownAfterMs} ms (invitation), ${timedShownAfterMs} ms (timed reward)`,
-      );
 
       // The pending coins sync on top: stored and shown agree to the coin.
       await tap(page, 43);

@@ -11,6 +11,7 @@ import { MemberAccount } from '../src/models/member_account';
 import { UserModel } from '../src/models/user_model';
 import { restFields } from '../test/firestore_rest_values';
 import { expectAccessible } from './axe';
+import { backendStep } from './backend_step';
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from './chromium';
 import { fillSignUpForm } from './sign_up_form';
 
@@ -108,6 +109,12 @@ export interface NewMember {
 }
 
 const SIGN_UP_TIMEOUT = 20_000;
+// Between the form and the invitation screen the app makes the account, loads
+// the store's client and commits the member, giving that commit 30 s (the
+// transaction time limit of firebase_document_store.ts) before it says it
+// failed. Waiting past that, a journey fails on the app's own verdict, which
+// backendStep names, rather than on a loaded machine's slowness.
+const SIGN_UP_COMMIT_TIMEOUT = 45_000;
 
 /** Signs a new member up from the login screen, through the PIN, onto the home tab. */
 export async function signUpNewMember(page: Page, member: NewMember): Promise<void> {
@@ -116,10 +123,15 @@ export async function signUpNewMember(page: Page, member: NewMember): Promise<vo
   await login.getByText('Sign Up', { exact: true }).click();
   const form = screen(page, 'sign-up-screen');
   await form.getByText('Create your account by filling the information').waitFor();
-  await fillSignUpForm(page, form, member);
   const invitation = screen(page, 'invitation-code-screen');
   const codeField = invitation.getByPlaceholder('Enter Your Invitation Code');
-  await codeField.waitFor({ timeout: SIGN_UP_TIMEOUT });
+  await backendStep(
+    page,
+    'sign-up to the invitation screen',
+    () => fillSignUpForm(page, form, member),
+    codeField,
+    SIGN_UP_COMMIT_TIMEOUT,
+  );
   if (member.code) {
     await codeField.fill(member.code);
     await invitation.getByRole('button', { name: 'Next', exact: true }).click();
@@ -304,8 +316,13 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await login.getByText('Login to your account').waitFor({ timeout: ROUTE_TIMEOUT });
   await login.getByPlaceholder('Enter your email', { exact: true }).fill(email);
   await login.getByPlaceholder('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await screen(page, 'home-total').waitFor({ timeout: ROUTE_TIMEOUT });
+  await backendStep(
+    page,
+    'log-in to the home tab',
+    () => login.getByRole('button', { name: 'Login', exact: true }).click(),
+    screen(page, 'home-total'),
+    ROUTE_TIMEOUT,
+  );
 }
 
 /** Opens the app again on the same browser profile: the session is kept, the PIN is asked. */

@@ -1,6 +1,7 @@
 // Two tabs of one browser share the phone's storage: each tab's coins are
 // its own while it lives, whatever the other does, and a tab opened after
-// both closed credits what they left, exactly once.
+// both closed credits what they left, exactly once; also where the page has
+// no Web Locks and the tabs keep liveness marks in the storage instead.
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -113,5 +114,39 @@ describeInBrowser('two tabs on one storage', () => {
       }
     },
     240_000,
+  );
+
+  maybe(
+    'without Web Locks (a page that is no secure context): both mine, each credits its own coins by the liveness marks',
+    async () => {
+      const { email, uid } = await newMember();
+      app = await openApp();
+      await app.context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'locks', {
+          configurable: true,
+          get: () => undefined,
+        });
+      });
+      await app.page.reload();
+      const first = app.page;
+      await logIn(first, email, PASSWORD);
+      const second = await openTab(app.context);
+      expect(await second.evaluate(() => navigator.locks === undefined)).toBe(true);
+      for (let round = 0; round < 4; round += 1) {
+        await tapClaim(first, 3);
+        await tapClaim(second, 2);
+        await sleep(2_000);
+      }
+      expect(await waitForStoredBalance(uid, 20 * RATE, CREDIT_TIMEOUT)).toBeCloseTo(20 * RATE, 9);
+      expect(await loggedCoins(uid)).toBeCloseTo(20 * RATE, 9);
+      for (const page of [first, second]) {
+        expect(await page.getByText(RECOVERED).count()).toBe(0);
+      }
+      const marks = await first.evaluate(
+        () => Object.keys(localStorage).filter((key) => key.includes('run_alive.')).length,
+      );
+      expect(marks).toBe(2);
+    },
+    180_000,
   );
 });

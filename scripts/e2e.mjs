@@ -12,10 +12,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startEmulators } from './emulators.mjs';
+import { WEB_EXPORT_ENV } from './lib/web_export_env.mjs';
 import { serveWeb } from './serve_web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-orvo';
+const RESULTS_FILE = join(root, 'scripts', 'jest_results_file.cjs');
 
 function parseArgs(argv) {
   const options = {
@@ -86,7 +88,7 @@ async function exportWeb(outputDir, env) {
         {
           cwd: root,
           stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, ...env, CI: '1', TMPDIR: base },
+          env: { ...process.env, ...WEB_EXPORT_ENV, ...env, CI: '1', TMPDIR: base },
         },
       );
       const keep = (chunk) => output.push(chunk.toString());
@@ -102,8 +104,13 @@ async function exportWeb(outputDir, env) {
 
 function jestArgs(options) {
   const args = ['jest', '--config', 'e2e/jest.config.js', '--runInBand'];
-  if (options.json) args.push('--json', `--outputFile=${resolve(options.json)}`);
+  if (options.json) args.push(`--testResultsProcessor=${RESULTS_FILE}`);
   return [...args, ...options.jestArgs];
+}
+
+/** Where jest writes the --json report: the environment of the run. */
+function resultsEnv(options) {
+  return options.json ? { ORVO_JEST_RESULTS_FILE: resolve(options.json) } : {};
 }
 
 async function main() {
@@ -114,7 +121,9 @@ async function main() {
       'Chromium was not found, so the browser journeys are skipped: install it with `apt-get install -y chromium` or set CHROME_PATH.',
     );
     // The suites see no browser and report themselves as skipped.
-    process.exit(await run('npx', jestArgs(options), { ORVO_E2E_CHROME: '' }));
+    process.exit(
+      await run('npx', jestArgs(options), { ...resultsEnv(options), ORVO_E2E_CHROME: '' }),
+    );
   }
 
   if (!['auto', 'emulator', 'local'].includes(options.backend)) {
@@ -148,6 +157,7 @@ async function main() {
     server = await serveWeb({ dir: resolve(root, options.outputDir), port: options.webPort });
     console.log(`Serving the web build on ${server.url}`);
     code = await run('npx', jestArgs(options), {
+      ...resultsEnv(options),
       ORVO_E2E_URL: server.url,
       ORVO_E2E_CHROME: chromium,
       ORVO_E2E_BACKEND: buildEnv.EXPO_PUBLIC_ORVO_BACKEND,

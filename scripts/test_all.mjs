@@ -20,8 +20,30 @@ function run(command, args, env) {
   });
 }
 
+// Tables whose size the totals name: each row fails on its own, so the passed ones all held.
+const TABLES = [
+  {
+    file: 'test/contract/firestore_rules.test.ts',
+    row: /^denies /,
+    what: 'forbidden writes denied',
+  },
+  { file: 'test/bad_input/bad_input.test.ts', row: /./, what: 'bad inputs met' },
+];
+
+function tableFigures(report) {
+  return TABLES.map(({ file, row, what }) => {
+    const rows = report.testResults
+      .filter((result) => result.name.endsWith(file))
+      .flatMap((result) => result.assertionResults)
+      .filter((test) => test.status === 'passed' && row.test(test.title));
+    return `${rows.length} ${what}`;
+  });
+}
+
 function totals(jsonFile) {
-  if (!existsSync(jsonFile)) return { passed: 0, failed: 0, skipped: 0, retried: [], ok: false };
+  if (!existsSync(jsonFile)) {
+    return { passed: 0, failed: 0, skipped: 0, retried: [], figures: [], ok: false };
+  }
   const report = JSON.parse(readFileSync(jsonFile, 'utf8'));
   const retried = report.testResults.flatMap((file) =>
     file.assertionResults
@@ -33,6 +55,7 @@ function totals(jsonFile) {
     failed: report.numFailedTests,
     skipped: report.numPendingTests + (report.numTodoTests ?? 0),
     retried,
+    figures: tableFigures(report),
     ok: report.success,
   };
 }
@@ -44,8 +67,8 @@ let unitCode;
 try {
   unitCode = await run(
     'npx',
-    ['jest', '--ci', '--json', `--outputFile=${join(out, 'unit.json')}`],
-    emulators?.env ?? {},
+    ['jest', '--ci', '--testResultsProcessor=./scripts/jest_results_file.cjs'],
+    { ...emulators?.env, ORVO_JEST_RESULTS_FILE: join(out, 'unit.json') },
   );
 } finally {
   await emulators?.stop();
@@ -72,7 +95,8 @@ const passed = unit.passed + phone.passed + e2e.passed;
 const failed = unit.failed + phone.failed + e2e.failed;
 const skipped = unit.skipped + e2e.skipped;
 console.log(
-  `\nunit and contract: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped`,
+  `\nunit and contract: ${unit.passed} passed, ${unit.failed} failed, ${unit.skipped} skipped` +
+    (unit.figures.length > 0 ? ` (among them ${unit.figures.join(', ')})` : ''),
 );
 console.log(`phone bundle exports: ${phone.passed} passed, ${phone.failed} failed`);
 console.log(`browser journeys: ${e2e.passed} passed, ${e2e.failed} failed, ${e2e.skipped} skipped`);

@@ -8,7 +8,8 @@ import type { AppPlatform } from '../src/root/app_platform';
 import type { Clock, TimerHandle } from '../src/platform/clock/clock';
 import type { DocumentStore, Transaction } from '../src/platform/document_store/document_store';
 import type { KeyValueStore, MemoryKeyValueStore } from '../src/platform/device/key_value_store';
-import { MemoryLockManager, type MemoryRunLocks } from '../src/platform/device/run_locks';
+import { HeartbeatRunLocks } from '../src/platform/device/heartbeat_run_locks';
+import { MemoryLockManager, type RunLocks } from '../src/platform/device/run_locks';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -23,23 +24,34 @@ export class AppProcess {
   readonly keyValue: KeyValueStore;
   readonly clock: Clock;
   readonly store: DocumentStore;
-  readonly runLocks: MemoryRunLocks;
+  readonly runLocks: RunLocks;
+  private readonly endLocks: () => void;
 
   /**
    * A run on `phoneStorage` (opened afresh) with the phone's clock and the
    * store's client. Runs that may live at once on one storage (tabs of one
-   * browser) share `locks`; apart, each run holds every lock alone.
+   * browser) share `locks`; apart, each run holds every lock alone. With
+   * 'liveness marks' the run keeps its locks in that storage as a page without
+   * Web Locks does, and its marks stop with its clock when it is killed.
    */
   constructor(
     phoneStorage: MemoryKeyValueStore,
     clock: Clock,
     store: DocumentStore,
-    locks: MemoryLockManager = new MemoryLockManager(),
+    locks: MemoryLockManager | 'liveness marks' = new MemoryLockManager(),
   ) {
-    this.runLocks = locks.run();
     this.keyValue = this._storage(phoneStorage.reopened());
     this.clock = this._clock(clock);
     this.store = this._store(store);
+    if (locks === 'liveness marks') {
+      const marks = new HeartbeatRunLocks(this.keyValue, this.clock);
+      this.runLocks = marks;
+      this.endLocks = () => marks.stop();
+    } else {
+      const run = locks.run();
+      this.runLocks = run;
+      this.endLocks = () => run.end();
+    }
   }
 
   get isAlive(): boolean {
@@ -64,7 +76,7 @@ export class AppProcess {
 
   kill(): void {
     this.alive = false;
-    this.runLocks.end();
+    this.endLocks();
     this.onDeath();
     for (const handle of this.timers) {
       this.innerClock?.clearTimeout(handle);

@@ -14,7 +14,8 @@ import { consoleLogger } from '../platform/logging/logger';
 import { rootNavigationRef } from './navigation_host';
 import { NetInfoConnectivityMonitor } from '../platform/device/netinfo_connectivity_monitor';
 import { mathRandom } from '../platform/device/random';
-import { soleRunLocks } from '../platform/device/run_locks';
+import { HeartbeatRunLocks } from '../platform/device/heartbeat_run_locks';
+import { soleRunLocks, type RunLocks } from '../platform/device/run_locks';
 import { browserLockManager, WebLocksRunLocks } from '../platform/device/web_locks_run_locks';
 import { reactNativeAppLifecycle } from '../platform/device/react_native_app_lifecycle';
 import { ReactNavigationNavigator } from '../platform/navigation/react_navigation_navigator';
@@ -36,12 +37,20 @@ function acceptsChooser(identity: Identity): identity is ChooserIdentity {
   return 'setGoogleAccountChooser' in identity;
 }
 
+/**
+ * Tabs of one browser share its storage; a phone runs one process at a time.
+ * A page that is no secure context has no Web Locks, and marks its liveness in the storage instead.
+ */
+function runLocksFor(keyValue: AsyncStorageKeyValueStore): RunLocks {
+  if (Platform.OS !== 'web') return soleRunLocks;
+  const webLocks = browserLockManager();
+  return webLocks ? new WebLocksRunLocks(webLocks) : new HeartbeatRunLocks(keyValue, systemClock);
+}
+
 export async function createAppPlatform(): Promise<RealAppPlatform> {
   const settings = readSettings();
   const keyValue = new AsyncStorageKeyValueStore();
-  // Tabs of one browser share its storage; a phone runs one process at a time.
-  const webLocks = Platform.OS === 'web' ? browserLockManager() : null;
-  const runLocks = webLocks ? new WebLocksRunLocks(webLocks) : soleRunLocks;
+  const runLocks = runLocksFor(keyValue);
   // The hosted services' client (or the local store standing in for it).
   const backend = await createBackend(settings, keyValue, { clock: systemClock });
   const logger = consoleLogger;

@@ -40,7 +40,7 @@ async function answer(faces: readonly string[]): Promise<void> {
 }
 
 describe('RouteFonts', () => {
-  it('draws the login once its own faces are in, and only then asks for the rest', async () => {
+  it('draws the login once its own faces are in, and asks for the rest after its frame', async () => {
     render(
       <RouteFonts route="LoginScreen">
         <Text>login</Text>
@@ -54,6 +54,9 @@ describe('RouteFonts', () => {
 
     await answer(ROUTE_FACES.LoginScreen);
     expect(screen.getByText('login')).toBeOnTheScreen();
+    // Not in the task that draws the login, but once its frame is out.
+    expect(facesAsked()).toEqual([...ROUTE_FACES.LoginScreen].sort());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(facesAsked()).toEqual(Object.keys(fontMap).sort());
   });
 

@@ -35,11 +35,18 @@ export function loadFaces(faces: readonly string[]): Promise<void> {
 }
 
 let restRequested = false;
+let restWait: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
 
-function loadTheRest(): void {
+// After the screen's first frame: each face's rule and file cost the main
+// thread a little, which would hold up the frame that shows the screen.
+function loadTheRestAfterThisFrame(): void {
   if (restRequested) return;
   restRequested = true;
-  void loadFaces(Object.keys(fontMap));
+  const wait: typeof restWait = {};
+  restWait = wait;
+  wait.frame = requestAnimationFrame(() => {
+    wait.timer = setTimeout(() => void loadFaces(Object.keys(fontMap)), 0);
+  });
 }
 
 /** True once every face in `faces` is loaded (or has failed to). */
@@ -69,7 +76,7 @@ export function RouteFonts({
   const faces = ROUTE_FACES[route];
   const ready = useFaces(faces);
   useEffect(() => {
-    if (ready && route !== 'SplashScreen') loadTheRest();
+    if (ready && route !== 'SplashScreen') loadTheRestAfterThisFrame();
   }, [ready, route]);
   return ready ? <>{children}</> : null;
 }
@@ -79,4 +86,7 @@ export function resetFontLoading(): void {
   pending.clear();
   settled.clear();
   restRequested = false;
+  if (restWait.frame !== undefined) cancelAnimationFrame(restWait.frame);
+  clearTimeout(restWait.timer);
+  restWait = {};
 }

@@ -1,6 +1,6 @@
 // Malformed input at each of the app's edges, one row each: the text the
 // member or developer is given, and a check that nothing stored or counted
-// was lost. Prints how many rows ran and how they ended.
+// was lost. `npm test` names how many rows held in its totals.
 
 import {
   describeMiningEngineRows,
@@ -10,16 +10,11 @@ import {
 import { describeForeignLogRows, describeForeignShardRows } from './foreign_data_rows';
 import { describeOfflineSessionRows } from './offline_session_rows';
 import { describeCommunityRows, describeProfileRows } from './screen_rows';
-import { tally } from './tally';
 import {
   describeLongTextRows,
   describePinTextRows,
   describeReferralCodeRows,
 } from './typed_text_rows';
-
-afterAll(() => {
-  console.log(tally.line());
-});
 
 describe('stored offline sessions', describeOfflineSessionRows);
 describe('member documents reaching the mining engine', describeMiningEngineRows);

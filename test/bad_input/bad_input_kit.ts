@@ -24,3 +24,16 @@ export function logLines(platform: TestPlatform, prefix: string): string[] {
 export function snapshotOf<T>(value: T): T {
   return structuredClone(value);
 }
+
+/**
+ * For rows that draw the profile chart: its library fades the labels in on a
+ * timer and an animation of its own that no unmount ends, so on fake time they
+ * end with the row instead of running on past the file's last case.
+ */
+export function chartTimersEndWithEachRow(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}

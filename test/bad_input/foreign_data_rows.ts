@@ -13,12 +13,13 @@ import {
 import { renderScreen, settle, signedInMember } from '../../src/views/bottom_nav/member_test_kit';
 import { ProfileNavScreen } from '../../src/views/bottom_nav/profile_nav_screen';
 import { OrvoCommunity } from '../../src/views/community_tab/orvo_community';
-import { everythingShownReadable } from './bad_input_kit';
+import { chartTimersEndWithEachRow, everythingShownReadable } from './bad_input_kit';
 import { settleRow } from './tally';
 
 const sameDoc = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function describeForeignLogRows(): void {
+  chartTimersEndWithEachRow();
   const SUMMARY = 'Last 30 days: 2.75 coins · today 0.75';
   it.each<readonly [string, (today: Date) => DocumentData]>([
     ['a negative amount', (today) => ({ amount: -6.25, timestamp: today })],

@@ -22,7 +22,7 @@ import { ProfileNavScreen } from '../../src/views/bottom_nav/profile_nav_screen'
 import { MyCommunity } from '../../src/views/community_tab/my_community';
 import { COMMUNITY_FIGURE_BASE } from '../../src/views/community_tab/member_row_view';
 import { OrvoCommunity } from '../../src/views/community_tab/orvo_community';
-import { everythingShownReadable, logLines } from './bad_input_kit';
+import { chartTimersEndWithEachRow, everythingShownReadable, logLines } from './bad_input_kit';
 import { WRONG_KINDS, withValue } from './member_document_rows';
 import { isReadableLog, settleRow } from './tally';
 
@@ -38,6 +38,8 @@ const LONG_NAMES: readonly (readonly [string, string])[] = [
 ];
 
 export function describeProfileRows(): void {
+  chartTimersEndWithEachRow();
+
   it.each(WRONG_KINDS)('the profile tab on a document with %s', async (_label, key, value) => {
     const { platform, uid } = await signedInMember(null);
     const bad = withValue(memberJson(uid), key, value);

@@ -1,4 +1,4 @@
-// Counts the malformed inputs the suite really tried, and what came of each.
+// The verdict on each malformed input the suite tries.
 
 export interface Outcome {
   /** The member or developer saw the expected, readable text. */
@@ -22,29 +22,8 @@ export function isReadableForMember(text: string): boolean {
   return isReadableLog(text) && !EXCEPTION_NAME.test(text);
 }
 
-export class BadInputTally {
-  private readonly outcomes: Outcome[] = [];
-
-  record(outcome: Outcome): void {
-    this.outcomes.push(outcome);
-  }
-
-  line(): string {
-    const tried = this.outcomes.length;
-    const clear = this.outcomes.filter((o) => o.clear).length;
-    const lost = this.outcomes.filter((o) => o.lost).length;
-    return `bad inputs: ${tried} tried, ${clear} with a clear message, ${lost} lost`;
-  }
-}
-
-export const tally = new BadInputTally();
-
-/**
- * Records one row and then fails it unless the message was clear and nothing
- * was lost, so the count line and the verdict come from the same checks.
- */
+/** Fails the row unless the message was clear and nothing was lost, naming what was seen. */
 export function settleRow(outcome: Outcome & { readonly seen: readonly string[] }): void {
-  tally.record(outcome);
   expect({ clear: outcome.clear, lost: outcome.lost, seen: outcome.seen }).toEqual({
     clear: true,
     lost: false,

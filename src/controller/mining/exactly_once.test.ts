@@ -195,6 +195,23 @@ describe('a sign-out while a batch is in flight', () => {
   });
 });
 
+/** The most transactions of the platform's store running at once, counted from now. */
+function mostCommitsAtOnce(platform: TestPlatform): () => number {
+  let running = 0;
+  let most = 0;
+  const commit = platform.store.runTransaction.bind(platform.store);
+  jest.spyOn(platform.store, 'runTransaction').mockImplementation(async (body) => {
+    running += 1;
+    most = Math.max(most, running);
+    try {
+      return await commit(body);
+    } finally {
+      running -= 1;
+    }
+  });
+  return () => most;
+}
+
 describe('one batch of an engine in flight', () => {
   it.each([
     ['a forced sync', (engine: EnhancedHomeNavController) => void engine.forceSyncPendingCoins()],
@@ -208,24 +225,13 @@ describe('one batch of an engine in flight', () => {
   ])('%s while a batch is in flight starts no second one', async (_label, poke) => {
     const { platform, uid } = await platformWithMember();
     controller = await startedController(platform);
-    let running = 0;
-    let most = 0;
-    const commit = platform.store.runTransaction.bind(platform.store);
-    jest.spyOn(platform.store, 'runTransaction').mockImplementation(async (body) => {
-      running += 1;
-      most = Math.max(most, running);
-      try {
-        return await commit(body);
-      } finally {
-        running -= 1;
-      }
-    });
+    const most = mostCommitsAtOnce(platform);
     platform.store.faults.delayAnswers(1_000);
     tap(controller, 50);
     tap(controller, 5);
     poke(controller, platform);
     await advance(30_000, 250);
-    expect(most).toBe(1);
+    expect(most()).toBe(1);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.55, 10);
     expect(controller.pendingCoins).toBe(0);
   });
@@ -235,18 +241,7 @@ describe('two tabs of one member on one storage', () => {
   it('take turns at the store: their commits never overlap, and each credits its own coins', async () => {
     const { platform, uid } = await platformWithMember();
     const browser = new MemoryLockManager();
-    let running = 0;
-    let most = 0;
-    const commit = platform.store.runTransaction.bind(platform.store);
-    jest.spyOn(platform.store, 'runTransaction').mockImplementation(async (body) => {
-      running += 1;
-      most = Math.max(most, running);
-      try {
-        return await commit(body);
-      } finally {
-        running -= 1;
-      }
-    });
+    const most = mostCommitsAtOnce(platform);
     const tabs = [];
     for (let i = 0; i < 2; i += 1) {
       const run = new AppProcess(platform.keyValue, platform.clock, platform.store, browser);
@@ -255,7 +250,7 @@ describe('two tabs of one member on one storage', () => {
     platform.store.faults.delayAnswers(500);
     for (const tab of tabs) tap(tab, 50);
     await advance(60_000, 250);
-    expect(most).toBe(1);
+    expect(most()).toBe(1);
     expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
     expect(await loggedCoins(platform, uid)).toBeCloseTo(1, 10);
     for (const tab of tabs) tab.onClose();

@@ -240,37 +240,21 @@ describe('a storage that refuses writes', () => {
     expect(next.engine.pendingCoins).toBe(0);
   });
 
-  it('coins written ahead, then credited while the storage refuses to forget them, are not credited again', async () => {
+  it.each([
+    ['credited while the storage refuses to forget them', false],
+    ['whose batch failed before writing, then credited while the storage refuses', true],
+  ])('coins written ahead, %s, are not credited again', async (_label, batchFailsFirst) => {
     await newPhone();
     const first = await openTab();
     tap(first.engine, 5);
     await advance(1_000);
     expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
     phone.refusing = true;
+    if (batchFailsFirst) base.store.faults.failNext(1, 'The service is unavailable', 'transaction');
     tap(first.engine, 45);
     await advance(31_000);
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
     expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
-    first.process.kill();
-    open.splice(open.indexOf(first), 1);
-    phone.refusing = false;
-
-    await openTab();
-    await advance(31_000);
-    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
-    expect(await loggedCoins()).toBeCloseTo(0.5, 10);
-  });
-
-  it('coins written ahead whose batch failed before writing, then credited while the storage refuses, are not credited again', async () => {
-    await newPhone();
-    const first = await openTab();
-    tap(first.engine, 5);
-    await advance(1_000);
-    phone.refusing = true;
-    base.store.faults.failNext(1, 'The service is unavailable', 'transaction');
-    tap(first.engine, 45);
-    await advance(31_000);
-    expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
     first.process.kill();
     open.splice(open.indexOf(first), 1);
     phone.refusing = false;

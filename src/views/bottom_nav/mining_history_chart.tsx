@@ -4,14 +4,13 @@
 import { format } from 'date-fns/format';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-// The bar chart alone: the package's index brings every other chart into the bundle too.
-import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 
 import { formatTwoDecimals } from '../../helper/number_format';
 import { HISTORY_DAYS, type MiningHistory } from '../../models/mining_history';
 import { HISTORY_MAX_PAGES, HISTORY_PAGE_SIZE } from '../../services/mining_history_service';
 import { h, r, sp, w } from '../../theme/scaling';
 import { ACCENT, colors, font } from '../../theme/theme';
+import { BarChart } from '../../widgets/bar_chart';
 
 const LABEL_EVERY = 7;
 // The box's inner width on the design frame: the tab's and the box's padding off 360.
@@ -49,17 +48,13 @@ export function MiningHistoryChart({
     );
   }
   const last = history.days.length - 1;
-  const data = history.days.map((day, i) => ({
+  const bars = history.days.map((day, i) => ({
     value: day.coins,
     // Every seventh day from today back, so today always has its label.
     label: (last - i) % LABEL_EVERY === 0 ? format(dateOf(day.day), 'd MMM') : '',
-    frontColor: i === last ? colors.white : ACCENT,
+    highlighted: i === last,
   }));
   const summary = historySummary(history);
-  // Thirty bars fill the plot; the last label needs room past the last bar.
-  const endSpace = w(LABEL_WIDTH * 0.6);
-  const plot = w(CHART_WIDTH - Y_AXIS_WIDTH) - endSpace;
-  const step = plot / history.days.length;
   return (
     <View
       testID="profile-history"
@@ -67,27 +62,26 @@ export function MiningHistoryChart({
     >
       <View role="img" aria-label={`Coins credited per day. ${summary}`}>
         <BarChart
-          data={data}
-          height={h(120)}
-          width={plot + endSpace}
-          barWidth={step * 0.62}
-          spacing={step * 0.38}
-          initialSpacing={step * 0.19}
-          endSpacing={endSpace}
-          labelWidth={w(LABEL_WIDTH)}
-          noOfSections={4}
-          barBorderRadius={2}
-          isAnimated={false}
-          // Its labels fade in on a timer that outlives the chart; nothing to wait for.
-          animationDuration={0}
-          disableScroll
-          yAxisLabelWidth={w(Y_AXIS_WIDTH)}
-          yAxisThickness={0}
-          xAxisColor="rgba(255,255,255,0.4)"
-          rulesColor="rgba(255,255,255,0.12)"
-          yAxisTextStyle={{ color: colors.white, fontSize: sp(9) }}
-          xAxisLabelTextStyle={{ color: colors.white, fontSize: sp(9), textAlign: 'center' }}
-          formatYLabel={(label) => String(Math.round(Number(label) * 100) / 100)}
+          testID="profile-history-chart"
+          bars={bars}
+          frame={{
+            width: w(CHART_WIDTH),
+            plotHeight: h(120),
+            yAxisWidth: w(Y_AXIS_WIDTH),
+            // The last label, centred on today's bar, needs room past it.
+            endSpace: w(LABEL_WIDTH * 0.5),
+            sections: 4,
+            barShare: 0.62,
+          }}
+          labelHeight={sp(9) * 2}
+          fontSize={sp(9)}
+          fontFamily={font('Lato', 400)}
+          barColor={ACCENT}
+          highlightColor={colors.white}
+          textColor={colors.white}
+          axisColor="rgba(255,255,255,0.4)"
+          ruleColor="rgba(255,255,255,0.12)"
+          formatValue={(value) => String(Math.round(value * 100) / 100)}
         />
       </View>
       <Text testID="profile-history-summary" style={text}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Rect } from 'react-native-svg';
 
 import { AuthController } from '../../controller/auth_controller';
 import { ProfileNavScreenController } from '../../controller/profile_nav_screen_controller';
@@ -13,11 +14,12 @@ import {
 import { MemberAccount } from '../../models/member_account';
 import { renderScreen, settle, signedInMember, storeMember } from './member_test_kit';
 import { ProfileNavScreen } from './profile_nav_screen';
+import { ACCENT, colors } from '../../theme/theme';
 
 const nextLevelBox = () => within(screen.getByTestId('profile-next-level'));
 
-// The chart library fades its labels in on timers of its own that outlive the
-// chart; on fake time they end with the case.
+// The timers the screen's controllers start run on fake time and end with the
+// case, so none outlives it.
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -209,6 +211,11 @@ describe('ProfileNavScreen', () => {
     ).toBeOnTheScreen();
     const history = appRegistry().find(ProfileNavScreenController).miningHistory;
     expect(history?.days.slice(-2).map((day) => day.coins)).toEqual([2, 0.75]);
+    // Only the two days with credits have a bar: yesterday's, and today's (in white) at 0.75 / 2 of its height.
+    const [before, last] = screen.UNSAFE_getAllByType(Rect).map((bar) => bar.props);
+    expect([before.fill, last.fill]).toEqual([ACCENT, colors.white]);
+    expect(last.height / before.height).toBeCloseTo(0.375);
+    expect(last.x).toBeGreaterThan(before.x);
   });
 
   it('says so when the history cannot be read', async () => {

@@ -5,6 +5,16 @@ import { renderScreen, settle, signedInMember, storeMember } from '../bottom_nav
 import { MyCommunity } from './my_community';
 import { MEMBER_PAGE_SIZE } from '../../controller/paged_member_list';
 
+// The list batches its cell updates on a timer of its own (50 ms after each
+// change); on fake time they run only inside the case's act, never between.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 describe('MyCommunity', () => {
   it('shows only the loading indicator while the member record has not arrived', async () => {
     const { platform, uid } = await signedInMember(null);
