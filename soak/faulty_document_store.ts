@@ -111,10 +111,18 @@ function errorText(error: unknown): string {
 
 const shortId = (id: string) => id.slice(0, 6);
 
+/** The member's last credit as a transaction read it: which entry, and when (store time). */
+function memberSummary(data: DocumentData | undefined): string {
+  const logId = typeof data?.lastMiningLogId === 'string' ? shortId(data.lastMiningLogId) : '-';
+  const time = data?.lastMiningUpdate instanceof Date ? data.lastMiningUpdate.getTime() : '-';
+  return `member at ${logId} of ${time} (read at ${Date.now()})`;
+}
+
 /** `tx`, noting the body's reads of log entries (its claims) and its write of one. */
 function observedTransaction(tx: Transaction): { tx: Transaction; summary: () => string } {
   const claims: string[] = [];
   let wrote = 'nothing';
+  let member = '';
   /** The member's last credit as read, and the real time of the read. */
   let credit = '';
   const isLog = (collection: string) => collection.endsWith(`/${MINING_LOGS}`);
@@ -123,6 +131,7 @@ function observedTransaction(tx: Transaction): { tx: Transaction; summary: () =>
       get: async (collection, id) => {
         if (isLog(collection)) claims.push(shortId(id));
         const snapshot = await tx.get(collection, id);
+        if (!isLog(collection)) member = memberSummary(snapshot.data);
         const stamp = snapshot.data?.lastMiningUpdate;
         if (!isLog(collection) && stamp instanceof Date) {
           credit = `, read credit ${String(snapshot.data?.lastMiningLogId).slice(0, 6)} stamped ${Date.now() - stamp.getTime()} ms before the read`;
@@ -136,7 +145,7 @@ function observedTransaction(tx: Transaction): { tx: Transaction; summary: () =>
       },
     },
     summary: () =>
-      `body read ${claims.length} claims [${claims.join(' ')}]${credit}, wrote ${wrote} at ${Date.now() % 100_000}`,
+      `body read ${member}, ${claims.length} claims [${claims.join(' ')}]${credit}, wrote ${wrote} at ${Date.now() % 100_000}`,
   };
 }
 

@@ -292,15 +292,7 @@ export class SoakMember {
     this.tracer = new DoublingTracer(index, 1e-6);
     ({ store: this.firebaseStore, identity: this.identity } = soakClient(context, app));
     this.store = new FaultyDocumentStore(this.firebaseStore, context.gate, context.tally, 'engine');
-    this.store.observer = (text) => this.tracer.note(text);
-    this.store.onRefused = (kind, error) => {
-      this.tracer.note(`refused by the rules: ${kind}: ${error}`);
-      if (kind === 'commit' && this.refusals.length < 3) {
-        this.refusals.push(
-          `member ${index}: a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
-        );
-      }
-    };
+    this._trace(this.store, '');
     this.watcherStore = new FaultyDocumentStore(
       this.firebaseStore,
       context.gate,
@@ -369,8 +361,22 @@ export class SoakMember {
         PASSWORD,
         member.basePlatform,
       );
+      member._trace(member.device.store, 'second phone: ');
     }
     return member;
+  }
+
+  /** What `store` reads, writes and is refused goes to the tracer, each line led by `who`. */
+  private _trace(store: FaultyDocumentStore, who: string): void {
+    store.observer = (text) => this.tracer.note(`${who}${text}`);
+    store.onRefused = (kind, error) => {
+      this.tracer.note(`${who}refused by the rules: ${kind}: ${error}`);
+      if (kind === 'commit' && this.refusals.length < 3) {
+        this.refusals.push(
+          `member ${this.index}: ${who}a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
+        );
+      }
+    };
   }
 
   /** Coins accepted on both of the member's phones, in every run. */

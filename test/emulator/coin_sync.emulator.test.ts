@@ -20,7 +20,7 @@ import { systemClock } from '../../src/platform/clock/clock';
 import { setAppPlatform, type AppPlatform } from '../../src/root/app_platform';
 import { createTestPlatform } from '../test_platform';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
-import { CreditClock } from '../../src/controller/mining/credit_clock';
+import { CreditClock, OTHERS_TURN_MS } from '../../src/controller/mining/credit_clock';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { writeAsOwner } from '../rules/owner_writes';
@@ -95,8 +95,8 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
     controller = mining;
     await mining.onInit();
     expect(mining.userModel?.uid).toBe(uid);
-    // The phone counts the bound from its first sight of the member's last credit.
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // The phone counts the bound, and waits its turn, from its first sight of the member's last credit.
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
     for (let i = 0; i < 50; i += 1) mining.handleTap();
     await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
 
@@ -142,9 +142,9 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
     );
     const seen = (await store.get(USER_TABLE, uid)).data!;
     const before = Number(seen.balance);
-    // The phone reads the doubtful commit and waits out the bound of the next 0.75 coins.
+    // The phone reads the doubtful commit and waits out the bound of the next 0.75 coins, and its turn.
     credits.observe(uid, seen);
-    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
 
     // The first batch's answer "was lost": its coins come back with 0.75 new ones.
     const secondId = store.generateId();
@@ -171,5 +171,47 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
     expect(second).toMatchObject({ batch_size: 1 });
     expect(second?.amount).toBeCloseTo(0.75, 12);
     expect(await logEntries(store, uid, 3)).toHaveLength(3);
+  });
+
+  it('a credit from elsewhere landing inside the transaction is kept, and the batch is credited on top', async () => {
+    await writeAsOwner(hosts, projectId, USER_TABLE, uid, {
+      ...memberDocument(uid, { balance: 100 }),
+      joinedAt: new Date(Date.now() - 86_400_000),
+      lastMiningUpdate: new Date(Date.now() - 3_600_000),
+    });
+    const credits = new CreditClock(systemClock);
+    credits.observe(uid, (await store.get(USER_TABLE, uid)).data, Date.now() - 60_000);
+    // The timed reward (or an invitation's) lands between the transaction's read and its commit.
+    let landed = false;
+    const between: typeof store = Object.create(store) as typeof store;
+    between.runTransaction = (body) =>
+      store.runTransaction(async (tx) => {
+        const value = await body(tx);
+        if (!landed) {
+          landed = true;
+          const member = (await store.get(USER_TABLE, uid)).data;
+          await writeAsOwner(hosts, projectId, USER_TABLE, uid, {
+            ...member,
+            balance: Number(member?.balance) + 50,
+          });
+        }
+        return value;
+      });
+    const result = await runCoinTransaction(
+      between,
+      systemClock,
+      {
+        uid,
+        entryId: store.generateId(),
+        spareId: store.generateId(),
+        amount: 0.5,
+        entries: [0.5],
+        claims: [],
+      },
+      () => 0.01,
+      credits,
+    );
+    expect(result.credited).toBeCloseTo(0.5, 12);
+    expect(Number((await store.get(USER_TABLE, uid)).data!.balance)).toBeCloseTo(150.5, 10);
   });
 });

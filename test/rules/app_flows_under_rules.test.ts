@@ -18,7 +18,7 @@ import {
   type InvitationCodeParams,
 } from '../../src/controller/auth_controller';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
-import { CreditClock } from '../../src/controller/mining/credit_clock';
+import { CreditClock, OTHERS_TURN_MS } from '../../src/controller/mining/credit_clock';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { PinController } from '../../src/controller/pin_controller';
 import type { UserModel } from '../../src/models/user_model';
@@ -176,8 +176,8 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     try {
       await mining.onInit();
       expect(mining.userModel?.uid).toBe(newcomer.uid);
-      // The phone counts the minting bound from its first sight of the sign-up.
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      // The phone counts the minting bound, and waits its turn, from its first sight of the sign-up.
+      await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
       for (let i = 0; i < 50; i += 1) mining.handleTap();
       await until(() => mining.syncStatus === 'idle' && mining.lastSyncTime !== null, 'the sync');
     } finally {
@@ -341,7 +341,8 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
 
     const credits = new CreditClock(HOUR_BEHIND);
     credits.observe(inviter.uid, (await store.get(USER_TABLE, inviter.uid)).data);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Its turn comes once the credit it first saw is surely this old.
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
     const batch = { uid: inviter.uid, amount: 0.2, entries: [0.2], claims: [] };
     const first = await runCoinTransaction(
       store,

@@ -189,7 +189,9 @@ async function creditBatch(
   });
   const owed = batch.amount - earlierAmount - heldBack;
   const level = typeof member.data?.level === 'string' ? member.data.level : 'Bronze';
-  const allowed = mintingBound(level, creditClock.elapsedMs(batch.uid, member.data));
+  const elapsed = creditClock.elapsedMs(batch.uid, member.data);
+  // Outside this run's turn the whole batch waits, as coins beyond the bound do.
+  const allowed = creditClock.turnWaitMs(batch.uid) > 0 ? 0 : mintingBound(level, elapsed);
   const amount = Math.min(owed, allowed);
   const leftover = owed > amount ? owed - amount : 0;
   checkStillWanted();
@@ -198,7 +200,10 @@ async function creditBatch(
   const entryId = facts.found.has(batch.entryId) ? batch.spareId : batch.entryId;
   facts.written.add(entryId);
   tx.update(USER_TABLE, batch.uid, {
-    balance: storedBalance + amount,
+    // Raised, not set: a credit from elsewhere (the timed reward, an invitation's)
+    // landing before this commit keeps the rules' checks true, so the store
+    // finds the read stale and runs the body again instead of refusing it.
+    balance: FieldValues.increment(amount),
     lastMiningUpdate: FieldValues.serverTimestamp(),
     totalMiningSessions: FieldValues.increment(1),
     // Names the entry this credit writes, so the store's access rules can

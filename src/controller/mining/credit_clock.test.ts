@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { systemClock, type Clock } from '../../platform/clock/clock';
-import { CreditClock } from './credit_clock';
+import { CreditClock, OTHERS_TURN_MS, OWN_TURN_MS, TURN_BACK_MS } from './credit_clock';
 
 const HOUR = 3_600_000;
 
@@ -49,6 +49,26 @@ describe('CreditClock', () => {
     other.credited('u-1', 'entry-3', now - 200, 'Silver');
     now += 10_000;
     expect(other.elapsedMs('u-1', member('Gold', 'entry-3', now - 50))).toBe(0);
+  });
+
+  // This run's own commit was sent at `start - 300` and answered at `start`.
+  it.each([
+    ['none known: now', null, 0, 0],
+    ['its own, soon after sending it: now', 'own', OWN_TURN_MS - 400, 0],
+    [
+      'its own, once its turn lapsed: after the others may',
+      'own',
+      OWN_TURN_MS,
+      TURN_BACK_MS - OWN_TURN_MS,
+    ],
+    ['its own, long ago: now', 'own', TURN_BACK_MS, 0],
+    ["another run's, just seen: once surely that old", 'other', 1_000, OTHERS_TURN_MS - 1_000],
+    ["another run's, seen long ago: now", 'other', OTHERS_TURN_MS, 0],
+  ])('the turn to commit after the last credit, %s', (_case, whose, later, wait) => {
+    if (whose === 'own') credits.credited('u-1', 'entry-3', start - 300, 'Bronze');
+    if (whose === 'other') credits.observe('u-1', member('Bronze', 'entry-9', start - 100));
+    now += later;
+    expect(credits.turnWaitMs('u-1')).toBe(wait);
   });
 
   it("counts from when the store stamped this phone's own commit, as closely as its quickest answer shows", () => {

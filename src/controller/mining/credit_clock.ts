@@ -25,6 +25,31 @@ import type { KeyValueStore } from '../../platform/device/key_value_store';
 /** Clock rates differ a little between phone and store: ask for slightly less. */
 const RATE_MARGIN = 0.98;
 
+// Runs that credit one member at once (a second phone, a second tab) take
+// turns. A commit whose read the other's commit made stale is not run again:
+// the store judges it by its rules against the moved document first, and the
+// bound there has just restarted, so it is refused. A run's turn lasts
+// OWN_TURN_MS from its first commit; another waits until the turn's last
+// commit is surely older than OTHERS_TURN_MS, by when any commit the first
+// decided on has landed and shows in its read. A run whose turn ended takes
+// it back later than the others may, so a waiting run goes first and no run
+// keeps the others out (each commit restarts the member's bound).
+/** A run's turn: it commits again within this long of sending the turn's first commit. */
+export const OWN_TURN_MS = 8_000;
+/** After another run's credit, this long (surely passed at the store) before committing. */
+export const OTHERS_TURN_MS = 10_000;
+/** After its own turn lapsed, this long since its last credit before a run takes it back. */
+export const TURN_BACK_MS = 12_000;
+
+/** Another run seen crediting within this long shares the member's turns. */
+const OTHERS_ACTIVE_MS = 120_000;
+
+interface SeenCredit {
+  readonly logId: string | null;
+  readonly at: number;
+  readonly before?: SeenCredit;
+}
+
 /** The store's rules count from these, a field of another kind counting as absent. */
 function creditTime(data: DocumentData | undefined): number | null {
   for (const value of [data?.lastMiningUpdate, data?.joinedAt]) {
@@ -60,6 +85,10 @@ const clocks = new WeakMap<KeyValueStore, CreditClock>();
 
 export class CreditClock {
   private readonly marks = new Map<string, Mark>();
+  /** This run's turn per member: when its first and its last commit were sent. */
+  private readonly turns = new Map<string, { from: number; last: number }>();
+  /** The last credit seen that another run made (phone time), and the one before it. */
+  private readonly others = new Map<string, SeenCredit>();
   /**
    * The most the store's clock can be ahead of the phone's, as this phone's
    * own commits showed it (each was stamped after it was sent); null until
@@ -114,6 +143,9 @@ export class CreditClock {
     let from = this.storeAheadAtLeast === null ? at : Math.min(at, time - this.storeAheadAtLeast);
     if (this.storeAheadAtMost !== null) from = Math.max(from, time - this.storeAheadAtMost);
     this.marks.set(uid, { logId, level, time, at: from });
+    // One step back is enough: only the newest can turn out to be this run's own.
+    const before = this.others.get(uid);
+    this.others.set(uid, { logId, at, before: before && { logId: before.logId, at: before.at } });
   }
 
   /**
@@ -128,6 +160,16 @@ export class CreditClock {
     if (time !== null) this._bound(time, sentAt, answeredAt);
     const at = time === null ? answeredAt : this._ownCommitAt(time, answeredAt);
     this.marks.set(uid, { logId: entryId, level, time, at, sentAt });
+    // Shown live before its answer came, it passed for another run's.
+    const other = this.others.get(uid);
+    if (other?.logId === entryId) {
+      if (other.before) this.others.set(uid, other.before);
+      else this.others.delete(uid);
+    }
+    if (sentAt === undefined) return;
+    // A commit within this run's turn goes on with it; another begins a turn.
+    const from = this._inTurn(uid, answeredAt) ? this.turns.get(uid)!.from : sentAt;
+    this.turns.set(uid, { from, last: sentAt });
   }
 
   /**
@@ -154,6 +196,35 @@ export class CreditClock {
   countedMs(uid: string): number {
     const mark = this.marks.get(uid);
     return mark ? Math.max(0, this.clock.now() - mark.at) * RATE_MARGIN : 0;
+  }
+
+  /**
+   * Milliseconds until this run's turn to credit `uid`, from the last credit
+   * it knows of (0: now). A commit asked for outside its turn could be judged
+   * against another run's commit landing first.
+   */
+  turnWaitMs(uid: string): number {
+    const mark = this.marks.get(uid);
+    if (!mark) return 0;
+    const now = this.clock.now();
+    // Its own commit was sent before the store stamped it, and answered after.
+    if (mark.sentAt !== undefined && this._inTurn(uid, now)) return 0;
+    const turn = mark.sentAt !== undefined ? TURN_BACK_MS : OTHERS_TURN_MS;
+    return Math.max(0, mark.at + turn - now);
+  }
+
+  /**
+   * This run's turn for `uid` goes on at `now`: while another run was seen
+   * crediting lately, for OWN_TURN_MS from the turn's first commit, so that
+   * run gets its turn; alone, for as long as each commit follows the last
+   * within that time.
+   */
+  private _inTurn(uid: string, now: number): boolean {
+    const turn = this.turns.get(uid);
+    if (!turn) return false;
+    const other = this.others.get(uid);
+    const shared = other !== undefined && now - other.at < OTHERS_ACTIVE_MS;
+    return now - (shared ? turn.from : turn.last) < OWN_TURN_MS;
   }
 
   /** Milliseconds the store has surely counted since the credit `data` records. */

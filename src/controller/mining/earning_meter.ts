@@ -36,6 +36,8 @@ export const SYNC_BATCH_ENTRIES = 50;
 const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
+/** A try at the turn's first moment, not a hair before it. */
+const TURN_WAIT_MARGIN_MS = 100;
 
 export class EarningMeter implements UnsyncedCoinsSource {
   /** Claims on log entries in doubt whose coins are inside the pending coins. */
@@ -239,6 +241,8 @@ export class EarningMeter implements UnsyncedCoinsSource {
     this._batchesInFlight.delete(batch);
     const settled = settleCommitted(batch, facts, ownCredit, bounded);
     if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
+    // Held back whole: the phone may still name the batch's entry for these coins.
+    if (settled.leftover > 0 && !(ownCredit > 0)) this.keepEntryId(batch, facts);
     if (settled.heldBack > 0 || settled.missing.length > 0) {
       f.pendingCoins += settled.heldBack;
       this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);
@@ -271,7 +275,13 @@ export class EarningMeter implements UnsyncedCoinsSource {
     // sooner than the sync timer, and never a loop of attempts.
     const perSecond = mintingBound(f.userModel?.level ?? 'Bronze', 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
-    this.e.batches.syncSoon(Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)));
+    // Held for the run's turn: at its first moment, which another run would take otherwise.
+    const turn = this.e.creditClock.turnWaitMs(this.e.scope.ownerUid);
+    this.e.batches.syncSoon(
+      turn > 0
+        ? turn + TURN_WAIT_MARGIN_MS
+        : Math.min(SYNC_PERIOD_IDLE_MS, Math.max(SYNC_PERIOD_HOLDING_MS, wait)),
+    );
   }
 
   /** A batch credited with part of it held back: the rest writes under the entry that follows. */

@@ -10,6 +10,7 @@ import { ManualAppLifecycle } from '../../platform/device/app_lifecycle';
 import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import { SnackbarCenter } from '../../platform/feedback/snackbar';
+import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   START,
@@ -23,6 +24,7 @@ import {
   tap,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY, coinsOnStorage } from './offline_session_store';
+import { OTHERS_TURN_MS } from './credit_clock';
 
 /** The phone's storage; while `refusing`, every write fails as on a full disk. */
 class PhoneStorage extends MemoryKeyValueStore {
@@ -137,7 +139,8 @@ describe('two tabs on one storage', () => {
     await newPhone(250.1);
     const a = await openTab();
     tap(a.engine, 5);
-    await advance(2_000);
+    // A's turn comes this long after its first read of the member.
+    await advance(OTHERS_TURN_MS);
     const b = await openTab();
     expect(b.engine.pendingCoins).toBe(0);
     expect(recovered(b)).toEqual([]);
@@ -182,7 +185,8 @@ describe('two tabs on one storage', () => {
     // The member comes back to the first tab.
     a.platform.lifecycle.emit('paused');
     a.platform.lifecycle.emit('resumed');
-    await advance(5_000);
+    // A's sync waits for its turn, which comes this long after its first read of the member.
+    await advance(OTHERS_TURN_MS + 1_000);
     expect(recovered(a)).toEqual(['0.0 coins recovered from offline mining']);
     expect(storedBalance(base, uid)).toBeCloseTo(100.04, 10);
     expect(await coinsOnPhone()).toBe(0);
@@ -309,6 +313,33 @@ describe('a storage that refuses writes', () => {
     await advance(31_000);
     expect(storedBalance(base, uid)).toBeCloseTo(100.15, 10);
     expect(later.engine.pendingCoins).toBe(0);
+  });
+
+  it('coins written ahead whose batch the bound held back whole, then credited while the storage refuses, are not credited again', async () => {
+    await newPhone();
+    const first = await openTab();
+    tap(first.engine, 5);
+    await advance(1_000);
+    // Another phone credits the member just now: this one may credit nothing yet.
+    const data = base.store.peek(USER_TABLE, uid)!;
+    await base.store.set(USER_TABLE, uid, {
+      ...data,
+      balance: 101,
+      lastMiningUpdate: new Date(Date.now()),
+      lastMiningLogId: 'other-phone',
+    });
+    phone.refusing = true;
+    tap(first.engine, 45);
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.5, 10);
+    first.process.kill();
+    open.splice(open.indexOf(first), 1);
+    phone.refusing = false;
+
+    await openTab();
+    await advance(31_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(101.5, 10);
+    expect(await loggedCoins()).toBeCloseTo(0.5, 10);
   });
 
   it('mining goes on in memory, the member is told once, and every coin is credited online', async () => {

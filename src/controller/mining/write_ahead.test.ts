@@ -20,6 +20,7 @@ import {
   tap,
 } from './mining_test_kit';
 import { coinsOnStorage } from './offline_session_store';
+import { OTHERS_TURN_MS } from './credit_clock';
 
 /** The phone's storage, counting the writes that reach it. */
 class CountingStorage extends MemoryKeyValueStore {
@@ -139,8 +140,8 @@ describe("a commit's outcome", () => {
   it('is on the phone at once, not on the write-ahead timer', async () => {
     await newPhone();
     const { engine } = await run();
-    // A new run counts the minting bound from its first read of the member.
-    await advance(5_000);
+    // A new run counts the minting bound, and waits its turn, from its first read of the member.
+    await advance(OTHERS_TURN_MS);
     tap(engine, 50);
     await flush();
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
@@ -156,7 +157,7 @@ describe("a commit's outcome", () => {
       process.kill();
       return result;
     });
-    await advance(5_000);
+    await advance(OTHERS_TURN_MS);
     tap(engine, 50);
     await flush();
     expect(await coinsOnPhone()).toBeCloseTo(0.5, 12);

@@ -1,0 +1,105 @@
+/** @jest-environment node */
+// Two phones of one member, each on its own storage, mining at once against
+// one store. The store judges a commit by its rules against the document as
+// stored when the commit arrives: a commit whose read another phone's commit
+// made stale would be refused there, not run again as the local store does.
+
+import type { TestPlatform } from '../../../test/test_platform';
+import { createTestPlatform } from '../../../test/test_platform';
+import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import {
+  USER_TABLE,
+  type DocumentStore,
+  type Transaction,
+} from '../../platform/document_store/document_store';
+import { CreditClock } from './credit_clock';
+import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import {
+  SEEN_BEFORE_START_MS,
+  advance,
+  platformWithMember,
+  runOnFakeMiningTime,
+  startedController,
+  storedBalance,
+  storedLogs,
+  tap,
+} from './mining_test_kit';
+
+const engines: EnhancedHomeNavController[] = [];
+runOnFakeMiningTime(() => undefined);
+afterEach(() => {
+  for (const engine of engines.splice(0)) engine.onClose();
+});
+
+/**
+ * Counts the body runs that credited the member and were then run again
+ * because another commit had moved what they read.
+ */
+function countStaleCredits(store: DocumentStore, uid: string): () => number {
+  let stale = 0;
+  const run = store.runTransaction.bind(store);
+  jest
+    .spyOn(store, 'runTransaction')
+    .mockImplementation(<T>(body: (tx: Transaction) => Promise<T>) => {
+      let credited = false;
+      return run((tx: Transaction) => {
+        if (credited) stale += 1;
+        credited = false;
+        return body({
+          get: (collection, id) => tx.get(collection, id),
+          set: (collection, id, data) => tx.set(collection, id, data),
+          update: (collection, id, data) => {
+            if (collection === USER_TABLE && id === uid) credited = true;
+            tx.update(collection, id, data);
+          },
+        });
+      });
+    });
+  return () => stale;
+}
+
+async function secondPhone(first: TestPlatform, uid: string): Promise<TestPlatform> {
+  const platform = createTestPlatform({
+    store: first.store,
+    identity: first.identity,
+    clock: first.clock,
+    keyValue: new MemoryKeyValueStore(),
+  });
+  // Like the first phone, it saw the member's document an hour ago.
+  const seen = await first.store.get(USER_TABLE, uid);
+  CreditClock.for(platform.keyValue, platform.clock).observe(
+    uid,
+    seen.data,
+    platform.clock.now() - SEEN_BEFORE_START_MS,
+  );
+  return platform;
+}
+
+describe('two phones of one member', () => {
+  it('never credit on a document the other moved after their read, and credit every coin once', async () => {
+    const { platform: first, uid } = await platformWithMember();
+    const second = await secondPhone(first, uid);
+    const a = await startedController(first);
+    const b = await startedController(second);
+    engines.push(a, b);
+    // Each answer takes a while, so one phone's commit can land inside the other's transaction.
+    first.store.faults.delayAnswers(400);
+    const staleCredits = countStaleCredits(first.store, uid);
+
+    // The second phone holds the button for half a minute while the first is tapped now and then.
+    b.startContinuousMining();
+    for (let second = 0; second < 30; second += 1) {
+      if (second % 3 === 0) tap(a, 7);
+      await advance(1_000);
+    }
+    b.stopContinuousMining();
+    const earned = 0.07 * 10 + 0.01 * 0.3 * 300;
+    await advance(90_000, 1_000);
+
+    expect(staleCredits()).toBe(0);
+    expect(a.pendingCoins + b.pendingCoins).toBe(0);
+    expect(storedBalance(first, uid)).toBeCloseTo(100 + earned, 8);
+    const logged = (await storedLogs(first, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
+    expect(logged).toBeCloseTo(earned, 8);
+  });
+});
