@@ -20,6 +20,7 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
+import { OTHERS_TURN_MS } from './credit_clock';
 import { UNSYNCED_COINS_KEY } from './offline_session_store';
 
 let controller: EnhancedHomeNavController | undefined;
@@ -339,12 +340,15 @@ describe('a climb beside the syncs', () => {
       },
     });
     controller = await startedController({ ...platform, store });
+    // The member's stored credit is another run's to this one: its turn comes first.
+    await advance(OTHERS_TURN_MS, 50);
     platform.store.faults.delayAnswers(300);
     // The first batch lifts the member over Silver's coins; the next is tapped while it answers.
     tap(controller, 50);
     await advance(200, 50);
     tap(controller, 50);
-    await advance(10_000, 50);
+    // The climb's stamp restarts the count, and a credit seen is another turn's.
+    await advance(OTHERS_TURN_MS + 10_000, 50);
     expect(controller.userModel?.level).toBe('Silver');
     expect(overlaps).toEqual([]);
     expect(controller.pendingCoins).toBe(0);

@@ -196,6 +196,8 @@ describe('two tabs on one storage', () => {
     await newPhone();
     const a = await openTab();
     const b = await openTab();
+    // The member's stored credit is another run's to both: their turn comes first.
+    await advance(OTHERS_TURN_MS);
     // Slow answers: the closed tab's commit lands late, and so do the look-ups of its chain.
     base.store.faults.delayAnswers(1_000);
     tap(b.engine, 50);
