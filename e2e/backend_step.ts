@@ -3,9 +3,10 @@
 // the calls to the emulators still open or refused and the toasts shown, so
 // a slow machine and a fault of the app read differently.
 
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
-import type { Locator, Page, Request } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page, Request } from 'playwright-core';
 
 interface Call {
   readonly what: string;
@@ -59,19 +60,42 @@ export async function backendStep(
     void request.response().then((response) => end(request, String(response?.status() ?? '?')));
   const onFailed = (request: Request) =>
     end(request, `failed: ${request.failure()?.errorText ?? 'unknown'}`);
+  // A toast can be gone by the time the step gives up: note each one while it shows.
+  const toastsSeen = new Set<string>();
+  let watching = true;
+  const watchToasts = async () => {
+    while (watching) {
+      const texts = await page
+        .getByRole('alert')
+        .allInnerTexts()
+        .catch(() => []);
+      for (const text of texts) if (text.trim() !== '') toastsSeen.add(text.trim());
+      await new Promise((done) => setTimeout(done, 150));
+    }
+  };
+  const pageErrors: string[] = [];
+  const onPageError = (error: Error) => pageErrors.push(error.message);
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  };
   page.on('request', onRequest);
   page.on('requestfinished', onFinished);
   page.on('requestfailed', onFailed);
+  page.on('pageerror', onPageError);
+  page.on('console', onConsole);
+  const watcher = watchToasts();
   try {
     await act();
     await target.waitFor({ timeout: timeoutMs });
     const file = process.env.ORVO_E2E_STEP_TIMES;
     if (file) appendFileSync(file, `${JSON.stringify({ step, ms: Date.now() - started })}\n`);
   } catch (error) {
-    const toasts = await page
-      .getByRole('alert')
-      .allInnerTexts()
-      .catch(() => []);
+    watching = false;
+    await watcher;
+    const toasts = [...toastsSeen];
+    const shot = join(__dirname, 'screenshots', `failed_${step.replace(/\W+/g, '_')}.png`);
+    mkdirSync(join(__dirname, 'screenshots'), { recursive: true });
+    await page.screenshot({ path: shot }).catch(() => undefined);
     const lines = calls.map(
       (call) =>
         `  ${call.startedMs} ms ${call.what}: ` +
@@ -83,9 +107,15 @@ export async function backendStep(
       `${step}: no screen after ${Date.now() - started} ms.\n` +
         `Toasts: ${toasts.length > 0 ? toasts.map((t) => JSON.stringify(t.trim())).join(', ') : 'none'}\n` +
         `Backend calls:\n${lines.length > 0 ? lines.join('\n') : '  none'}\n` +
+        `Page errors: ${pageErrors.length > 0 ? pageErrors.join(' | ') : 'none'}\n` +
+        `Screenshot: ${shot}\n` +
         String(error instanceof Error ? error.message : error),
     );
   } finally {
+    watching = false;
+    await watcher;
+    page.off('pageerror', onPageError);
+    page.off('console', onConsole);
     page.off('request', onRequest);
     page.off('requestfinished', onFinished);
     page.off('requestfailed', onFailed);
