@@ -21,7 +21,12 @@ import {
   storedClaims,
 } from './mining_test_kit';
 import { MiningSession } from '../../models/mining_session';
-import { OFFLINE_CLAIMS_KEY, OFFLINE_SESSIONS_KEY } from './offline_session_store';
+import {
+  OFFLINE_CLAIMS_KEY,
+  OFFLINE_SESSIONS_KEY,
+  UNSYNCED_COINS_KEY,
+} from './offline_session_store';
+import { miningLogsPath } from '../../platform/document_store/document_store';
 
 /** One transaction as the store saw it. */
 interface TransactionRecord {
@@ -162,5 +167,31 @@ describe('claims over a long outage', () => {
       [1 + MAX_CLAIMS_READ, 'committed'],
       [1 + 7, 'committed'],
     ]);
+  });
+
+  it('more claims than one transaction reads, each bounded by the whole batch: the coins are still credited once', async () => {
+    const { platform, uid } = await platformWithMember({ balance: 100 });
+    const claims = Array.from({ length: MAX_CLAIMS_READ + 2 }, (_, i) => ({
+      uid,
+      id: `open${i}`,
+      bound: 10,
+    }));
+    // Kills piled these up; one past the read limit did commit a coin of the batch.
+    await platform.store.set(miningLogsPath(uid), `open${MAX_CLAIMS_READ + 1}`, {
+      amount: 1,
+      batch_size: 100,
+    });
+    await platform.keyValue.setStringList(UNSYNCED_COINS_KEY, [
+      JSON.stringify({ uid, coins: 10, rate: 0.01, claims }),
+    ]);
+    controller = await startedController(platform);
+    for (let i = 0; i < 3; i += 1) {
+      await controller.forceSyncPendingCoins();
+      await advance(10_000, 500);
+    }
+    expect(controller.pendingCoins).toBe(0);
+    expect(storedBalance(platform, uid)).toBeCloseTo(109, 9);
+    const logs = await storedLogs(platform, uid);
+    expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(10, 9);
   });
 });

@@ -14,7 +14,8 @@
 // under the batch's spare id instead), and an attempt whose body never handed
 // its writes to the store adds no claim at all. The claims a transaction
 // reads are read together with the member's document, at most
-// MAX_CLAIMS_READ of them; coins behind claims beyond that are held back.
+// MAX_CLAIMS_READ of them; coins behind claims beyond that are held back,
+// unless they would be all of the batch's.
 //
 // A sync credits at most what the member's stored level can earn since the
 // last credit (minting_bound.ts, mirrored by the store's rules); the rest of
@@ -129,6 +130,9 @@ export function splitClaims(batch: SyncBatch): {
     batch.amount,
     unread.reduce((sum, claim) => sum + (claim.bound ?? batch.amount), 0),
   );
+  // Held back whole, the commit writes nothing and so clears no claim: every
+  // later try would stop at the same claims. Reading them all is the only way on.
+  if (!(heldBack < batch.amount)) return { read: own, unread: [], heldBack: 0 };
   return { read, unread, heldBack };
 }
 
