@@ -34,12 +34,21 @@ async function loggedCoins(
   return logs.reduce((sum, log) => sum + Number(log.amount), 0);
 }
 
-describe('a written-ahead batch whose claims one transaction cannot all read', () => {
-  it('one committed entry among 25 claims: the coins it credited are not credited again', async () => {
-    const { platform, uid } = await platformWithMember({ balance: 101 });
-    const claims = Array.from({ length: 25 }, (_, i) => ({ uid, id: `doubt${i}`, bound: 10 }));
-    // An earlier run credited 1 coin of its 10 under one of them, then was killed.
-    await platform.store.set(miningLogsPath(uid), 'doubt5', { amount: 1, batch_size: 100 });
+// Claims a kill left behind, each bounded by the whole 10-coin batch, one of
+// which did commit 1 coin: more than one transaction reads, or so many that
+// they would hold every coin back for good.
+describe('a written-ahead batch with more claims than one transaction reads', () => {
+  it.each([
+    ['one committed entry among 25 claims', 25, 'doubt5'],
+    ['forty open claims piled up by kills before any commit could clear them', 40, 'open31'],
+  ])('%s: the coins it credited are not credited again', async (_case, count, committed) => {
+    const { platform, uid } = await platformWithMember({ balance: 100 });
+    const claims = Array.from({ length: count }, (_, i) => ({
+      uid,
+      id: `${committed.replace(/\d+$/, '')}${i}`,
+      bound: 10,
+    }));
+    await platform.store.set(miningLogsPath(uid), committed, { amount: 1, batch_size: 100 });
     await platform.keyValue.setStringList(UNSYNCED_COINS_KEY, [
       JSON.stringify({ uid, coins: 10, rate: 0.01, claims }),
     ]);
@@ -53,30 +62,8 @@ describe('a written-ahead batch whose claims one transaction cannot all read', (
     expect(controller.pendingCoins).toBe(0);
     expect(controller.offlineSessions).toHaveLength(0);
     expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
-    expect(storedBalance(platform, uid)).toBeCloseTo(110, 9);
-    expect(platform.store.peek(USER_TABLE, uid)?.totalMiningSessions).toBe(1);
-  });
-});
-
-describe('claims piled up by kills before any commit could clear them', () => {
-  it('forty open claims, each bounded by the whole batch, do not hold its coins back for good', async () => {
-    const { platform, uid } = await platformWithMember({ balance: 100 });
-    const claims = Array.from({ length: 40 }, (_, i) => ({ uid, id: `open${i}`, bound: 10 }));
-    // One of them did commit: its coin must not be credited again.
-    await platform.store.set(miningLogsPath(uid), 'open31', { amount: 1, batch_size: 100 });
-    await platform.keyValue.setStringList(UNSYNCED_COINS_KEY, [
-      JSON.stringify({ uid, coins: 10, rate: 0.01, claims }),
-    ]);
-
-    controller = await startedController(platform);
-    for (let i = 0; i < 4; i += 1) {
-      await controller.forceSyncPendingCoins();
-      await advance(10_000, 500);
-    }
-
-    expect(controller.pendingCoins).toBe(0);
-    expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
     expect(storedBalance(platform, uid)).toBeCloseTo(109, 9);
+    expect(platform.store.peek(USER_TABLE, uid)?.totalMiningSessions).toBe(1);
   });
 });
 
