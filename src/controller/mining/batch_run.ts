@@ -89,7 +89,7 @@ export class BatchRun {
       ));
     } catch (error) {
       turn.release();
-      await this._recoverFailedBatch(batch, facts, error);
+      await this._recoverFailedBatch(batch, facts, error, sentAt);
       return;
     }
     turn.release();
@@ -114,8 +114,9 @@ export class BatchRun {
     batch: SyncBatch,
     facts: AttemptFacts,
     error: unknown,
+    sentAt: number,
   ): Promise<void> {
-    const { scope, meter } = this.e;
+    const { scope, meter, creditClock } = this.e;
     const written = [...facts.written];
     const found =
       written.length > 0 && scope.mayAsk()
@@ -123,6 +124,8 @@ export class BatchRun {
         : null;
     const committed = written.find((id) => found?.has(id));
     if (committed !== undefined) {
+      // This run's commit, as if answered now: it must not pass for another run's.
+      creditClock.credited(batch.uid, committed, sentAt, this.e.fields.userModel?.level ?? null);
       meter.settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
       await this.onBatchCredited(committed);
       return;

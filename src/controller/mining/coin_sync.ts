@@ -194,6 +194,11 @@ async function creditBatch(
   const owed = batch.amount - earlierAmount - heldBack;
   const level = typeof member.data?.level === 'string' ? member.data.level : 'Bronze';
   const elapsed = creditClock.elapsedMs(batch.uid, member.data);
+  // The last credit is one this batch held a claim on: this phone's storage made it.
+  const lastLogId = member.data?.lastMiningLogId;
+  if (typeof lastLogId === 'string' && facts.found.has(lastLogId)) {
+    creditClock.claimed(batch.uid, lastLogId);
+  }
   // Outside this run's turn the whole batch waits, as coins beyond the bound do.
   const allowed = creditClock.turnWaitMs(batch.uid) > 0 ? 0 : mintingBound(level, elapsed);
   const amount = Math.min(owed, allowed);
