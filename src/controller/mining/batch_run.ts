@@ -56,11 +56,27 @@ export class BatchRun {
     await this.e.sync();
   }
 
-  /** Waits for the syncs in flight, and for those they start, then credits what is pending. */
+  /**
+   * Waits for the syncs in flight, and for those they start, then credits
+   * what is pending; after it the engine asks nothing more, and nothing it
+   * asked is still on its way.
+   */
   async syncBeforeSignOut(): Promise<void> {
     // A batch that ends may start the one that was waiting for it.
     while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
     await this.forceSync();
+    this.e.scope.signingOut = true;
+    // The live document would be asked for again as the signed-out client.
+    this.e.feed.end();
+    await this.e.store.settled();
+  }
+
+  /** The sign-out did not happen: the engine asks again, and follows its member's document. */
+  signOutFailed(): void {
+    const { scope, feed, fields: f } = this.e;
+    if (!scope.signingOut) return;
+    scope.signingOut = false;
+    if (!scope.closed && f.userModel && !feed.isWatching) feed.watch();
   }
 
   private async _creditBatch(batch: SyncBatch): Promise<void> {
