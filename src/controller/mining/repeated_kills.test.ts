@@ -40,55 +40,79 @@ interface Phone {
   readonly uid: string;
 }
 
+/** Where each run's kill falls. */
+type KillPlace = 'inside the transaction' | 'right after its commit lands';
+
+/**
+ * One run's life: `waitMs` after it opens it taps a batch's worth, which goes
+ * into a transaction, and a little more while that is in flight; it is
+ * killed inside the transaction (the slow store answers each read after a
+ * second, and the kill comes 1.6 s after the taps), or the moment the commit
+ * lands, before the run hears of it. Returns the coins it earned.
+ */
+async function killedInFlight(phone: Phone, waitMs: number, place: KillPlace): Promise<number> {
+  const armed = { kill: false };
+  const killing = new Proxy(phone.base.store, {
+    get(target, property, receiver) {
+      if (property === 'runTransaction') {
+        return async <T>(fn: (tx: Transaction) => Promise<T>) => {
+          const result = await target.runTransaction(fn);
+          if (armed.kill) process.kill();
+          return result;
+        };
+      }
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const process = new AppProcess(phone.storage, phone.base.clock, killing);
+  controller = await startedController(process.platform(phone.base));
+  await advance(waitMs, 500);
+  if (place === 'inside the transaction') phone.base.store.faults.delayAnswers(1_000);
+  else armed.kill = true;
+  tap(controller, 50);
+  await advance(100, 50);
+  // A run already ended earns nothing more.
+  const more = process.isAlive ? 0.05 : 0;
+  tap(controller, 5);
+  if (place === 'inside the transaction') {
+    await advance(1_500, 50);
+    expect(controller.syncStatus).toBe('syncing');
+    process.kill();
+  } else {
+    await advance(1_000, 50);
+    expect(process.isAlive).toBe(false);
+  }
+  controller = undefined;
+  phone.base.store.faults.clear();
+  return 0.5 + more;
+}
+
 async function run(phone: Phone): Promise<AppProcess> {
   const process = new AppProcess(phone.storage, phone.base.clock, phone.base.store);
   controller = await startedController(process.platform(phone.base));
   return process;
 }
 
-/**
- * One run's life: it taps a batch's worth, which goes into a transaction the
- * slow store takes `answerMs` a read to answer, taps a little more while it is
- * in flight, and is killed `killAfterMs` later. Returns the coins it earned.
- */
-async function killedInFlight(
-  phone: Phone,
-  waitMs: number,
-  answerMs: number,
-  killAfterMs: number,
-): Promise<number> {
-  const process = await run(phone);
-  await advance(waitMs, 500);
-  phone.base.store.faults.delayAnswers(answerMs);
-  tap(controller!, 50);
-  await advance(100, 50);
-  tap(controller!, 5);
-  await advance(killAfterMs, 50);
-  expect(controller!.syncStatus).toBe('syncing');
-  process.kill();
-  controller = undefined;
-  phone.base.store.faults.clear();
-  return 0.55;
-}
-
 describe('kills with a batch in flight', () => {
-  // Kills, and each run's wait before its taps: within a fresh run's turn wait
-  // its transactions write nothing; past it they commit after the kill.
+  // Kills, each run's wait before its taps, and where the kill falls: within
+  // a fresh run's turn wait its transactions write nothing; past it they commit.
   it.each([
-    [1, 0],
-    [5, 0],
-    [20, 0],
-    [6, OTHERS_TURN_MS + 1_000],
-  ])(
-    '%i kills (taps %i ms into each run): the claims stay bounded, and every coin is credited once',
-    async (kills, waitMs) => {
+    [1, 0, 'inside the transaction'],
+    [5, 0, 'inside the transaction'],
+    [20, 0, 'inside the transaction'],
+    [6, OTHERS_TURN_MS + 1_000, 'inside the transaction'],
+    [6, OTHERS_TURN_MS + 1_000, 'right after its commit lands'],
+  ] as const)(
+    '%i kills (taps %i ms into each run, killed %s): the claims stay bounded, and every coin is credited once',
+    async (kills, waitMs, place) => {
       const storage = new MemoryKeyValueStore();
       const { platform: base, uid } = await platformWithMember({}, { keyValue: storage });
       const phone = { storage, base, uid };
       let earned = 0;
       const claims: number[] = [];
       for (let i = 0; i < kills; i += 1) {
-        earned += await killedInFlight(phone, waitMs, 1_000, 1_500);
+        earned += await killedInFlight(phone, waitMs, place);
         claims.push(await claimsOnPhone(storage));
       }
       // The coins of the kills before, in flight again, and those earned meanwhile.
