@@ -300,6 +300,7 @@ export class SoakMember {
       context.tally,
       'watcher',
     );
+    this._trace(this.watcherStore, 'background watcher: ');
     this.basePlatform = {
       store: this.store,
       identity: this.identity,
@@ -372,7 +373,8 @@ export class SoakMember {
     store.observer = (text) => this.tracer.note(`${who}${text}`);
     store.onRefused = (kind, error) => {
       this.tracer.note(`${who}refused by the rules: ${kind}: ${error}`);
-      if (kind === 'commit' && this.refusals.length < 3) {
+      // A refused read is named too: the app should never ask what the rules refuse.
+      if ((kind === 'commit' || kind === 'read') && this.refusals.length < 3) {
         this.refusals.push(
           `member ${this.index}: ${who}a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
         );
