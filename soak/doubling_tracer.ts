@@ -19,10 +19,13 @@ interface TraceEvent {
 export interface HeldCoins {
   readonly coins: number;
   readonly claims: readonly SyncClaim[];
+  /** Where those coins are, one line each. */
+  readonly parts?: readonly string[];
 }
 
 const KEPT_EVENTS = 400;
-const SHOWN_EVENTS = 40;
+/** Events shown before a doubling or shortfall (ORVO_SOAK_TRACE_EVENTS for more). */
+const SHOWN_EVENTS = Number(process.env.ORVO_SOAK_TRACE_EVENTS) || 40;
 
 export class DoublingTracer {
   private events: TraceEvent[] = [];
@@ -138,6 +141,7 @@ export class DoublingTracer {
         ` (clear at step ${clearAt}): ${stored.toFixed(6)} logged,` +
         ` ${held.coins.toFixed(6)} held on the phone with ${held.claims.length} claims` +
         ` (${both.toFixed(6)} of them committed), ${accepted.toFixed(6)} accepted`,
+      ...(held.parts ?? []).map((part) => `  held: ${part}`),
       ...(since.length > shown.length
         ? [`  ... ${since.length - shown.length} earlier events`]
         : []),

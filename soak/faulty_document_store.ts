@@ -382,7 +382,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   private async _faulted<T>(
     kind: OperationKind,
     operation: () => Promise<T>,
-    what: string,
+    what?: string,
   ): Promise<T> {
     if (kind === 'late') return operation();
     const delay = this._delays.shift();

@@ -73,7 +73,8 @@ export class SecondDevice {
 
   tap(times: number): void {
     for (let i = 0; i < times; i += 1) {
-      if (this.started && this.engine.userModel) {
+      // The engine takes a tap once the member's record is in, before its start-up ends.
+      if (this.engine.userModel) {
         this.earned += this.engine.miningRate;
         this.earningEvents += 1;
       }

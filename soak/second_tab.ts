@@ -50,7 +50,8 @@ export class SecondTab {
     let coins = 0;
     let events = 0;
     for (let i = 0; i < times; i += 1) {
-      if (this.started && this.engine.userModel) {
+      // The engine takes a tap once the member's record is in, before its start-up ends.
+      if (this.engine.userModel) {
         coins += this.engine.miningRate;
         events += 1;
       }

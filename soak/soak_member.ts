@@ -40,7 +40,8 @@ import type { Clipboard, ShareSheet } from '../src/platform/device/share_sheet';
 import { SnackbarCenter } from '../src/platform/feedback/snackbar';
 import { ToastCenter } from '../src/platform/feedback/toast';
 import type { AdminRest } from './admin_rest';
-import { DoublingTracer } from './doubling_tracer';
+import { DoublingTracer, type HeldCoins } from './doubling_tracer';
+import type { SyncClaim } from '../src/controller/mining/coin_sync';
 import { FaultyDocumentStore, type FaultTally, type StoreGate } from './faulty_document_store';
 import { ManualClock } from '../src/platform/clock/manual_clock';
 import { AppProcess } from '../test/app_process';
@@ -299,6 +300,7 @@ export class SoakMember {
       context.tally,
       'watcher',
     );
+    this._trace(this.watcherStore, 'background watcher: ');
     this.basePlatform = {
       store: this.store,
       identity: this.identity,
@@ -459,11 +461,32 @@ export class SoakMember {
     // Something moved while the log was read: the next quiet moment checks.
     if (!quiet()) return;
     const logged = new Map(logs.map((log) => [log.id, Number(log.fields.amount)]));
+    this.tracer.check(this.earnedOnBothPhones - this.lostAtKill, logged, this._held());
+  }
+
+  /** What this member's phones hold for the store now, and where. */
+  private _held(): HeldCoins {
     const offline = OfflineSessionStore.for(this.process.keyValue);
     const records = this.engines.flatMap((engine) => engine.unsyncedCoins());
     const tab = this.tab?.held() ?? { coins: 0, claims: [] };
     const device = this.device?.held() ?? { coins: 0, claims: [] };
-    this.tracer.check(this.earnedOnBothPhones - this.lostAtKill, logged, {
+    const claimIds = (claims: readonly SyncClaim[]) => claims.map((claim) => claim.id).join(' ');
+    // Where each of the held coins is, for a doubling's report.
+    const parts = [
+      `this run's sessions ${offline.sessions.map((s) => s.totalCoins.toFixed(6)).join(' + ') || 'none'}` +
+        ` (claims: ${claimIds(offline.claims) || 'none'})`,
+      ...this.engines.map(
+        (engine, i) =>
+          `engine ${i}${engine === this.controller ? ' (shown)' : ''}: ` +
+          (engine
+            .unsyncedCoins()
+            .map((record) => `${record.coins.toFixed(6)} (claims: ${claimIds(record.claims)})`)
+            .join(', ') || 'nothing'),
+      ),
+      `second tab ${tab.coins.toFixed(6)} (claims: ${claimIds(tab.claims) || 'none'})`,
+      ...(this.device ? [`second phone ${device.coins.toFixed(6)}`] : []),
+    ];
+    return {
       coins:
         offline.total +
         records.reduce((sum, record) => sum + record.coins, 0) +
@@ -475,7 +498,8 @@ export class SoakMember {
         ...tab.claims,
         ...device.claims,
       ],
-    });
+      parts,
+    };
   }
 
   /** Lets answers in flight land: a turn of the event loop, and a short wait while any is out. */
@@ -603,8 +627,10 @@ export class SoakMember {
     }
     this.process.kill();
     this.kills[place] += 1;
-    this.tracer.note(`kill ${place}`);
     const unwritten = this.earned - this.earnedAtLastWrite;
+    this.tracer.note(
+      `kill ${place} (${unwritten.toFixed(6)} coins earned since the storage's last write)`,
+    );
     if (unwritten > 1e-12) {
       const age = this.firstUnwrittenAt === null ? 0 : this.clock.now() - this.firstUnwrittenAt;
       // Older unwritten coins are a loss like any other: the accounting finds them missing.

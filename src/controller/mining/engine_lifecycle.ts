@@ -55,6 +55,9 @@ export class EngineLifecycle {
     const { platform, scope, fields: f } = this.e;
     this._lifecycleSubscription = platform.lifecycle.subscribe((state) => this.onAppState(state));
     this._unloadSubscription = platform.lifecycle.onPageUnload(() => this._onPageUnload());
+    // An engine of this run closed with its last write refused: this one writes it again,
+    // whether or not the member's record ever loads (offline, a slow store).
+    this.e.phone.tellIfStorageRefuses();
     await this.initializeStore();
     if (scope.closed) return;
     await this.initializeConnectivity();
@@ -68,8 +71,6 @@ export class EngineLifecycle {
       platform.logger.log(`Offline sessions not loaded: ${errorText(error)}`);
     }
     if (scope.closed) return;
-    // An engine of this run closed with its last write refused: this one writes it again.
-    this.e.phone.tellIfStorageRefuses();
     if (f.isOnline) this.e.phone.restore();
     this.e.meter.restartSyncTimer();
     this.startHeartbeat();

@@ -379,32 +379,49 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       expect(await loggedCoins()).toBeCloseTo(0.5, 10);
     });
 
-    it('coins a closed engine could not write reach the storage once it takes writes again, with no other write to carry them', async () => {
-      await newPhone(kind);
-      const tab = await openTab();
-      tap(tab.engine, 5);
-      await advance(1_000);
-      phone.refusing = true;
-      tab.platform.connectivity.set(['none']);
-      await flush();
-      tap(tab.engine, 10);
-      // The screen is rebuilt (a lost connection, a sign-in): offline, the new engine restores nothing yet.
-      tab.engine.onClose();
-      const next = await startedController(tab.platform);
-      await advance(2_000);
-      phone.refusing = false;
-      await advance(3_000);
-      expect(await coinsOnPhone()).toBeCloseTo(0.15, 12);
-      next.onClose();
-      closeTab(tab);
+    it.each([
+      ['', false],
+      [", while the new engine's read of the member still waits", true],
+    ])(
+      'coins a closed engine could not write reach the storage once it takes writes again, with no other write to carry them%s',
+      async (_case, slowRead) => {
+        await newPhone(kind);
+        const tab = await openTab();
+        tap(tab.engine, 5);
+        await advance(1_000);
+        phone.refusing = true;
+        tab.platform.connectivity.set(['none']);
+        await flush();
+        tap(tab.engine, 10);
+        // The screen is rebuilt (a lost connection, a sign-in): offline, the new engine restores nothing yet.
+        tab.engine.onClose();
+        if (slowRead) {
+          // The close's write is refused before the next engine is made (a sign-out and sign-in between).
+          await flush();
+          base.store.faults.delayAnswers(60_000);
+        }
+        const next = slowRead
+          ? new EnhancedHomeNavController(tab.platform)
+          : await startedController(tab.platform);
+        const starting = slowRead ? next.onInit() : null;
+        await advance(2_000);
+        phone.refusing = false;
+        await advance(3_000);
+        expect(await coinsOnPhone()).toBeCloseTo(0.15, 12);
+        next.onClose();
+        base.store.faults.delayAnswers(0);
+        await advance(60_000, 1_000);
+        await starting;
+        closeTab(tab);
 
-      tab.platform.connectivity.set(['wifi']);
-      const later = await openTab();
-      await untilClosedTabsEnded();
-      await advance(31_000);
-      expect(storedBalance(base, uid)).toBeCloseTo(100.15, 10);
-      expect(later.engine.pendingCoins).toBe(0);
-    });
+        tab.platform.connectivity.set(['wifi']);
+        const later = await openTab();
+        await untilClosedTabsEnded();
+        await advance(31_000);
+        expect(storedBalance(base, uid)).toBeCloseTo(100.15, 10);
+        expect(later.engine.pendingCoins).toBe(0);
+      },
+    );
 
     it('coins written ahead whose batch the bound held back whole, then credited while the storage refuses, are not credited again', async () => {
       await newPhone(kind);
