@@ -13,8 +13,15 @@ const credit: RememberedCredit = {
 
 /** Refuses every write (a full disk), and its removals too when told. */
 class FullStorage extends MemoryKeyValueStore {
-  constructor(private readonly removals: 'allowed' | 'refused') {
-    super();
+  constructor(
+    private readonly removals: 'allowed' | 'refused',
+    values = new Map<string, string>(),
+  ) {
+    super(values);
+  }
+
+  override async setString(): Promise<void> {
+    throw new Error('QuotaExceededError');
   }
 
   override setManyNow(): boolean {
@@ -58,8 +65,10 @@ describe('the credit kept on the storage', () => {
     expect(await memory.read('u-1')).toBeNull();
     expect(await phone.keys()).toEqual([clockMemoryKey('u-1')]);
 
-    const full = new FullStorage('allowed');
-    await full.setString(clockMemoryKey('u-1'), JSON.stringify({ sending: false, credit }));
+    const full = new FullStorage(
+      'allowed',
+      new Map([[clockMemoryKey('u-1'), JSON.stringify({ sending: false, credit })]]),
+    );
     expect(await new ClockMemory(full).write('u-1', { sending: true, credit: null })).toBe(false);
     expect(await full.getString(clockMemoryKey('u-1'))).toBeNull();
     // An answer the storage refuses leaves what was there: the warning, or nothing.

@@ -100,7 +100,7 @@ export class ClockMemory {
   async write(uid: string, memory: ClockMemoryText): Promise<boolean> {
     const key = clockMemoryKey(uid);
     try {
-      await this.phone.setMany({ [key]: JSON.stringify(memory) });
+      await this.phone.setString(key, JSON.stringify(memory));
       return true;
     } catch {
       if (!memory.sending) return false;
