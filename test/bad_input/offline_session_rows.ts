@@ -4,7 +4,6 @@
 
 import { MiningSession } from '../../src/models/mining_session';
 import type { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
-import { OTHERS_TURN_MS } from '../../src/controller/mining/credit_clock';
 import {
   START,
   flush,
@@ -216,8 +215,8 @@ export function describeOfflineSessionRows(): void {
         platform.connectivity.set(['wifi']);
         const next = { ...platform, keyValue: platform.keyValue.reopened() };
         controller = await startedController(next);
-        // The restarted app first sees the last credit now: the minting bound needs a moment, and its turn.
-        await advance(OTHERS_TURN_MS);
+        // The restarted app goes on from the credit the first made a moment ago: the minting bound needs a moment.
+        await advance(2_000);
         await controller.forceSyncPendingCoins();
         await flush();
         const movedAside = logLines(platform, `Moved an unreadable "${key}" value aside`);

@@ -88,6 +88,9 @@ export class BatchRun {
     // One commit at a time per member across the runs on this storage (tabs):
     // another's commit would move the document under this one, which the rules then refuse.
     const turn = await platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
+    // What the last run to hold the lock left of the member's credit; and, for
+    // a run that finds this one killed, word that a commit may still land.
+    await Promise.all([creditClock.recall(batch.uid), creditClock.sending(batch.uid)]);
     const facts = newAttemptFacts();
     const sentAt = creditClock.now();
     let credited: number;
@@ -104,16 +107,21 @@ export class BatchRun {
         () => platform.identity.currentUser()?.uid === batch.uid,
       ));
     } catch (error) {
+      // Only a body that handed its writes to the store can have committed;
+      // the storage's word that a commit is on its way stays until one is answered.
+      if (facts.written.size > 0) creditClock.mayStillLand(batch.uid);
       turn.release();
       await this._recoverFailedBatch(batch, facts, error, sentAt);
       return;
     }
-    turn.release();
     const writtenId = [...facts.written].pop() ?? batch.entryId;
     if (credited > 0) {
       const level = typeof member.level === 'string' ? member.level : null;
       creditClock.credited(batch.uid, writtenId, sentAt, level);
     }
+    // Kept before the next run on this storage can take the lock.
+    await creditClock.answered(batch.uid, credited > 0);
+    turn.release();
     meter.settleCommitted(batch, facts, credited, leftover);
     if (credited > 0 && leftover > 0) meter.chainAfter(writtenId);
     await this.onBatchCredited(writtenId, member);

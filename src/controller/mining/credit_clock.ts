@@ -16,11 +16,16 @@
 //
 // One per phone (its key-value store), shared by the engines of a run (the
 // tab shell's engine is made anew after every lost connection or sign-in), so
-// a new engine goes on from what the last one saw.
+// a new engine goes on from what the last one saw. What it knew of a member's
+// last credit is also kept on the storage (clock_memory.ts), so that the next
+// run there, after a kill or in another tab, goes on from it too: a credit
+// made by a run on this storage is not taken for another device's, and waits
+// no other run's turn.
 
 import type { Clock } from '../../platform/clock/clock';
 import type { DocumentData } from '../../platform/document_store/document_store';
 import type { KeyValueStore } from '../../platform/device/key_value_store';
+import { ClockMemory, type RememberedCredit } from './clock_memory';
 
 /** Clock rates differ a little between phone and store: ask for slightly less. */
 const RATE_MARGIN = 0.98;
@@ -104,12 +109,20 @@ export class CreditClock {
    */
   private storeAheadAtLeast: number | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  /** What the storage held of each member's last credit, when it could be trusted. */
+  private readonly recalled = new Map<string, RememberedCredit>();
+  /** Members with a commit of this run that failed and may still land. */
+  private readonly inDoubt = new Set<string>();
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly memory: ClockMemory | null = null,
+  ) {}
 
   static for(phone: KeyValueStore, clock: Clock): CreditClock {
     let found = clocks.get(phone);
     if (!found) {
-      found = new CreditClock(clock);
+      found = new CreditClock(clock, new ClockMemory(phone));
       clocks.set(phone, found);
     }
     return found;
@@ -148,6 +161,88 @@ export class CreditClock {
     // One step back is enough: only the newest can turn out to be this run's own.
     const before = this.others.get(uid);
     this.others.set(uid, { logId, at, before: before && { logId: before.logId, at: before.at } });
+    this._goOnFromRecalled(uid);
+  }
+
+  /**
+   * Reads what the storage keeps of `uid`'s last credit, for the next read of
+   * the member or the one just made. Under the member's commit lock, it shows
+   * what the last run to hold the lock left.
+   */
+  async recall(uid: string): Promise<void> {
+    const credit = (await this.memory?.read(uid)) ?? null;
+    if (credit) this.recalled.set(uid, credit);
+    else this.recalled.delete(uid);
+    this._goOnFromRecalled(uid);
+  }
+
+  /**
+   * The credit read last is the one the storage keeps: the store has counted
+   * since the earliest either run knew it, and one made on this storage is
+   * this run's own, with its turn.
+   */
+  private _goOnFromRecalled(uid: string): void {
+    const credit = this.recalled.get(uid);
+    const mark = this.marks.get(uid);
+    if (!credit || !mark || credit.logId !== mark.logId || credit.level !== mark.level) return;
+    if (credit.time !== null && mark.time !== null && credit.time !== mark.time) return;
+    const at = Math.min(mark.at, credit.at);
+    const other = this.others.get(uid);
+    if (credit.sentAt === undefined || mark.sentAt !== undefined) {
+      this.marks.set(uid, { ...mark, at });
+      if (mark.sentAt === undefined && other?.logId === credit.logId) {
+        this.others.set(uid, { ...other, at: Math.min(other.at, credit.at) });
+      }
+      return;
+    }
+    this.marks.set(uid, { ...mark, time: mark.time ?? credit.time, at, sentAt: credit.sentAt });
+    if (other?.logId === credit.logId) {
+      if (other.before) this.others.set(uid, other.before);
+      else this.others.delete(uid);
+    }
+    const turn = this.turns.get(uid);
+    if (credit.turn && !(turn && turn.last >= credit.turn.last)) this.turns.set(uid, credit.turn);
+  }
+
+  /**
+   * A commit for `uid` is about to be sent: until its answer is written, a
+   * run that reads the storage trusts nothing of it. Under the member's commit lock.
+   */
+  async sending(uid: string): Promise<void> {
+    await this.memory?.write(uid, { sending: true, credit: null });
+  }
+
+  /** A commit of this run for `uid` failed after handing its writes to the store: it may still land. */
+  mayStillLand(uid: string): void {
+    this.inDoubt.add(uid);
+  }
+
+  /**
+   * The commit sent for `uid` was answered, with a credit or surely without
+   * one. The storage then keeps what this run knows, trusted unless one of
+   * its commits is still in doubt: a credit answered since moved the
+   * member's document under that one, so it can no longer land.
+   */
+  async answered(uid: string, credited: boolean): Promise<void> {
+    if (credited) this.inDoubt.delete(uid);
+    await this.memory?.write(uid, {
+      sending: this.inDoubt.has(uid),
+      credit: this._remembered(uid),
+    });
+  }
+
+  private _remembered(uid: string): RememberedCredit | null {
+    const mark = this.marks.get(uid);
+    if (!mark) return null;
+    const turn = this.turns.get(uid);
+    return {
+      logId: mark.logId,
+      level: mark.level,
+      time: mark.time,
+      at: mark.at,
+      ...(mark.sentAt === undefined ? {} : { sentAt: mark.sentAt }),
+      ...(turn && mark.sentAt !== undefined ? { turn: { ...turn } } : {}),
+    };
   }
 
   /**

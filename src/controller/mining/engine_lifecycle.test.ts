@@ -277,13 +277,17 @@ describe('leaving the screen and closing', () => {
     const started = second.onInit();
     await advance(3_000);
     await started;
-    // The failed batch came back through the list both controllers share.
+    // The failed batch came back through the list both controllers share:
+    // the successor takes it at its start, or at the next return to the app
+    // when it came back after that start.
     expect(first.pendingCoins).toBe(0);
-    expect(platform.snackbar.history.map((shown) => shown.message)).toContain(
-      '0.5 coins recovered from offline mining',
-    );
     platform.lifecycle.emit('resumed');
     await advance(1_000);
+    expect(
+      platform.snackbar.history.filter(
+        (shown) => shown.message === '0.5 coins recovered from offline mining',
+      ),
+    ).toHaveLength(1);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
     expect(await storedLogs(platform, uid)).toHaveLength(1);
     expect(await storedTexts()).toEqual([]);

@@ -68,6 +68,8 @@ export class LevelCheck {
   private _climb(uid: string): Promise<UserModel> {
     const climbing = (async () => {
       const turn = await this.e.platform.runLocks.takeWhenFree(`orvo.mining_sync.${uid}`);
+      // A climb stamps the credit time as a commit does: a run after a kill here must not trust the last.
+      await this.e.creditClock.sending(uid);
       try {
         return await this.e.levelService.updateUserLevel(uid);
       } finally {

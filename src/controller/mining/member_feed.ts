@@ -56,6 +56,8 @@ export class MemberFeed {
   async load(): Promise<Error | null> {
     const host = this.host;
     let lastError: Error = new Error('User data not found');
+    // What an earlier run on this storage knew of the member's last credit, read beside the member.
+    const recalled = host.memberId() === '' ? null : this.creditClock.recall(host.memberId());
     for (let attempt = 1; attempt <= USER_LOAD_ATTEMPTS; attempt += 1) {
       // Closed, or its member signed out: nothing is asked in their name.
       if (host.isClosed() || (host.ownerUid() !== '' && host.memberId() === '')) return lastError;
@@ -63,6 +65,7 @@ export class MemberFeed {
       try {
         const snapshot = await this.platform.store.get(USER_TABLE, host.memberId());
         if (!snapshot.exists || !snapshot.data) throw new Error('User data not found');
+        await recalled;
         host.applyUser(UserModel.fromJson(snapshot.data), snapshot.data.lastMiningLogId);
         this.creditClock.observe(host.memberId(), snapshot.data);
         return null;
