@@ -119,11 +119,13 @@ export class BatchRun {
       const level = typeof member.level === 'string' ? member.level : null;
       creditClock.credited(batch.uid, writtenId, sentAt, level);
     }
+    // The coins' outcome goes to the storage first: a kill while the clock's
+    // memory is written must not leave credited coins looking unsent.
+    meter.settleCommitted(batch, facts, credited, leftover);
+    if (credited > 0 && leftover > 0) meter.chainAfter(writtenId);
     // Kept before the next run on this storage can take the lock.
     await creditClock.answered(batch.uid, credited > 0);
     turn.release();
-    meter.settleCommitted(batch, facts, credited, leftover);
-    if (credited > 0 && leftover > 0) meter.chainAfter(writtenId);
     await this.onBatchCredited(writtenId, member);
   }
 

@@ -26,12 +26,15 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
+import { coinsOnStorage } from './offline_session_store';
 
 /** The phone's storage; while `refusing`, every write fails as on a full disk. */
 class PhoneStorage extends MemoryKeyValueStore {
   constructor(
     values = new Map<string, string>(),
-    private readonly state = { refusing: false },
+    private readonly state: { refusing: boolean; stalling?: { key: string; after: number } } = {
+      refusing: false,
+    },
   ) {
     super(values);
   }
@@ -46,7 +49,15 @@ class PhoneStorage extends MemoryKeyValueStore {
 
   override async setString(key: string, value: string): Promise<void> {
     if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
+    const stall = this.state.stalling;
+    // A slow disk: the run is killed before this write ends.
+    if (stall?.key === key && (stall.after -= 1) < 0) return new Promise<void>(() => undefined);
     await super.setString(key, value);
+  }
+
+  /** Writes of `key` after the next `after` never end. */
+  stall(key: string, after: number): void {
+    this.state.stalling = { key, after };
   }
 
   override setManyNow(values: Readonly<Record<string, string>>): boolean {
@@ -180,6 +191,31 @@ describe('a run started after a kill', () => {
     const logged = (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
     expect(logged).toBeCloseTo(all - 100, 10);
     expect(next.engine.pendingCoins).toBe(0);
+  });
+});
+
+describe('a kill while the storage keeps the answer of a commit', () => {
+  it('leaves the commit’s outcome on the phone already: the next run recovers nothing', async () => {
+    await newPhone();
+    const first = await runThatCredited();
+    await advance(3_000);
+    // Its word that a commit is on its way is kept; the answer is not, yet.
+    phone.stall(clockMemoryKey(uid), 1);
+    tap(first.engine, 30);
+    void first.engine.forceSyncPendingCoins();
+    await flush();
+    expect(storedBalance(base, uid)).toBeCloseTo(100.8, 10);
+    kill(first);
+    expect((await coinsOnStorage(phone)).unsynced).toEqual([]);
+
+    const next = await open();
+    await advance(OTHERS_TURN_MS + 5_000);
+    expect(storedBalance(base, uid)).toBeCloseTo(100.8, 10);
+    expect(await storedLogs(base, uid)).toHaveLength(2);
+    expect(next.engine.pendingCoins).toBe(0);
+    expect(base.snackbar.history.map((shown) => shown.message)).not.toContainEqual(
+      expect.stringContaining('recovered'),
+    );
   });
 });
 
