@@ -50,6 +50,11 @@ describe('the credit kept on the storage', () => {
       null,
     ],
     ['no word whether a commit is on its way', JSON.stringify({ credit }), null],
+    [
+      'a lapse of another kind',
+      JSON.stringify({ sending: false, credit: { ...credit, lapsed: 'yes' } }),
+      null,
+    ],
   ])('%s is read as %p', async (_case, text, read) => {
     const phone = new MemoryKeyValueStore();
     await phone.setString(clockMemoryKey('u-1'), text);

@@ -30,6 +30,8 @@ export interface RememberedCredit {
   readonly sentAt?: number;
   /** That run's turn: when its first and its last commit were sent. */
   readonly turn?: { readonly from: number; readonly last: number };
+  /** Made on this storage, found committed though its answer never came: its turn is over. */
+  readonly lapsed?: true;
 }
 
 export interface ClockMemoryText {
@@ -51,6 +53,7 @@ function decodeCredit(value: unknown): RememberedCredit | null {
   if (!(c.sentAt === undefined || finite(c.sentAt))) return null;
   const turn = c.turn as Record<string, unknown> | undefined;
   if (!(turn === undefined || (finite(turn?.from) && finite(turn?.last)))) return null;
+  if (!(c.lapsed === undefined || c.lapsed === true)) return null;
   return {
     logId: c.logId,
     level: c.level,
@@ -60,6 +63,7 @@ function decodeCredit(value: unknown): RememberedCredit | null {
     ...(turn === undefined
       ? {}
       : { turn: { from: turn.from as number, last: turn.last as number } }),
+    ...(c.lapsed === true ? { lapsed: true } : {}),
   };
 }
 

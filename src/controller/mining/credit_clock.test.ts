@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { systemClock, type Clock } from '../../platform/clock/clock';
+import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import { ClockMemory } from './clock_memory';
 import { CreditClock, OTHERS_TURN_MS, OWN_TURN_MS, TURN_BACK_MS } from './credit_clock';
 
 const HOUR = 3_600_000;
@@ -37,6 +39,26 @@ describe('CreditClock', () => {
     const seenAgain = level === 'Bronze' && logId === 'entry-1';
     const stamp = seenAgain ? start - 5_000 : now - 5_000;
     expect(credits.elapsedMs('u-1', member(level, logId, stamp))).toBe(elapsed);
+  });
+
+  it("keeps a credit found to be this storage's own for the next run there: its turn comes back late", async () => {
+    const phone = new MemoryKeyValueStore();
+    const first = new CreditClock(clock, new ClockMemory(phone));
+    const credit = member('Bronze', 'entry-9', now - 1_000);
+    first.observe('u-1', credit);
+    first.claimed('u-1', 'entry-9');
+    expect(first.turnWaitMs('u-1')).toBe(TURN_BACK_MS);
+    await first.answered('u-1', false);
+
+    now += 1_000;
+    const next = new CreditClock(clock, new ClockMemory(phone));
+    await next.recall('u-1');
+    next.observe('u-1', credit);
+    expect(next.turnWaitMs('u-1')).toBe(TURN_BACK_MS - 1_000);
+    // A credit from elsewhere since is another's again.
+    now += 1_000;
+    next.observe('u-1', member('Bronze', 'entry-10', now - 500));
+    expect(next.turnWaitMs('u-1')).toBe(OTHERS_TURN_MS);
   });
 
   it("counts from this phone's own commit until a climb is seen", () => {

@@ -190,7 +190,10 @@ export class CreditClock {
     const other = this.others.get(uid);
     if (credit.sentAt === undefined || mark.sentAt !== undefined) {
       this.marks.set(uid, { ...mark, at });
-      if (mark.sentAt === undefined && other?.logId === credit.logId) {
+      // Found committed by the run before, as this storage's own: it is no other run's.
+      if (credit.lapsed && credit.logId !== null && mark.sentAt === undefined) {
+        this.claimed(uid, credit.logId);
+      } else if (mark.sentAt === undefined && other?.logId === credit.logId) {
         this.others.set(uid, { ...other, at: Math.min(other.at, credit.at) });
       }
       return;
@@ -242,6 +245,7 @@ export class CreditClock {
       at: mark.at,
       ...(mark.sentAt === undefined ? {} : { sentAt: mark.sentAt }),
       ...(turn && mark.sentAt !== undefined ? { turn: { ...turn } } : {}),
+      ...(mark.lapsed && mark.sentAt === undefined ? { lapsed: true as const } : {}),
     };
   }
 
