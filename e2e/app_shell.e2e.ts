@@ -44,6 +44,12 @@ describeInBrowser('the kept app shell', () => {
       timeout: ROUTE_TIMEOUT,
     });
 
+    // An address of the app comes from the kept shell; the host's own (Firebase
+    // Hosting's sign-in handler) never does.
+    expect((await page.goto(new URL('/profile', url).href))?.fromServiceWorker()).toBe(true);
+    const handler = await page.goto(new URL('/__/auth/handler', url).href);
+    expect(handler?.fromServiceWorker()).toBe(false);
+
     // With no network the host cannot answer, so only the kept shell can start the app.
     await context.setOffline(true);
     await page.goto(url);

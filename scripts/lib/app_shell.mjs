@@ -42,7 +42,9 @@ export function shellFiles(dir) {
 /** Writes `sw.js` into the export at `dir`; its version changes with any kept file. */
 export function writeAppShellWorker(dir) {
   const files = shellFiles(dir);
-  const hash = createHash('sha256');
+  const template = readFileSync(TEMPLATE, 'utf8');
+  // The worker's own code counts too: a changed worker starts a shell of its own.
+  const hash = createHash('sha256').update(template).update('\0');
   for (const file of files) {
     hash
       .update(file)
@@ -51,10 +53,7 @@ export function writeAppShellWorker(dir) {
       .update('\0');
   }
   const shell = { version: hash.digest('hex').slice(0, 20), files };
-  const source = readFileSync(TEMPLATE, 'utf8').replace(
-    'self.__ORVO_SHELL__',
-    JSON.stringify(shell),
-  );
+  const source = template.replace('self.__ORVO_SHELL__', JSON.stringify(shell));
   writeFileSync(join(dir, WORKER_FILE), source);
   return shell;
 }

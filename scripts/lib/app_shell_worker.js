@@ -56,6 +56,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // Firebase Hosting's own addresses (the sign-in handler Google's popup opens, the project's config).
+  if (url.pathname.startsWith('/__/')) return;
   if (request.mode === 'navigate') {
     // Every address of the app is the one page; a file opened by its name is not.
     if (/\.[^/]*$/.test(url.pathname) && url.pathname !== '/index.html') return;
