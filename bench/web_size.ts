@@ -47,6 +47,12 @@ export interface ExportOptions {
 }
 
 /** The build settings every web export uses. */
+/** Adds the service worker every web export carries (scripts/lib/app_shell.mjs). */
+async function writeShellWorker(dir: string): Promise<void> {
+  const url = pathToFileURL(join(root, 'scripts', 'lib', 'app_shell.mjs')).href;
+  ((await import(url)) as { writeAppShellWorker(dir: string): unknown }).writeAppShellWorker(dir);
+}
+
 export async function webExportEnv(): Promise<Record<string, string>> {
   const url = pathToFileURL(join(root, 'scripts', 'lib', 'web_export_env.mjs')).href;
   return ((await import(url)) as { WEB_EXPORT_ENV: Record<string, string> }).WEB_EXPORT_ENV;
@@ -73,6 +79,7 @@ export async function exportWeb(options: ExportOptions = {}): Promise<ExportedWe
     dispose();
     throw new Error(`expo export failed with code ${code}`);
   }
+  await writeShellWorker(dir);
   return { dir, dispose };
 }
 
