@@ -197,12 +197,8 @@ module.exports = defineConfig([
           message: 'The web build draws SVG from its shape elements only, not from XML text',
         },
         {
-          selector: 'Property[key.name="headerSearchBarOptions"]',
-          message: "The header's search bar is not in the web build",
-        },
-        {
-          selector: 'JSXAttribute[name.name="headerSearchBarOptions"]',
-          message: "The header's search bar is not in the web build",
+          selector: "Property[key.name='headerShown']:not([value.value=false])",
+          message: 'Screens go without the stack header, which the web build leaves out',
         },
       ],
     },

@@ -2,7 +2,7 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { prebundleFirebaseForWeb } = require('./bundler/firebase_web_prebundle');
+const { prebundleForWeb } = require('./bundler/web_prebundle');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,18 +14,14 @@ const replaced = {
   re2js: path.resolve(__dirname, 'bundler/unused_regex_engine.ts'),
 };
 
-// On the web, Firebase comes bundled ahead with the names we use, and React
-// Navigation's header reads alphas through a small colour helper of ours.
-const webOnly = {
-  ...prebundleFirebaseForWeb(__dirname, { replaced }),
-  color: path.resolve(__dirname, 'bundler/web_stand_ins/color.js'),
-};
+// On the web, Firebase comes bundled ahead with the names we use.
+const webOnly = prebundleForWeb(__dirname, { replaced });
 
 // Library files the web app never runs, by where they resolve to.
 const webStandIns = {
   'react-native-svg/lib/module/lib/SvgTouchableMixin.js': 'svg_touchable_mixin.js',
   'react-native-svg/lib/module/xml.js': 'svg_xml.js',
-  '@react-navigation/elements/lib/module/Header/HeaderSearchBar.js': 'header_search_bar.js',
+  '@react-navigation/elements/lib/module/Header/Header.js': 'header.js',
   'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js':
     'animated_section_list.js',
 };

@@ -3,14 +3,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { importedNames, prebundleFirebaseForWeb } = require('./firebase_web_prebundle') as {
+const { importedNames, prebundleForWeb } = require('./web_prebundle') as {
   importedNames(sources: string[]): Map<string, Set<string>>;
-  prebundleFirebaseForWeb(root: string, options?: object): Record<string, string>;
+  prebundleForWeb(root: string, options?: object): Record<string, string>;
 };
 
 const root = resolve(__dirname, '..');
 
-describe('the names our sources import from Firebase', () => {
+describe('the names our sources import from the libraries bundled ahead', () => {
   it.each<[string, string, Record<string, string[]>]>([
     [
       'value names, with the type-only ones left out',
@@ -29,6 +29,11 @@ describe('the names our sources import from Firebase', () => {
       { 'firebase/app': ['getApps', 'initializeApp'] },
     ],
     ['another package', "import { doc } from 'firebase-admin/firestore';", {}],
+    [
+      'two packages of one group',
+      "import { getApps } from 'firebase/app';\nimport { doc, type Query } from 'firebase/firestore';",
+      { 'firebase/app': ['getApps'], 'firebase/firestore': ['doc'] },
+    ],
   ])('finds %s', (_case, source, expected) => {
     const found = Object.fromEntries(
       [...importedNames([source])]
@@ -37,10 +42,20 @@ describe('the names our sources import from Firebase', () => {
     );
     expect(found).toEqual(expected);
   });
+
+  it.each([
+    "import firebase from 'firebase/app';",
+    "import * as auth from 'firebase/auth';",
+    "const { doc } = require('firebase/firestore');",
+    "const later = import('firebase/firestore');",
+    "export { signOut } from 'firebase/auth';",
+  ])('refuses any other way in: %p', (source) => {
+    expect(() => importedNames([source])).toThrow('import it only as import { … } from');
+  });
 });
 
 describe('the bundles built ahead', () => {
-  const files = prebundleFirebaseForWeb(root, {
+  const files = prebundleForWeb(root, {
     replaced: { re2js: join(root, 'bundler/unused_regex_engine.ts') },
   });
   const exportsOf = (file: string) => {
