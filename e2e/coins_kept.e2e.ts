@@ -7,15 +7,13 @@ import type { Page } from 'playwright-core';
 import {
   describeInBrowser,
   loggedCoins,
-  logIn,
-  openApp,
   reopenWithPin,
   screen,
-  seedMember,
   settings,
   waitForStoredBalance,
   type OpenedApp,
 } from './harness';
+import { loggedInTab } from './tabs';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '2468';
@@ -89,15 +87,15 @@ describeInBrowser('coins earned as the page goes away', () => {
   (onEmulator ? it.each : it.skip.each)(leaving)(
     '%s: reopening and signing in credits the coins',
     async (_label, leave) => {
-      const { email, uid } = await seedMember({
+      const member = await loggedInTab({
         prefix: 'kept',
         fullName: 'Kept Coins',
         codeLetter: 'K',
         password: PASSWORD,
         pin: PIN,
       });
-      app = await openApp();
-      await logIn(app.page, email, PASSWORD);
+      app = member.app;
+      const { uid } = member;
       const lastTap = await tapClaim(app.page);
       const gone = goneAt(app.page);
       const next = await leave(app);

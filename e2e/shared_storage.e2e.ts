@@ -3,21 +3,19 @@
 // both closed credits what they left, exactly once; also where the page has
 // no Web Locks and the tabs keep liveness marks in the storage instead.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   describeInBrowser,
   loggedCoins,
-  logIn,
-  openApp,
-  reopenWithPin,
   screen,
-  seedMember,
   settings,
   storedBalance,
   waitForStoredBalance,
   type OpenedApp,
+  type SeededMember,
 } from './harness';
+import { openTab, twoTabs } from './tabs';
 
 const PASSWORD = 'orvo-pass-1';
 const PIN = '1357';
@@ -27,29 +25,13 @@ const CREDIT_TIMEOUT = 50_000;
 const RATE = 0.01;
 const RECOVERED = 'coins recovered from offline mining';
 
-const newMember = () =>
-  seedMember({
-    prefix: 'tabs',
-    fullName: 'Two Tabs',
-    codeLetter: 'T',
-    password: PASSWORD,
-    pin: PIN,
-  });
-
-/** Another tab of the same browser: the session is kept, the PIN is asked. */
-async function openTab(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await reopenWithPin(page, PIN);
-  return page;
-}
-
-/** A new member logged in on one tab, and a second tab of the same browser. */
-async function twoTabs(): Promise<{ app: OpenedApp; uid: string; first: Page; second: Page }> {
-  const { email, uid } = await newMember();
-  const app = await openApp();
-  await logIn(app.page, email, PASSWORD);
-  return { app, uid, first: app.page, second: await openTab(app.context) };
-}
+const MEMBER: SeededMember = {
+  prefix: 'tabs',
+  fullName: 'Two Tabs',
+  codeLetter: 'T',
+  password: PASSWORD,
+  pin: PIN,
+};
 
 async function tapClaim(page: Page, taps: number): Promise<void> {
   const claim = screen(page, 'claim-button');
@@ -72,14 +54,14 @@ describeInBrowser('two tabs on one storage', () => {
   maybe(
     'both tap and close at once: a tab opened after credits all of it, once',
     async () => {
-      const tabs = await twoTabs();
+      const tabs = await twoTabs(MEMBER);
       app = tabs.app;
       const { uid, first, second } = tabs;
       await tapClaim(first, 5);
       await tapClaim(second, 7);
       await Promise.all([first.close(), second.close()]);
       await sleep(1_500);
-      const third = await openTab(app.context);
+      const third = await openTab(app.context, PIN);
       await third.getByText(RECOVERED).first().waitFor({ timeout: ROUTE_TIMEOUT });
       expect(await waitForStoredBalance(uid, 12 * RATE, CREDIT_TIMEOUT)).toBeCloseTo(12 * RATE, 9);
       // A further sync period: nothing is credited twice.
@@ -93,7 +75,7 @@ describeInBrowser('two tabs on one storage', () => {
   maybe(
     'both mine for a minute: the stored balance is their taps, and neither tab recovers the other’s coins',
     async () => {
-      const tabs = await twoTabs();
+      const tabs = await twoTabs(MEMBER);
       app = tabs.app;
       const { uid, first, second } = tabs;
       let taps = 0;
@@ -119,18 +101,9 @@ describeInBrowser('two tabs on one storage', () => {
   maybe(
     'without Web Locks (a page that is no secure context): both mine, each credits its own coins by the liveness marks',
     async () => {
-      const { email, uid } = await newMember();
-      app = await openApp();
-      await app.context.addInitScript(() => {
-        Object.defineProperty(Navigator.prototype, 'locks', {
-          configurable: true,
-          get: () => undefined,
-        });
-      });
-      await app.page.reload();
-      const first = app.page;
-      await logIn(first, email, PASSWORD);
-      const second = await openTab(app.context);
+      const tabs = await twoTabs(MEMBER, { webLocks: false });
+      app = tabs.app;
+      const { uid, first, second } = tabs;
       expect(await second.evaluate(() => navigator.locks === undefined)).toBe(true);
       for (let round = 0; round < 4; round += 1) {
         await tapClaim(first, 3);

@@ -26,6 +26,8 @@ const SHOWN_EVENTS = 40;
 
 export class DoublingTracer {
   private events: TraceEvent[] = [];
+  /** The last events whatever the checks found: what led up to a refusal. */
+  private readonly history: TraceEvent[] = [];
   private step = 0;
   private lastClearStep = 0;
   /** The first doubling found, as text; null while none was. */
@@ -43,12 +45,21 @@ export class DoublingTracer {
     private readonly tolerance: number,
   ) {}
 
-  /** The last events, as text: what led up to a moment worth naming. */
+  /** The last `count` distinct events, as text (repeats counted): what led up to a moment worth naming. */
   recent(count: number): string {
-    return this.events
-      .slice(-count)
-      .map((event) => `  step ${event.step}: ${event.text}`)
-      .join('\n');
+    const lines: string[] = [];
+    let repeats = 0;
+    for (let i = this.history.length - 1; i >= 0 && lines.length < count; i -= 1) {
+      const line = `  step ${this.history[i].step}: ${this.history[i].text}`;
+      const next = this.history[i - 1];
+      if (next && next.step === this.history[i].step && next.text === this.history[i].text) {
+        repeats += 1;
+        continue;
+      }
+      lines.push(repeats > 0 ? `${line} (${repeats + 1} times)` : line);
+      repeats = 0;
+    }
+    return lines.reverse().join('\n');
   }
 
   /** A new step of this member begins (its number among all members' steps, and its kind). */
@@ -59,6 +70,9 @@ export class DoublingTracer {
 
   note(text: string): void {
     this.events.push({ step: this.step, text });
+    this.history.push({ step: this.step, text });
+    if (this.history.length > KEPT_EVENTS)
+      this.history.splice(0, this.history.length - KEPT_EVENTS);
     if (this.events.length > KEPT_EVENTS) this.events.splice(0, this.events.length - KEPT_EVENTS);
   }
 

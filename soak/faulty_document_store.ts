@@ -239,7 +239,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   }
 
   get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
-    return this._run('read', () => this.inner.get(collectionPath, id));
+    return this._run('read', () => this.inner.get(collectionPath, id), `${collectionPath}/${id}`);
   }
 
   set(collectionPath: string, id: string, data: DocumentData): Promise<void> {
@@ -338,14 +338,23 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
   }
 
   queryEqual(collectionPath: string, field: string, value: string): Promise<DocumentSnapshot[]> {
-    return this._run('read', () => this.inner.queryEqual(collectionPath, field, value));
+    return this._run(
+      'read',
+      () => this.inner.queryEqual(collectionPath, field, value),
+      collectionPath,
+    );
   }
 
   readOrderedPage(collectionPath: string, page: OrderedPageQuery): Promise<DocumentSnapshot[]> {
-    return this._run('read', () => this.inner.readOrderedPage(collectionPath, page));
+    return this._run(
+      'read',
+      () => this.inner.readOrderedPage(collectionPath, page),
+      collectionPath,
+    );
   }
 
-  private async _run<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+  /** `what`: the path a read asks for, named when the rules refuse it. */
+  private async _run<T>(kind: OperationKind, operation: () => Promise<T>, what = ''): Promise<T> {
     if (kind === 'commit' && !this._offline && this._lateCommits.length > 0) {
       const ms = this._lateCommits.shift()!;
       this.tally.injected.lateCommit += 1;
@@ -361,7 +370,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     try {
       await this.gate.enter();
       try {
-        return await this._faulted(kind, operation);
+        return await this._faulted(kind, operation, what);
       } finally {
         this.gate.leave();
       }
@@ -370,7 +379,11 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
     }
   }
 
-  private async _faulted<T>(kind: OperationKind, operation: () => Promise<T>): Promise<T> {
+  private async _faulted<T>(
+    kind: OperationKind,
+    operation: () => Promise<T>,
+    what: string,
+  ): Promise<T> {
     if (kind === 'late') return operation();
     const delay = this._delays.shift();
     if (delay !== undefined) this.tally.injected.delay += 1;
@@ -408,7 +421,7 @@ export class FaultyDocumentStore extends DelegatingDocumentStore {
       if (isDenied(error)) {
         const key = `${this.label} ${kind}`;
         this.tally.rulesDenied.set(key, (this.tally.rulesDenied.get(key) ?? 0) + 1);
-        this.onRefused?.(kind, errorText(error));
+        this.onRefused?.(kind, what === '' ? errorText(error) : `${errorText(error)} (${what})`);
       } else {
         this.tally.storeErrors += 1;
         const text = (error instanceof Error ? error.message : String(error)).slice(0, 70);

@@ -6,7 +6,15 @@
 
 import { writeFileSync } from 'node:fs';
 
-import { DEFAULT_OPTIONS, runSoak, type SoakOptions, type SoakSummary } from './soak';
+import { TURN_BACK_MS } from '../src/controller/mining/credit_clock';
+import {
+  DEFAULT_OPTIONS,
+  TOLERANCE,
+  runSoak,
+  type MemberResult,
+  type SoakOptions,
+  type SoakSummary,
+} from './soak';
 
 function parseArgs(argv: string[]): { options: SoakOptions; json: string | null } {
   const options: { -readonly [K in keyof SoakOptions]: SoakOptions[K] } = { ...DEFAULT_OPTIONS };
@@ -131,11 +139,31 @@ function print(summary: SoakSummary): void {
   // A loss's first sign, only when coins were lost: in a clean run it is a passing moment.
   if (summary.lost > 0) for (const text of summary.shortfalls) console.log(`shortfall: ${text}`);
   for (const text of summary.notes) console.log(`note: ${text}`);
+  for (const m of summary.members) console.log(`drain: ${drainLine(m)}`);
   for (const m of summary.members) {
     if (m.lost > 0 || m.doubled > 0) console.log(`member ${m.member} at the end: ${m.endState}`);
   }
   for (const text of summary.unclear) console.log(`unclear: ${text}`);
   console.log(summary.ok ? 'soak passed: nothing lost, nothing doubled' : 'soak FAILED');
+}
+
+/** How long a member's drain ran against what the bound needed, and what its coins left were waiting for. */
+function drainLine(m: MemberResult): string {
+  const d = m.drain;
+  const time =
+    `member ${m.member}: ${d.givenSeconds.toFixed(0)} s, the bound needed ${d.neededSeconds.toFixed(0)} s ` +
+    `for the ${coins(Math.max(0, d.owedAtStart))} owed at its start`;
+  if (!(m.lost > 0)) return time;
+  if (d.allowedAtEnd === null || d.secondsSinceLastCredit === null) {
+    return `${time}; ${coins(m.lost)} left, no credit stored: not held back by the bound, lost`;
+  }
+  const held =
+    m.lost > d.allowedAtEnd + TOLERANCE || d.secondsSinceLastCredit * 1000 < TURN_BACK_MS;
+  return (
+    `${time}; ${coins(m.lost)} left, the bound allowed ${coins(d.allowedAtEnd)} in the ` +
+    `${d.secondsSinceLastCredit.toFixed(0)} s since the last credit: ` +
+    (held ? 'still held back by the bound' : 'not held back by the bound, lost')
+  );
 }
 
 async function main(): Promise<void> {

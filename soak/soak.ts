@@ -5,6 +5,8 @@
 import { setLogLevel } from 'firebase/firestore';
 
 import { miningLogsPath, USER_TABLE } from '../src/platform/document_store/document_store';
+import { TURN_BACK_MS } from '../src/controller/mining/credit_clock';
+import { mintingBound } from '../src/services/minting_bound';
 import { AdminRest } from './admin_rest';
 import { EmulatorSuite, missingEmulatorReason } from './emulator_suite';
 import { FaultTally, StoreGate, type InjectedFault } from './faulty_document_store';
@@ -49,6 +51,27 @@ export const DEFAULT_OPTIONS: SoakOptions = {
 /** Differences below this are float addition order, not coins. */
 export const TOLERANCE = 1e-6;
 
+/**
+ * Beyond what the bound needs, the drain's own rounds: a run's turn before
+ * its first commit and after each, and the quiet waits between the rounds.
+ */
+const DRAIN_ROUNDS_MS = 3 * TURN_BACK_MS + 60_000;
+
+/** What the drain had for a member's coins, and whether the bound still held back those left. */
+export interface DrainTime {
+  /** Coins not yet stored when the drain began. */
+  readonly owedAtStart: number;
+  /** Real time the bound needed for them, with the drain's rounds. */
+  readonly neededSeconds: number;
+  readonly givenSeconds: number;
+  /**
+   * For coins left at the end: how many the bound would still have allowed
+   * since the member's last credit (null when nothing was left).
+   */
+  readonly allowedAtEnd: number | null;
+  readonly secondsSinceLastCredit: number | null;
+}
+
 export interface MemberResult {
   readonly member: number;
   readonly earned: number;
@@ -79,6 +102,7 @@ export interface MemberResult {
   readonly unclear: string[];
   /** Where the member's coins were at the end. */
   readonly endState: string;
+  readonly drain: DrainTime;
 }
 
 export interface SoakSummary {
@@ -242,13 +266,31 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
       notes.push(`the time bound stopped the steps after ${taken} of ${options.steps}`);
     }
 
+    // The bound runs in real time: each member drains at least as long as its
+    // coins need at its level, so coins left after that did not come.
     const drainDeadline = began + options.maxSeconds * 1000;
-    await Promise.all(members.map((member) => member.drain(drainDeadline)));
+    const drainStart = Date.now();
+    const owed = await Promise.all(members.map((member) => owedCoins(member, admin)));
+    const drainNeed = owed.map(({ coins, level }) => drainNeedMs(coins, level));
+    const drainEnd: number[] = [];
+    await Promise.all(
+      members.map(async (member, i) => {
+        await member.drain(Math.max(drainDeadline, drainStart + drainNeed[i]));
+        drainEnd[i] = Date.now();
+      }),
+    );
     await recruiter.close();
     recruiter = null;
 
     const results: MemberResult[] = [];
-    for (const member of members) results.push(await accountFor(member, admin));
+    for (const [i, member] of members.entries()) {
+      const time = {
+        owedAtStart: owed[i].coins,
+        neededSeconds: drainNeed[i] / 1000,
+        givenSeconds: (drainEnd[i] - drainStart) / 1000,
+      };
+      results.push(await accountFor(member, admin, time));
+    }
     for (const member of members) await member.close();
 
     const sum = (pick: (r: MemberResult) => number) => results.reduce((s, r) => s + pick(r), 0);
@@ -315,20 +357,55 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
   }
 }
 
-async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberResult> {
+/** The bound's time for `coins` at `level`, and the drain's rounds. */
+function drainNeedMs(coins: number, level: string): number {
+  const perSecond = mintingBound(level, 1_000);
+  return (Math.max(0, coins) / perSecond) * 1_000 + DRAIN_ROUNDS_MS;
+}
+
+/** Invitations whose credit the store holds, and their coins. */
+async function creditedReferrals(
+  member: SoakMember,
+  admin: AdminRest,
+): Promise<{ count: number; coins: number }> {
+  let coins = 0;
+  let count = 0;
+  for (const referral of member.referrals) {
+    const invitee = await admin.get(`${USER_TABLE}/${referral.inviteeUid}`);
+    if (invitee?.fields.referredBy === referral.code) {
+      coins += referral.reward;
+      count += 1;
+    }
+  }
+  return { count, coins };
+}
+
+/** Coins the member's phones accepted that the store does not hold yet, and the stored level. */
+async function owedCoins(
+  member: SoakMember,
+  admin: AdminRest,
+): Promise<{ coins: number; level: string }> {
+  const doc = await admin.get(`${USER_TABLE}/${member.uid}`);
+  if (!doc) throw new Error(`member ${member.index} has no document`);
+  const referrals = await creditedReferrals(member, admin);
+  const storedBySync =
+    Number(doc.fields.balance) - SEED_BALANCE - referrals.coins - member.timedCredited;
+  return {
+    coins: member.earnedOnBothPhones - member.lostAtKill - storedBySync,
+    level: String(doc.fields.level),
+  };
+}
+
+async function accountFor(
+  member: SoakMember,
+  admin: AdminRest,
+  time: Omit<DrainTime, 'allowedAtEnd' | 'secondsSinceLastCredit'>,
+): Promise<MemberResult> {
   const unclear: string[] = [];
   const doc = await admin.get(`${USER_TABLE}/${member.uid}`);
   if (!doc) throw new Error(`member ${member.index} has no document`);
   const logs = await admin.list(miningLogsPath(member.uid));
-  let referralCoins = 0;
-  let referralCredits = 0;
-  for (const referral of member.referrals) {
-    const invitee = await admin.get(`${USER_TABLE}/${referral.inviteeUid}`);
-    if (invitee?.fields.referredBy === referral.code) {
-      referralCoins += referral.reward;
-      referralCredits += 1;
-    }
-  }
+  const { count: referralCredits, coins: referralCoins } = await creditedReferrals(member, admin);
   const balance = Number(doc.fields.balance);
   const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
   // Coins a kill took from memory were never stored; every other coin must be.
@@ -360,6 +437,15 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     unclear.push(`${inFlightLeft} coins still in flight (${member.engineStates})`);
   }
   if (offlineLeft !== 0) unclear.push(`${offlineLeft} offline sessions left on the phone`);
+  // Coins left: would the bound have let them through since the last credit?
+  const lastCredit = doc.fields.lastMiningUpdate;
+  const sinceCredit = lastCredit instanceof Date ? Date.now() - lastCredit.getTime() : null;
+  const left = difference < -TOLERANCE;
+  const drain: DrainTime = {
+    ...time,
+    allowedAtEnd: left && sinceCredit !== null ? mintingBound(level, sinceCredit) : null,
+    secondsSinceLastCredit: left && sinceCredit !== null ? sinceCredit / 1000 : null,
+  };
   const secondPhoneLeft = await member.secondPhoneLeft();
   if (secondPhoneLeft !== 0) unclear.push(`${secondPhoneLeft} coins left on the second phone`);
   return {
@@ -387,6 +473,7 @@ async function accountFor(member: SoakMember, admin: AdminRest): Promise<MemberR
     level,
     unclear,
     endState: member.endState,
+    drain,
   };
 }
 

@@ -248,7 +248,7 @@ export class SoakMember {
   /** Engines whose start-up has ended. */
   private readonly started = new WeakSet<EnhancedHomeNavController>();
   readonly tracer: DoublingTracer;
-  /** Engine commits the rules refused, each with what led up to it. */
+  /** Engine commits and reads the rules refused, each with what led up to it. */
   readonly refusals: string[] = [];
   /** Every engine this run of the app started, closed ones too: none may keep coins in memory. */
   private engines: EnhancedHomeNavController[] = [];
@@ -371,9 +371,10 @@ export class SoakMember {
     store.observer = (text) => this.tracer.note(`${who}${text}`);
     store.onRefused = (kind, error) => {
       this.tracer.note(`${who}refused by the rules: ${kind}: ${error}`);
-      if (kind === 'commit' && this.refusals.length < 3) {
+      // A refused read is as much a question the app should not have asked.
+      if (this.refusals.length < 3) {
         this.refusals.push(
-          `member ${this.index}: ${who}a ${kind} refused by the rules\n${this.tracer.recent(30)}`,
+          `member ${this.index}: ${who}a ${kind} refused by the rules\n${this.tracer.recent(60)}`,
         );
       }
     };

@@ -114,10 +114,12 @@ export class ProfileNavScreenController implements Controller {
    * e-mail stays for the next login.
    */
   async logout(): Promise<void> {
-    await appRegistry().tryFind(EnhancedHomeNavController)?.syncBeforeSignOut();
+    const engine = appRegistry().tryFind(EnhancedHomeNavController);
+    await engine?.syncBeforeSignOut();
     try {
       await this.platform.identity.signOut();
     } catch (error) {
+      engine?.signOutFailed();
       showError(error instanceof Error ? error.message : String(error));
       return;
     }

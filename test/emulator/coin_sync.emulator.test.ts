@@ -132,7 +132,6 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       {
         uid,
         entryId: firstId,
-        spareId: store.generateId(),
         amount: 1.25,
         entries: [1.25],
         claims: [],
@@ -154,7 +153,6 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       {
         uid,
         entryId: secondId,
-        spareId: store.generateId(),
         amount: 2.0,
         entries: [1.25, 0.75],
         claims: [{ uid, id: firstId }],
@@ -203,7 +201,6 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       {
         uid,
         entryId: store.generateId(),
-        spareId: store.generateId(),
         amount: 0.5,
         entries: [0.5],
         claims: [],

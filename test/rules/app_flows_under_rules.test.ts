@@ -347,7 +347,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     const first = await runCoinTransaction(
       store,
       HOUR_BEHIND,
-      { ...batch, entryId: store.generateId(), spareId: store.generateId() },
+      { ...batch, entryId: store.generateId() },
       () => 0.01,
       credits,
     );
@@ -370,7 +370,6 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
         amount: 3000,
         entries: [3000],
         entryId: store.generateId(),
-        spareId: store.generateId(),
       },
       () => 0.02,
       new CreditClock(HOUR_BEHIND),

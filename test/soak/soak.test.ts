@@ -81,7 +81,8 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
       '--second-phone=off',
       `--auth-port=${process.env.ORVO_SOAK_TEST_AUTH_PORT ?? 9720}`,
       `--firestore-port=${process.env.ORVO_SOAK_TEST_FIRESTORE_PORT ?? 9721}`,
-      // Room for every step on a loaded machine: steps get 70% of this, the drain the rest.
+      // Room for every step on a loaded machine: steps get 70% of this, the drain the
+      // rest, or longer when the coins left need longer under the bound.
       '--max-seconds=300',
       `--json=${json}`,
     ]));
@@ -90,7 +91,7 @@ describeSoak(`fault soak${reason ? ` (skipped: ${reason})` : ''}`, () => {
     } catch {
       throw new Error(`the soak wrote no summary (exit code ${code}):\n${summaryLines(output)}`);
     }
-  }, 330_000);
+  }, 450_000);
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -56,11 +56,27 @@ export class BatchRun {
     await this.e.sync();
   }
 
-  /** Waits for the syncs in flight, and for those they start, then credits what is pending. */
+  /**
+   * Waits for the syncs in flight, and for those they start, then credits
+   * what is pending; after it the engine asks nothing more, and nothing it
+   * asked is still on its way.
+   */
   async syncBeforeSignOut(): Promise<void> {
     // A batch that ends may start the one that was waiting for it.
     while (this._syncsInFlight.size > 0) await Promise.all([...this._syncsInFlight]);
     await this.forceSync();
+    this.e.scope.signingOut = true;
+    // The live document would be asked for again as the signed-out client.
+    this.e.feed.end();
+    await this.e.store.settled();
+  }
+
+  /** The sign-out did not happen: the engine asks again, and follows its member's document. */
+  signOutFailed(): void {
+    const { scope, feed, fields: f } = this.e;
+    if (!scope.signingOut) return;
+    scope.signingOut = false;
+    if (!scope.closed && f.userModel && !feed.isWatching) feed.watch();
   }
 
   private async _creditBatch(batch: SyncBatch): Promise<void> {
@@ -89,7 +105,7 @@ export class BatchRun {
       ));
     } catch (error) {
       turn.release();
-      await this._recoverFailedBatch(batch, facts, error);
+      await this._recoverFailedBatch(batch, facts, error, sentAt);
       return;
     }
     turn.release();
@@ -114,8 +130,9 @@ export class BatchRun {
     batch: SyncBatch,
     facts: AttemptFacts,
     error: unknown,
+    sentAt: number,
   ): Promise<void> {
-    const { scope, meter } = this.e;
+    const { scope, meter, creditClock } = this.e;
     const written = [...facts.written];
     const found =
       written.length > 0 && scope.mayAsk()
@@ -123,6 +140,8 @@ export class BatchRun {
         : null;
     const committed = written.find((id) => found?.has(id));
     if (committed !== undefined) {
+      // This run's commit, as if answered now: it must not pass for another run's.
+      creditClock.credited(batch.uid, committed, sentAt, this.e.fields.userModel?.level ?? null);
       meter.settleCommitted(batch, facts, found?.get(committed)?.amount ?? 0);
       await this.onBatchCredited(committed);
       return;

@@ -1,5 +1,6 @@
 import { settleCommitted, settleFailed } from './batch_settlement';
 import { MAX_CLAIMS_READ, type AttemptFacts, type SyncBatch, type SyncClaim } from './coin_sync';
+import { successorEntryId } from './offline_records';
 
 const UID = 'member';
 
@@ -7,7 +8,6 @@ function batch(claims: readonly SyncClaim[] = []): SyncBatch {
   return {
     uid: UID,
     entryId: 'own',
-    spareId: 'spare',
     amount: 10,
     entries: [1, 1, 2, 2, 2, 2],
     claims,
@@ -34,9 +34,27 @@ describe('a failed batch puts back what the store did not credit', () => {
       6,
       [2, 2, 2, 2],
       0,
-      ['b'],
+      // A run killed after finding it may still write the entry that follows.
+      [successorEntryId('a'), 'b'],
     ],
-    ['an earlier attempt found with more than it', [a], facts({ a: [12, 6] }), 0, [], 2, []],
+    [
+      'an earlier attempt found with more than it',
+      [a],
+      facts({ a: [12, 6] }),
+      0,
+      [],
+      2,
+      [successorEntryId('a')],
+    ],
+    [
+      'two links of its chain found',
+      [a, b],
+      facts({ a: [3, 1], [successorEntryId('a')]: [2, 1] }),
+      5,
+      [2, 2, 2, 2],
+      0,
+      [successorEntryId(successorEntryId('a')), 'b'],
+    ],
   ])('%s', (_case, claims, seen, putBack, entries, elsewhere, open) => {
     const settled = settleFailed(batch(claims), seen);
     expect(settled.putBack).toBeCloseTo(putBack);
@@ -51,6 +69,12 @@ describe('a committed batch', () => {
   it('keeps a claim read as missing only when its own entry wrote nothing', () => {
     expect(settleCommitted(batch([a]), facts(), 0).missing).toEqual([a]);
     expect(settleCommitted(batch([a]), facts(), 10).missing).toEqual([]);
+  });
+
+  it('that wrote nothing moves a claim found committed along its chain', () => {
+    const settled = settleCommitted(batch([a, b]), facts({ a: [4, 2] }), 0, 6);
+    expect(settled.missing).toEqual([{ ...a, id: successorEntryId('a') }, b]);
+    expect(settled.leftoverEntries).toEqual([2, 2, 2, 2]);
   });
 
   it.each([

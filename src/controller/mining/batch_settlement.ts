@@ -3,7 +3,14 @@
 // pending and with which claims, what the minting bound holds back, and what
 // entries credited beyond the batch (coins the engine also counted elsewhere).
 
-import { splitClaims, type AttemptFacts, type SyncBatch, type SyncClaim } from './coin_sync';
+import {
+  chainEnd,
+  foundTotal,
+  splitClaims,
+  type AttemptFacts,
+  type SyncBatch,
+  type SyncClaim,
+} from './coin_sync';
 
 /** Below this share of a batch, what its entries lack is float rounding, not coins held back. */
 const LEFTOVER_ROUNDING = 1e-12;
@@ -34,14 +41,15 @@ export interface FailedSettlement {
   readonly written: readonly SyncClaim[];
 }
 
-function foundAmount(read: readonly SyncClaim[], facts: AttemptFacts): number {
-  return read.reduce((sum, claim) => sum + (facts.found.get(claim.id)?.amount ?? 0), 0);
-}
-
-function foundEvents(read: readonly SyncClaim[], facts: AttemptFacts): number {
-  let events = 0;
-  for (const claim of read) events += facts.found.get(claim.id)?.events ?? 0;
-  return events;
+/**
+ * Claims still open after an attempt that committed nothing of its own: a
+ * claim found committed gives way to the entry that follows it, which a run
+ * killed after finding it may still write; the rest stay as they were.
+ */
+function stillOpen(claims: readonly SyncClaim[], facts: AttemptFacts): SyncClaim[] {
+  return claims.map((claim) =>
+    facts.found.has(claim.id) ? { ...claim, id: chainEnd(claim.id, facts) } : claim,
+  );
 }
 
 /**
@@ -55,7 +63,7 @@ export function settleCommitted(
   bounded?: number,
 ): CommittedSettlement {
   const { read, unread, heldBack } = splitClaims(batch);
-  const found = foundAmount(read, facts);
+  const { amount: found, events: foundEvents } = foundTotal(facts);
   // What the minting bound kept out of this commit (an entry found after a
   // lost answer may hold less than the batch for the same reason).
   const owedStill = batch.amount - heldBack - found - ownCredit;
@@ -63,13 +71,12 @@ export function settleCommitted(
     bounded ??
     (ownCredit > 0 && owedStill > LEFTOVER_ROUNDING * Math.max(1, batch.amount) ? owedStill : 0);
   // Nothing written: the held-back coins are still these earning events.
-  const leftoverEntries =
-    leftover > 0 && !(ownCredit > 0) ? batch.entries.slice(foundEvents(read, facts)) : [];
+  const leftoverEntries = leftover > 0 && !(ownCredit > 0) ? batch.entries.slice(foundEvents) : [];
   const credited = batch.amount - heldBack - leftover;
   // A commit that wrote nothing left the member's document as it was, so an
   // attempt it read as missing can still land: those claims stay too, after
   // the unread ones, so the next transaction reads those first.
-  const missing = ownCredit > 0 ? [] : read.filter((claim) => !facts.found.has(claim.id));
+  const missing = ownCredit > 0 ? [] : stillOpen(read, facts);
   return {
     leftover,
     leftoverEntries,
@@ -82,16 +89,14 @@ export function settleCommitted(
 
 /** The transaction failed and nothing it wrote was found: what the store did not credit goes back. */
 export function settleFailed(batch: SyncBatch, facts: AttemptFacts): FailedSettlement {
-  const { read } = splitClaims(batch);
-  const found = foundAmount(read, facts);
-  const events = foundEvents(read, facts);
+  const { amount: found, events } = foundTotal(facts);
   const credited = Math.min(found, batch.amount);
   return {
     found,
     creditedElsewhere: found > batch.amount ? found - batch.amount : 0,
     putBack: batch.amount - credited,
     putBackEntries: batch.entries.slice(credited > 0 ? events : 0),
-    open: batch.claims.filter((claim) => !facts.found.has(claim.id)),
+    open: stillOpen(batch.claims, facts),
     written: [...facts.written].map((id) => ({ uid: batch.uid, id, bound: batch.amount })),
   };
 }

@@ -19,7 +19,7 @@ import {
   storedSessionTexts,
 } from './mining_test_kit';
 import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
-import { OTHERS_TURN_MS } from './credit_clock';
+import { TURN_BACK_MS } from './credit_clock';
 
 let platform: TestPlatform;
 let uid: string;
@@ -209,13 +209,13 @@ describe('a transaction whose answer is lost after it committed', () => {
     tap(controller, 50);
     await flush();
     // 51 entries: this tap starts the next attempt at once. It is the first
-    // read of the doubtful commit, which the phone must count as just made
-    // (by another run, for all it knows), so the coins wait for the retry
-    // once this run's turn has come.
+    // read of the doubtful commit, which the phone must count as just made;
+    // found among its claims, it is this phone's, whose turn is over, so the
+    // coins wait for the retry once this run takes its turn back.
     controller.handleTap();
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(100.5, 10);
-    await advance(OTHERS_TURN_MS + 2_000);
+    await advance(TURN_BACK_MS + 2_000);
     expect(storedBalance(platform, uid)).toBeCloseTo(100.51, 10);
     const logs = await storedLogs(platform, uid);
     expect(logs.map((log) => log.batch_size).sort((a, b) => Number(a) - Number(b))).toEqual([

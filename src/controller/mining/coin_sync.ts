@@ -9,10 +9,13 @@
 // claim as missing and committed makes that claim's own commit impossible
 // (the store re-checks what it read), so a success clears the claims it read.
 //
-// Claims stay few: a batch that holds claims writes under the first of them
-// (an id is only ever committed once, and whoever finds it committed writes
-// under the batch's spare id instead), and an attempt whose body never handed
-// its writes to the store adds no claim at all. The claims a transaction
+// Claims stay few: a batch that holds claims writes under the first of them,
+// and whoever finds an id committed writes under the entry that follows it
+// (successorEntryId), or the one after that, along the chain. A claim thus
+// stands for its whole chain: every transaction follows the chains of the
+// claims it finds committed, so a run killed again and again with the same
+// coins in flight leaves the same one claim, and an attempt whose body never
+// handed its writes to the store adds no claim at all. The claims a transaction
 // reads are read together with the member's document, at most
 // MAX_CLAIMS_READ of them; coins behind claims beyond that are held back,
 // unless they would be all of the batch's.
@@ -24,6 +27,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import { mintingBound } from '../../services/minting_bound';
 import type { CreditClock } from './credit_clock';
+import { successorEntryId } from './offline_records';
 import {
   FieldValues,
   USER_TABLE,
@@ -52,10 +56,11 @@ export interface SyncClaim {
 
 export interface SyncBatch {
   readonly uid: string;
-  /** Id of this batch's own log entry (its first own claim's, when it holds one). */
+  /**
+   * Id of this batch's own log entry (its first own claim's, when it holds
+   * one); when found committed, the first entry along its chain that is not.
+   */
   readonly entryId: string;
-  /** Written instead when `entryId` turns out already committed. */
-  readonly spareId: string;
   readonly amount: number;
   readonly entries: readonly number[];
   /** Earlier attempts whose coins are inside `amount` and whose outcome is unknown. */
@@ -72,6 +77,7 @@ export interface FoundEntry {
  * What the store showed one attempt, whatever became of its transaction:
  * entries seen committed stay committed (nothing deletes them), and only an
  * id some run of the body wrote to can have been committed by this attempt.
+ * `found` holds the claims found and the chain entries found after them.
  */
 export interface AttemptFacts {
   readonly found: Map<string, FoundEntry>;
@@ -182,18 +188,21 @@ async function creditBatch(
   if (!member.exists) throw new Error('User document not found');
   const storedBalance = storedBalanceOf(member.data);
 
-  let earlierAmount = 0;
-  let earlierEvents = 0;
+  const missing = new Set<string>();
   entries.forEach((entry, i) => {
-    if (!entry.exists) return;
-    const found = foundEntry(entry.data);
-    facts.found.set(read[i].id, found);
-    earlierAmount += found.amount;
-    earlierEvents += found.events;
+    if (entry.exists) facts.found.set(read[i].id, foundEntry(entry.data));
+    else missing.add(read[i].id);
   });
+  await followChains(tx, batch, read, facts, missing);
+  const { amount: earlierAmount, events: earlierEvents } = foundTotal(facts);
   const owed = batch.amount - earlierAmount - heldBack;
   const level = typeof member.data?.level === 'string' ? member.data.level : 'Bronze';
   const elapsed = creditClock.elapsedMs(batch.uid, member.data);
+  // The last credit is one this batch held a claim on: this phone's storage made it.
+  const lastLogId = member.data?.lastMiningLogId;
+  if (typeof lastLogId === 'string' && facts.found.has(lastLogId)) {
+    creditClock.claimed(batch.uid, lastLogId);
+  }
   // Outside this run's turn the whole batch waits, as coins beyond the bound do.
   const allowed = creditClock.turnWaitMs(batch.uid) > 0 ? 0 : mintingBound(level, elapsed);
   const amount = Math.min(owed, allowed);
@@ -201,7 +210,11 @@ async function creditBatch(
   checkStillWanted();
   if (!(amount > 0)) return { credited: 0, member: { ...member.data }, leftover };
 
-  const entryId = facts.found.has(batch.entryId) ? batch.spareId : batch.entryId;
+  const entryId = chainEnd(batch.entryId, facts);
+  // Only an id read as missing here, or the batch's fresh one, which nobody else can hold.
+  if (entryId !== batch.entryId && !missing.has(entryId)) {
+    return { credited: 0, member: { ...member.data }, leftover: owed };
+  }
   facts.written.add(entryId);
   tx.update(USER_TABLE, batch.uid, {
     // Raised, not set: a credit from elsewhere (the timed reward, an invitation's)
@@ -226,6 +239,61 @@ async function creditBatch(
     member: { ...member.data, balance: storedBalance + amount },
     leftover,
   };
+}
+
+/** What every entry found so far credited, each counted once. */
+export function foundTotal(facts: AttemptFacts): FoundEntry {
+  let amount = 0;
+  let events = 0;
+  for (const entry of facts.found.values()) {
+    amount += entry.amount;
+    events += entry.events;
+  }
+  return { amount, events };
+}
+
+/** The first entry along `id`'s chain not found committed: where its coins may still be written. */
+export function chainEnd(id: string, facts: AttemptFacts): string {
+  let end = id;
+  while (facts.found.has(end)) end = successorEntryId(end);
+  return end;
+}
+
+/**
+ * Reads, step by step, the entries that follow each claim found committed:
+ * a batch that found it wrote the next, and may have been killed before it
+ * knew. An unread claim met on the way is left to the attempt that reads it,
+ * as its coins are held back already.
+ */
+async function followChains(
+  tx: Transaction,
+  batch: SyncBatch,
+  read: readonly SyncClaim[],
+  facts: AttemptFacts,
+  missing: Set<string>,
+): Promise<void> {
+  const unread = new Set(claimsOf(batch.uid, batch.claims).map((claim) => claim.id));
+  for (const claim of read) unread.delete(claim.id);
+  let next = read.filter((claim) => facts.found.has(claim.id)).map((claim) => claim.id);
+  while (next.length > 0) {
+    const ids = [
+      ...new Set(
+        next
+          .map((id) => successorEntryId(id))
+          .filter((id) => !facts.found.has(id) && !missing.has(id) && !unread.has(id)),
+      ),
+    ];
+    const entries = await Promise.all(ids.map((id) => tx.get(miningLogsPath(batch.uid), id)));
+    next = [];
+    entries.forEach((entry, i) => {
+      if (!entry.exists) {
+        missing.add(ids[i]);
+        return;
+      }
+      facts.found.set(ids[i], foundEntry(entry.data));
+      next.push(ids[i]);
+    });
+  }
 }
 
 /**

@@ -79,6 +79,8 @@ interface Mark {
   readonly at: number;
   /** For this phone's own commit: phone time before its transaction began. */
   readonly sentAt?: number;
+  /** A credit this phone's storage made, whose answer never came: its turn is over. */
+  readonly lapsed?: boolean;
 }
 
 const clocks = new WeakMap<KeyValueStore, CreditClock>();
@@ -161,15 +163,33 @@ export class CreditClock {
     const at = time === null ? answeredAt : this._ownCommitAt(time, answeredAt);
     this.marks.set(uid, { logId: entryId, level, time, at, sentAt });
     // Shown live before its answer came, it passed for another run's.
-    const other = this.others.get(uid);
-    if (other?.logId === entryId) {
-      if (other.before) this.others.set(uid, other.before);
-      else this.others.delete(uid);
-    }
+    this._forgetOther(uid, entryId);
     if (sentAt === undefined) return;
     // A commit within this run's turn goes on with it; another begins a turn.
     const from = this._inTurn(uid, answeredAt) ? this.turns.get(uid)!.from : sentAt;
     this.turns.set(uid, { from, last: sentAt });
+  }
+
+  /**
+   * The credit `logId` that `uid`'s document names turned out to be one of
+   * this phone's storage (an entry it held a claim on, found committed):
+   * made here, though its answer never came. Its turn is over, and the next
+   * comes after TURN_BACK_MS, later than to another run, which counts it as
+   * another's credit: the two would otherwise both commit at the same moment.
+   */
+  claimed(uid: string, logId: string): void {
+    const mark = this.marks.get(uid);
+    if (!mark || mark.logId !== logId || mark.sentAt !== undefined || mark.lapsed) return;
+    this.marks.set(uid, { ...mark, lapsed: true });
+    this._forgetOther(uid, logId);
+  }
+
+  /** `logId` passed for another run's credit, and is not. */
+  private _forgetOther(uid: string, logId: string): void {
+    const other = this.others.get(uid);
+    if (other?.logId !== logId) return;
+    if (other.before) this.others.set(uid, other.before);
+    else this.others.delete(uid);
   }
 
   /**
@@ -209,7 +229,7 @@ export class CreditClock {
     const now = this.clock.now();
     // Its own commit was sent before the store stamped it, and answered after.
     if (mark.sentAt !== undefined && this._inTurn(uid, now)) return 0;
-    const turn = mark.sentAt !== undefined ? TURN_BACK_MS : OTHERS_TURN_MS;
+    const turn = mark.sentAt !== undefined || mark.lapsed ? TURN_BACK_MS : OTHERS_TURN_MS;
     return Math.max(0, mark.at + turn - now);
   }
 

@@ -25,7 +25,7 @@ import {
   type SyncClaim,
 } from './coin_sync';
 import type { EngineParts } from './engine_parts';
-import { successorEntryId } from './offline_records';
+import { earnedDuringEntryId, successorEntryId } from './offline_records';
 import type { UnsyncedCoins, UnsyncedCoinsSource } from './offline_session_store';
 
 export const MINING_TICK_MS = 100;
@@ -36,8 +36,19 @@ export const SYNC_BATCH_ENTRIES = 50;
 const TICK_SYNC_AFTER_MS = 5_000;
 const FORCE_SYNC_AFTER_MS = 60_000;
 const NEVER_SYNCED_AGO_MS = 10_000;
+/** Entries of a batch's chain a delivery is matched against, past its own. */
+const SHOWN_CHAIN = 4;
 /** A try at the turn's first moment, not a hair before it. */
 const TURN_WAIT_MARGIN_MS = 100;
+
+/** The `count` entries that follow `id` along its chain. */
+function chainAfter(id: string, count: number): string[] {
+  const ids: string[] = [];
+  for (let last = id; ids.length < count; last = successorEntryId(last)) {
+    ids.push(successorEntryId(last));
+  }
+  return ids;
+}
 
 export class EarningMeter implements UnsyncedCoinsSource {
   /** Claims on log entries in doubt whose coins are inside the pending coins. */
@@ -74,24 +85,25 @@ export class EarningMeter implements UnsyncedCoinsSource {
   unsyncedCoins(): UnsyncedCoins[] {
     const f = this.e.fields;
     const records: UnsyncedCoins[] = [];
+    // The batch first: a later run writes under the first claim it reads, so
+    // the same coins keep the same entry however often the run is killed.
+    for (const batch of this._batchesInFlight) {
+      records.push({
+        uid: batch.uid,
+        coins: batch.amount,
+        rate: f.miningRate,
+        // Its entry stands for the chain that follows it: nothing else to name.
+        claims: mergeClaims(batch.claims, [
+          { uid: batch.uid, id: batch.entryId, bound: batch.amount },
+        ]),
+      });
+    }
     if (f.pendingCoins > 0) {
       records.push({
         uid: this.e.scope.ownerUid,
         coins: f.pendingCoins,
         rate: f.miningRate,
         claims: this._pendingClaimsOnPhone(),
-      });
-    }
-    for (const batch of this._batchesInFlight) {
-      records.push({
-        uid: batch.uid,
-        coins: batch.amount,
-        rate: f.miningRate,
-        // Either id may be committed by the time a later run reads this.
-        claims: mergeClaims(batch.claims, [
-          { uid: batch.uid, id: batch.entryId, bound: batch.amount },
-          { uid: batch.uid, id: batch.spareId, bound: batch.amount },
-        ]),
       });
     }
     return records;
@@ -101,8 +113,22 @@ export class EarningMeter implements UnsyncedCoinsSource {
   private _pendingClaimsOnPhone(): SyncClaim[] {
     const owner = this.e.scope.ownerUid;
     if (owner === '' || claimsOf(owner, this._pendingClaims).length > 0) return this._pendingClaims;
-    this._nextEntryId ??= this.e.platform.store.generateId();
+    this._nextEntryId ??= this._entryIdWhileInFlight() ?? this.e.platform.store.generateId();
     return mergeClaims(this._pendingClaims, [{ uid: owner, id: this._nextEntryId }]);
+  }
+
+  /**
+   * Coins earned while a batch is in flight are named after its entry: a run
+   * killed with them, and the next one killed with the same batch again,
+   * leave the same claim instead of one more each time. Nothing else writes
+   * under that id (it is no entry of the batch's chain).
+   */
+  private _entryIdWhileInFlight(): string | null {
+    const owner = this.e.scope.ownerUid;
+    for (const batch of this._batchesInFlight) {
+      if (batch.uid === owner) return earnedDuringEntryId(batch.entryId);
+    }
+    return null;
   }
 
   // ---- Earning ----
@@ -209,12 +235,11 @@ export class EarningMeter implements UnsyncedCoinsSource {
     const batch: SyncBatch = {
       uid,
       entryId: reused?.id ?? chosen ?? store.generateId(),
-      spareId: store.generateId(),
       amount: f.pendingCoins,
       entries: [...f.pendingAmounts],
       claims,
     };
-    this.e.transit.take(batch.entryId, batch.amount, [batch.spareId]);
+    this.e.transit.take(batch.entryId, batch.amount, chainAfter(batch.entryId, SHOWN_CHAIN));
     f.coinsInFlight = this.e.transit.inFlightTotal;
     this._clearPending();
     this._batchesInFlight.add(batch);
@@ -239,6 +264,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
   ): void {
     const f = this.e.fields;
     this._batchesInFlight.delete(batch);
+    this._forgetFoundNextEntry(facts);
     const settled = settleCommitted(batch, facts, ownCredit, bounded);
     if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
     // Held back whole: the phone may still name the batch's entry for these coins.
@@ -284,6 +310,11 @@ export class EarningMeter implements UnsyncedCoinsSource {
     );
   }
 
+  /** The id chosen for the coins earned since is committed already (its coins came off): another one. */
+  private _forgetFoundNextEntry(facts: AttemptFacts): void {
+    if (this._nextEntryId !== null && facts.found.has(this._nextEntryId)) this._nextEntryId = null;
+  }
+
   /** A batch credited with part of it held back: the rest writes under the entry that follows. */
   chainAfter(writtenId: string): void {
     this._nextEntryId = successorEntryId(writtenId);
@@ -293,6 +324,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
   settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
     const f = this.e.fields;
     this._batchesInFlight.delete(batch);
+    this._forgetFoundNextEntry(facts);
     this.e.transit.giveBack(batch.entryId);
     const settled = settleFailed(batch, facts);
     if (settled.creditedElsewhere > 0) {
@@ -352,8 +384,11 @@ export class EarningMeter implements UnsyncedCoinsSource {
   /** The pending claim on `id`, found committed holding `entry`: its coins come off pending. */
   settleFoundClaim(uid: string, id: string, entry: FoundEntry): void {
     const f = this.e.fields;
-    this._pendingClaims = this._pendingClaims.filter(
-      (claim) => !(claim.uid === uid && claim.id === id),
+    // A run killed after finding it may still write the entry that follows.
+    this._pendingClaims = mergeClaims(
+      this._pendingClaims.map((claim) =>
+        claim.uid === uid && claim.id === id ? { ...claim, id: successorEntryId(id) } : claim,
+      ),
     );
     const taken = Math.min(entry.amount, f.pendingCoins);
     f.pendingCoins -= taken;

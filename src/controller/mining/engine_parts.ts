@@ -14,6 +14,7 @@ import { CreditsInTransit } from './credits_in_transit';
 import { EarningMeter } from './earning_meter';
 import { EngineLifecycle } from './engine_lifecycle';
 import { EngineScope } from './engine_scope';
+import { EngineStore } from './engine_store';
 import { EngineTimers } from './engine_timers';
 import { LevelCheck } from './level_check';
 import { MemberFeed } from './member_feed';
@@ -53,6 +54,9 @@ export interface EngineFields {
 }
 
 export class EngineParts {
+  /** The platform the parts use: its store asks nothing the engine may not ask. */
+  readonly platform: AppPlatform;
+  readonly store: EngineStore;
   readonly levelService: LevelService;
   readonly scope: EngineScope;
   readonly offline: OfflineSessionStore;
@@ -71,13 +75,16 @@ export class EngineParts {
   readonly lifecycle: EngineLifecycle;
 
   constructor(
-    readonly platform: AppPlatform,
+    given: AppPlatform,
     readonly fields: EngineFields,
     /** The controller's sync entry, which every trigger goes through (the benches count it). */
     readonly sync: () => Promise<void>,
   ) {
+    this.scope = new EngineScope(given);
+    this.store = new EngineStore(given.store, () => this.scope.mayUseStore());
+    const platform: AppPlatform = { ...given, store: this.store };
+    this.platform = platform;
     this.levelService = new LevelService(platform.store);
-    this.scope = new EngineScope(platform);
     this.offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this.creditClock = CreditClock.for(platform.keyValue, platform.clock);
     this.timers = new EngineTimers(platform.clock);

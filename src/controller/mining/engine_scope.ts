@@ -6,6 +6,8 @@ import type { AppPlatform } from '../../root/app_platform';
 
 export class EngineScope {
   closed = false;
+  /** The member is about to sign out: nothing more is asked in their name. */
+  signingOut = false;
   inBackground = false;
   /** The first member this engine saw signed in ('' until someone was). */
   ownerUid = '';
@@ -28,8 +30,13 @@ export class EngineScope {
 
   /** The owner is signed in and the engine open: only then does it ask the store anything. */
   mayAsk(): boolean {
-    if (this.closed) return false;
+    if (this.closed || this.signingOut) return false;
     const uid = this.memberId();
     return uid !== '' && uid === this.ownerUid;
+  }
+
+  /** Anything may be asked of the store: open, and someone signed in who is not signing out. */
+  mayUseStore(): boolean {
+    return !this.closed && !this.signingOut && this.memberId() !== '';
   }
 }

@@ -140,10 +140,17 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
    * flight (the release starts one) and credits what is still pending, while
    * the store still accepts the member's writes. Never fails; what stays
    * pending (offline, failed) is kept for this member when the engine closes.
+   * It then asks nothing more (signOutFailed() undoes that), and returns once
+   * nothing it asked is on its way, so the sign-out overtakes no ask.
    */
   async syncBeforeSignOut(): Promise<void> {
     this.stopContinuousMining();
     await this._parts.batches.syncBeforeSignOut();
+  }
+
+  /** After syncBeforeSignOut, when the sign-out failed: the engine goes on asking for its member. */
+  signOutFailed(): void {
+    this._parts.batches.signOutFailed();
   }
 
   _handleSyncError(error: unknown, amount: number): void {

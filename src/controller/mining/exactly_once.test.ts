@@ -182,6 +182,63 @@ describe('an engine that closes or whose member signs out', () => {
   });
 });
 
+describe('before a sign-out', () => {
+  it('lets every ask on its way end, asks nothing more and leaves its live document, until the sign-out fails', async () => {
+    const { platform } = await platformWithMember();
+    const store = platform.store;
+    let asked = 0;
+    let onTheWay = 0;
+    let watching = 0;
+    for (const name of ['get', 'runTransaction'] as const) {
+      const original = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
+      jest.spyOn(store, name).mockImplementation(((...args: unknown[]) => {
+        asked += 1;
+        onTheWay += 1;
+        return original(...args).finally(() => {
+          onTheWay -= 1;
+        });
+      }) as never);
+    }
+    const watch = store.watchDocument.bind(store);
+    jest.spyOn(store, 'watchDocument').mockImplementation((...args) => {
+      watching += 1;
+      const stop = watch(...args);
+      return () => {
+        watching -= 1;
+        stop();
+      };
+    });
+    controller = await startedController(platform);
+    expect(watching).toBe(1);
+
+    // A refresh's read is on its way, slowly, when the member taps "Log out".
+    store.faults.delayAnswers(400);
+    void controller.refreshData();
+    await flush();
+    expect(onTheWay).toBe(1);
+    let onTheWayAtEnd = -1;
+    const leaving = controller.syncBeforeSignOut().then(() => {
+      onTheWayAtEnd = onTheWay;
+    });
+    await advance(1_000);
+    await leaving;
+    expect(onTheWayAtEnd).toBe(0);
+    expect(watching).toBe(0);
+
+    const askedBefore = asked;
+    void controller.refreshData();
+    tap(controller, 60);
+    await advance(40_000, 1_000);
+    expect(asked).toBe(askedBefore);
+
+    controller.signOutFailed();
+    expect(watching).toBe(1);
+    await advance(40_000, 1_000);
+    expect(asked).toBeGreaterThan(askedBefore);
+    expect(controller.pendingCoins).toBe(0);
+  });
+});
+
 describe('a sign-out while a batch is in flight', () => {
   it('leaves its transaction writing nothing; the member credits the coins once after signing in again', async () => {
     const { platform, uid } = await platformWithMember();

@@ -111,6 +111,8 @@ export class MemberRecord {
       const entry = found?.get(id);
       // Only while the claim and its coins are still pending, not in a batch that reads it.
       if (!entry || scope.closed || !meter.holdsClaim(uid, id)) return;
+      // The document's last credit, made from this phone's storage.
+      this.e.creditClock.claimed(uid, id);
       runInAction(() => {
         meter.settleFoundClaim(uid, id, entry);
         this.showStored();

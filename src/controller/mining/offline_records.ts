@@ -115,6 +115,11 @@ export function successorEntryId(id: string): string {
   return derivedEntryId('held back after', id, 0);
 }
 
+/** The entry coins earned while the batch of entry `id` was in flight are credited under. */
+export function earnedDuringEntryId(id: string): string {
+  return derivedEntryId('earned during', id, 0);
+}
+
 /** Counts earlier equal texts, for derivedEntryId. */
 export function occurrences(): (text: string) => number {
   const seen = new Map<string, number>();

@@ -102,4 +102,42 @@ describe('two phones of one member', () => {
     const logged = (await storedLogs(first, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
     expect(logged).toBeCloseTo(earned, 8);
   });
+
+  // A commit whose answer never came is the first phone's own, though its
+  // clock did not hear so: it must not take the next turn at the same moment
+  // as the second phone, which counts that credit as another's.
+  it.each([
+    ['is looked up at once', 0],
+    ['is found through the live record', 1],
+    ['is found by the next batch, which holds its claim', 2],
+  ])(
+    'after a commit whose answer was lost and %s, the next credits never land on a moved document',
+    async (_case, failedLookups) => {
+      const { platform: first, uid } = await platformWithMember();
+      const second = await secondPhone(first, uid);
+      const a = await startedController(first);
+      const b = await startedController(second);
+      engines.push(a, b);
+      const staleCredits = countStaleCredits(first.store, uid);
+
+      first.store.faults.loseAnswerNext(1);
+      if (failedLookups > 0) first.store.faults.failNext(failedLookups, 'No network', 'get');
+      tap(a, 50);
+      await advance(1_000);
+      expect(await storedLogs(first, uid)).toHaveLength(1);
+      // Both phones want to credit while that credit is still fresh.
+      tap(a, 50);
+      tap(b, 50);
+      await advance(60_000, 100);
+
+      expect(staleCredits()).toBe(0);
+      expect(a.pendingCoins + b.pendingCoins).toBe(0);
+      expect(storedBalance(first, uid)).toBeCloseTo(101.5, 8);
+      const logged = (await storedLogs(first, uid)).reduce(
+        (sum, log) => sum + Number(log.amount),
+        0,
+      );
+      expect(logged).toBeCloseTo(1.5, 8);
+    },
+  );
 });
