@@ -21,6 +21,7 @@ const webOnly = prebundleForWeb(__dirname, { replaced });
 const webStandIns = {
   'react-native-svg/lib/module/lib/SvgTouchableMixin.js': 'svg_touchable_mixin.js',
   'react-native-svg/lib/module/xml.js': 'svg_xml.js',
+  'react-native-svg/lib/module/lib/extract/transform.js': 'svg_transform_parser.js',
   '@react-navigation/elements/lib/module/Header/Header.js': 'header.js',
   'react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList.js':
     'animated_section_list.js',
