@@ -33,7 +33,9 @@ afterEach(() => {
 
 /**
  * Counts the body runs that credited the member and were then run again
- * because another commit had moved what they read.
+ * because another commit had moved the member's document they read (the
+ * store's rules would judge them against the moved one). A run again for a
+ * change to the credit lease alone is the store's plain retry.
  */
 function countStaleCredits(store: DocumentStore, uid: string): () => number {
   let stale = 0;
@@ -42,11 +44,20 @@ function countStaleCredits(store: DocumentStore, uid: string): () => number {
     .spyOn(store, 'runTransaction')
     .mockImplementation(<T>(body: (tx: Transaction) => Promise<T>) => {
       let credited = false;
+      let memberRead: string | null = null;
       return run((tx: Transaction) => {
-        if (credited) stale += 1;
+        const creditedBefore = credited;
+        const readBefore = memberRead;
         credited = false;
         return body({
-          get: (collection, id) => tx.get(collection, id),
+          get: async (collection, id) => {
+            const snapshot = await tx.get(collection, id);
+            if (collection === USER_TABLE && id === uid) {
+              memberRead = JSON.stringify(snapshot.data);
+              if (creditedBefore && memberRead !== readBefore) stale += 1;
+            }
+            return snapshot;
+          },
           set: (collection, id, data) => tx.set(collection, id, data),
           update: (collection, id, data) => {
             if (collection === USER_TABLE && id === uid) credited = true;
