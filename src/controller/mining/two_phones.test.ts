@@ -114,6 +114,40 @@ describe('two phones of one member', () => {
     expect(logged).toBeCloseTo(earned, 8);
   });
 
+  // Once the member's last credit is old enough for both phones' turns, both
+  // start a credit a few hundred milliseconds apart: only the store can
+  // tell them apart, through the lease the credits take turns with.
+  it.each([
+    ['the first phone still holds the lease', 0],
+    ['the lease has run out, and both claim it at once', 60_000],
+  ])(
+    'two credits started 300 ms apart never land on a moved document when %s',
+    async (_case, idleMs) => {
+      const { platform: first, uid } = await platformWithMember();
+      const second = await secondPhone(first, uid);
+      const a = await startedController(first);
+      const b = await startedController(second);
+      engines.push(a, b);
+      tap(a, 50);
+      await advance(2_000);
+      expect(await storedLogs(first, uid)).toHaveLength(1);
+      // Both see that credit, then wait past every turn either keeps on its own clock.
+      await advance(15_000 + idleMs, 1_000);
+      first.store.faults.delayAnswers(400);
+      const staleCredits = countStaleCredits(first.store, uid);
+      tap(a, 50);
+      await advance(300);
+      tap(b, 50);
+      await advance(90_000, 200);
+
+      expect(staleCredits()).toBe(0);
+      expect(a.pendingCoins + b.pendingCoins).toBe(0);
+      expect(storedBalance(first, uid)).toBeCloseTo(101.5, 8);
+      const logs = await storedLogs(first, uid);
+      expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(1.5, 8);
+    },
+  );
+
   // A commit whose answer never came is the first phone's own, though its
   // clock did not hear so: it must not take the next turn at the same moment
   // as the second phone, which counts that credit as another's.
