@@ -39,11 +39,11 @@ export const CREDIT_LEASE_ID = 'creditLease';
 /** How long a claim holds; the store's rules allow at most a minute. */
 export const LEASE_MS = 40_000;
 /** A credit is asked for only with this much of the lease still ahead (its commit may take a while). */
-export const COMMIT_MARGIN_MS = 8_000;
+export const COMMIT_MARGIN_MS = 10_000;
 /** With less than this ahead, the holder's next credit renews it. */
 export const RENEW_WITHIN_MS = 25_000;
 /** With less than this ahead, a credit waits for a claim of its own first. */
-export const CLAIM_WITHIN_MS = 12_000;
+export const CLAIM_WITHIN_MS = 15_000;
 /** A lease let go stays for the phone that asked for it this long. */
 export const RESERVED_MS = 10_000;
 /** A phone waiting for the holder to let go asks again this often. */
@@ -150,7 +150,7 @@ export class CreditLease {
     const now = this.credits.now();
     const held = this.held.get(uid);
     const wantedByOther = lease !== null && lease.wanted !== '' && lease.wanted !== me;
-    if (lease?.holder === me && wantedByOther) {
+    if (lease?.holder === me && lease.ms > 0 && wantedByOther) {
       // Still long enough for this credit: the turn ends after it.
       if (held?.turn === lease.turn && held.endsBy - now >= COMMIT_MARGIN_MS) {
         return { kind: 'kept' };
@@ -158,7 +158,8 @@ export class CreditLease {
       tx.set(privatePath(uid), CREDIT_LEASE_ID, this.letGo(lease));
       return { kind: 'waiting', ms: RESERVED_MS };
     }
-    if (lease !== null && lease.holder !== me) {
+    // Another's, or let go by this phone and kept a while for the one that asked.
+    if (lease !== null && (lease.holder !== me || wantedByOther)) {
       const freeAt = lease.at.getTime() + lease.ms + (wantedByOther ? RESERVED_MS : 0);
       const left = freeAt - this.storeTimeAtLeast(uid, lease, now);
       if (left > 0) {
@@ -169,13 +170,13 @@ export class CreditLease {
         return { kind: 'waiting', ms: asked ? Math.min(WANT_POLL_MS, left) : left };
       }
     }
+    // An ask the lease outlived is dropped: a phone still waiting asks again.
     tx.set(privatePath(uid), CREDIT_LEASE_ID, {
       holder: me,
       turn,
       at: FieldValues.serverTimestamp(),
       ms: LEASE_MS,
-      // Another phone's ask outlives a lease that lapsed: this turn ends after one credit.
-      wanted: wantedByOther ? lease.wanted : '',
+      wanted: '',
     });
     return { kind: 'claimed' };
   }

@@ -148,6 +148,25 @@ describe('two phones of one member', () => {
     },
   );
 
+  it('a phone that asked for the turn and then closed holds nothing up: the other credits all it mines', async () => {
+    const { platform: first, uid } = await platformWithMember();
+    const second = await secondPhone(first, uid);
+    const a = await startedController(first);
+    const b = await startedController(second);
+    engines.push(a);
+    // The second phone asks for the turn the first holds, then is gone.
+    tap(b, 50);
+    await advance(1_000);
+    b.onClose();
+    await advance(1_000);
+    for (let round = 0; round < 6; round += 1) {
+      tap(a, 50);
+      await advance(20_000, 500);
+    }
+    expect(a.pendingCoins).toBe(0);
+    expect(storedBalance(first, uid)).toBeCloseTo(103, 8);
+  });
+
   // A commit whose answer never came is the first phone's own, though its
   // clock did not hear so: it must not take the next turn at the same moment
   // as the second phone, which counts that credit as another's.
