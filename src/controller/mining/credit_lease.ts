@@ -36,12 +36,16 @@ import {
 import type { CreditClock } from './credit_clock';
 
 export const CREDIT_LEASE_ID = 'creditLease';
-/** How long a claim holds; the store's rules allow at most a minute. */
-export const LEASE_MS = 40_000;
+/**
+ * How long a claim holds; the store's rules allow at most a minute. The
+ * sync timer's longest gap fits inside it, so a phone alone renews it
+ * in its credits and never claims again while it mines.
+ */
+export const LEASE_MS = 60_000;
 /** A credit is asked for only with this much of the lease still ahead (its commit may take a while). */
 export const COMMIT_MARGIN_MS = 10_000;
 /** With less than this ahead, the holder's next credit renews it. */
-export const RENEW_WITHIN_MS = 25_000;
+export const RENEW_WITHIN_MS = 35_000;
 /** With less than this ahead, a credit waits for a claim of its own first. */
 export const CLAIM_WITHIN_MS = 15_000;
 /** A lease let go stays for the phone that asked for it this long. */

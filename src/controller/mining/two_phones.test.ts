@@ -13,6 +13,7 @@ import {
   type Transaction,
 } from '../../platform/document_store/document_store';
 import { CreditClock } from './credit_clock';
+import { LEASE_MS } from './credit_lease';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   SEEN_BEFORE_START_MS,
@@ -192,7 +193,8 @@ describe('two phones of one member', () => {
       // Both phones want to credit while that credit is still fresh.
       tap(a, 50);
       tap(b, 50);
-      await advance(60_000, 100);
+      // The second phone's turn comes at the latest once the first's lease, idle since, runs out.
+      await advance(LEASE_MS + 30_000, 100);
 
       expect(staleCredits()).toBe(0);
       expect(a.pendingCoins + b.pendingCoins).toBe(0);
