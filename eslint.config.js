@@ -48,6 +48,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'reports/*',
       '.stryker-tmp/*',
+      'bundler/generated/*',
     ],
   },
   {
@@ -180,8 +181,32 @@ module.exports = defineConfig([
             message: `${field} changes only in earning_meter.ts, where every move of coins is`,
           },
         ]),
+        // The web build leaves out what these need (bundler/web_stand_ins).
+        {
+          selector:
+            'JSXOpeningElement[name.name=/^(Svg|Path|Line|Rect|SvgText|Circle|G|Polyline|Polygon|Ellipse)$/] > JSXAttribute[name.name=/^on(Press|PressIn|PressOut|LongPress)$/]',
+          message: 'SVG shapes take no presses on the web build: put the Svg inside a Pressable',
+        },
+        {
+          selector: "MemberExpression[object.name='Animated'][property.name='SectionList']",
+          message: 'Animated.SectionList is not in the web build',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native-svg'] > ImportSpecifier[imported.name=/^(SvgAst|SvgXml|SvgUri|SvgFromXml|SvgFromUri|SvgCss|SvgCssUri|SvgWithCss|SvgWithCssUri|LocalSvg|WithLocalSvg|camelCase|parse|fetchText|inlineStyles)$/]",
+          message: 'The web build draws SVG from its shape elements only, not from XML text',
+        },
+        {
+          selector: "Property[key.name='headerShown']:not([value.value=false])",
+          message: 'Screens go without the stack header, which the web build leaves out',
+        },
       ],
     },
+  },
+  {
+    // Metro's helpers run in Node, loaded by metro.config.js.
+    files: ['bundler/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     // The web build's faces are WOFF2, an asset type Expo's list leaves out.

@@ -194,6 +194,7 @@ interface WebSizeModule {
   }) => Promise<{ dir: string; dispose(): void }>;
   sizeOf?: (dir: string) => { jsBytes: number; gzipBytes: number };
   partsOf?: (dir: string) => { first: number; firebase: number; later: number };
+  importCyclesOf?: (dir: string) => number[][];
 }
 interface ColdStartModule {
   measureColdStart(options?: {
@@ -209,6 +210,7 @@ async function webFigures(port: number): Promise<Figure[]> {
   let size: { jsBytes: number; gzipBytes: number };
   let firstScripts: { bytes: number; files: number } | null = null;
   let parts: { first: number; firebase: number; later: number } | null = null;
+  let cycles: number[][] | null = null;
   let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
   let firstLoad: Figure[] = [];
@@ -220,6 +222,7 @@ async function webFigures(port: number): Promise<Figure[]> {
     try {
       size = sizeModule.sizeOf(exported.dir);
       parts = sizeModule.partsOf?.(exported.dir) ?? null;
+      cycles = sizeModule.importCyclesOf?.(exported.dir) ?? null;
       firstScripts = firstScriptBytes(exported.dir);
       start = await startModule.measureColdStart({ dir: exported.dir, port });
       progress('first load on the mobile preset, cold and warm ...');
@@ -249,6 +252,30 @@ async function webFigures(port: number): Promise<Figure[]> {
       digits: 3,
       target: { max: 1.5, unit: 'MB' },
       note: `every .js file of the export, the chunks that load later included${parts ? `: ${mb(parts.first)} before the first screen, ${mb(parts.firebase)} of Firebase (Auth and Firestore with their adapters), ${mb(parts.later)} of later screens` : ''}; \`npx tsx bench/web_size.ts\` names the largest packages and modules`,
+    },
+    {
+      figure: 'web export JS of Firebase (Auth, Firestore, their adapters), raw',
+      value: parts ? parts.firebase / 1_000_000 : null,
+      unit: 'MB',
+      digits: 3,
+      note: parts
+        ? 'the chunks loaded at start-up (Auth) and once a member is signed in (Firestore)'
+        : 'needs the shared export',
+    },
+    {
+      figure: 'web export JS of the later screens, raw',
+      value: parts ? parts.later / 1_000_000 : null,
+      unit: 'MB',
+      digits: 3,
+      note: parts ? 'each screen past the login in a chunk of its own' : 'needs the shared export',
+    },
+    {
+      figure: 'import cycles in the web export',
+      value: cycles ? cycles.length : null,
+      unit: 'cycles',
+      digits: 0,
+      target: { max: 0, unit: 'cycles' },
+      note: 'the web build reads imports once, without live bindings, which a cycle could break',
     },
     { figure: 'web export JS, gzip', value: size.gzipBytes / 1_000_000, unit: 'MB', digits: 2 },
     {

@@ -44,6 +44,8 @@ export interface LoadRun {
   requests: number;
   /** Requests sent over the whole load, a few seconds past the login. */
   allRequests: number;
+  /** Whether the app's service worker served the page from the shell it keeps. */
+  fromShell: boolean;
   /** Every request that failed or was cancelled, as "METHOD path". */
   failed: string[];
   /** Each finished request: bytes on the wire and when it finished, from navigation start. */
@@ -93,6 +95,7 @@ const WATCH = `(() => {
       const field = document.querySelector(${JSON.stringify(EMAIL_SELECTOR)});
       if (field && usable(field)) {
         marks.loginSeen = performance.now();
+        marks.fromShell = navigator.serviceWorker?.controller != null;
         painted('login');
       }
     }
@@ -107,6 +110,7 @@ interface Marks {
   splash?: number;
   appSplash?: number;
   login?: number;
+  fromShell?: boolean;
 }
 
 interface WireLog {
@@ -179,6 +183,7 @@ async function oneLoad(page: Page, url: string): Promise<LoadRun> {
       bytes,
       requests: before.length,
       allRequests: wire.sent.length,
+      fromShell: marks.fromShell === true,
       failed: wire.failed,
       received,
     };
@@ -258,6 +263,14 @@ export function firstScriptBytes(dir: string): { bytes: number; files: number } 
   return { bytes, files: sources.length };
 }
 
+function shellNote(runs: readonly LoadRun[]): string {
+  const kept = runs.filter((run) => run.fromShell).length;
+  if (kept === runs.length) return "every run started from the service worker's kept shell";
+  if (kept === 0)
+    return 'no run started from a kept shell: index.html revalidated, the rest from the cache';
+  return `${kept} of ${runs.length} runs started from the service worker's kept shell, the others revalidated index.html`;
+}
+
 const PRESET = 'mobile preset: 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4x CPU';
 
 /** The bench table's rows: cold and warm medians, with the typical run's bytes and requests. */
@@ -300,7 +313,7 @@ export function firstLoadFigures(result: FirstLoad): Figure[] {
       unit: 's',
       digits: 2,
       target: { max: 3.5, unit: 's' },
-      note: `the same profile again, a new navigation: ${(warm.bytes / 1000).toFixed(1)} kB in ${warm.requests} requests (index.html revalidated, everything else from the cache); splash first paint ${(medianOf(result.warm, (run) => run.splashMs) / 1000).toFixed(2)} s.`,
+      note: `the same profile again, a new navigation: ${(warm.bytes / 1000).toFixed(1)} kB in ${warm.requests} requests; ${shellNote(result.warm)}; splash first paint ${(medianOf(result.warm, (run) => run.splashMs) / 1000).toFixed(2)} s.`,
     },
   ];
 }
@@ -319,7 +332,7 @@ async function runAlone(argv: string[]): Promise<void> {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(
-    '     run  splash painted  (app splash)  login usable     bytes  requests  (all)  failed',
+    '     run  splash painted  (app splash)  login usable     bytes  requests  (all)  shell  failed',
   );
   for (const [label, runs] of [
     ['cold', result.cold],
@@ -327,7 +340,7 @@ async function runAlone(argv: string[]): Promise<void> {
   ] as const) {
     runs.forEach((run, i) => {
       console.log(
-        `${label} ${String(i + 1).padStart(3)}  ${s(run.splashMs).padStart(14)}  ${(run.appSplashMs === null ? '-' : s(run.appSplashMs)).padStart(12)}  ${s(run.loginUsableMs).padStart(12)}  ${kb(run.bytes).padStart(8)}  ${String(run.requests).padStart(8)}  ${String(run.allRequests).padStart(5)}  ${run.failed.join(', ') || '-'}`,
+        `${label} ${String(i + 1).padStart(3)}  ${s(run.splashMs).padStart(14)}  ${(run.appSplashMs === null ? '-' : s(run.appSplashMs)).padStart(12)}  ${s(run.loginUsableMs).padStart(12)}  ${kb(run.bytes).padStart(8)}  ${String(run.requests).padStart(8)}  ${String(run.allRequests).padStart(5)}  ${(run.fromShell ? 'kept' : 'host').padStart(5)}  ${run.failed.join(', ') || '-'}`,
       );
     });
   }

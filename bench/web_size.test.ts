@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { attributeBytes, decodeVlq, packageOf, partsOf } from './web_size';
+import {
+  attributeBytes,
+  decodeVlq,
+  importCycles,
+  moduleGraphOf,
+  packageOf,
+  partsOf,
+} from './web_size';
 
 describe('source map attribution', () => {
   it.each([
@@ -49,6 +56,7 @@ describe('source map attribution', () => {
     ['/node_modules/expo/node_modules/@expo/cli/build/require.js', '@expo/cli'],
     ['/node_modules/re2js/build/index.js', 're2js'],
     ['src/root/app.tsx', '(app)'],
+    ['/bundler/generated/0123abcd/firebase_auth.js', 'firebase (bundled ahead)'],
     ['(unmapped)', '(unmapped)'],
   ])('names the package of %s', (source, name) => {
     expect(packageOf(source)).toBe(name);
@@ -80,5 +88,41 @@ describe('the export in its parts', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('import cycles in the module table', () => {
+  it('reads each module and what it requires from the factories', () => {
+    const code = [
+      '__d(function(g,r,i,a,m,e,d){r(d[0]);r(d[1])},0,[1,2]);',
+      '__d(function(g,r,i,a,m,e,d){e.s="},9,[8]);"},1,[]);',
+      '__d(function(g,r,i,a,m,e,d){},2,[1]);',
+    ].join('\n');
+    expect(Object.fromEntries(moduleGraphOf([code]))).toEqual({ 0: [1, 2], 1: [], 2: [1] });
+  });
+
+  it.each<[string, Record<number, number[]>, number[][]]>([
+    ['a chain', { 0: [1], 1: [2], 2: [] }, []],
+    ['two paths to one module', { 0: [1, 2], 1: [3], 2: [3], 3: [] }, []],
+    ['a loop of three', { 0: [1], 1: [2], 2: [0], 3: [0] }, [[0, 1, 2]]],
+    ['a module that requires itself', { 0: [0], 1: [0] }, [[0]]],
+    [
+      'two loops apart',
+      { 0: [1], 1: [0], 2: [3], 3: [2, 0] },
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+  ])('finds the cycles in %s', (_name, table, expected) => {
+    const graph = new Map(Object.entries(table).map(([id, deps]) => [Number(id), deps]));
+    const found = importCycles(graph).sort((a, b) => a[0] - b[0]);
+    expect(found).toEqual(expected);
+  });
+
+  it('walks a long chain without running out of stack', () => {
+    const graph = new Map<number, number[]>();
+    for (let id = 0; id < 50_000; id += 1) graph.set(id, id + 1 < 50_000 ? [id + 1] : [0]);
+    expect(importCycles(graph).map((group) => group.length)).toEqual([50_000]);
   });
 });

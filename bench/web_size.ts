@@ -47,6 +47,12 @@ export interface ExportOptions {
 }
 
 /** The build settings every web export uses. */
+/** Adds the service worker every web export carries (scripts/lib/app_shell.mjs). */
+async function writeShellWorker(dir: string): Promise<void> {
+  const url = pathToFileURL(join(root, 'scripts', 'lib', 'app_shell.mjs')).href;
+  ((await import(url)) as { writeAppShellWorker(dir: string): unknown }).writeAppShellWorker(dir);
+}
+
 export async function webExportEnv(): Promise<Record<string, string>> {
   const url = pathToFileURL(join(root, 'scripts', 'lib', 'web_export_env.mjs')).href;
   return ((await import(url)) as { WEB_EXPORT_ENV: Record<string, string> }).WEB_EXPORT_ENV;
@@ -73,6 +79,7 @@ export async function exportWeb(options: ExportOptions = {}): Promise<ExportedWe
     dispose();
     throw new Error(`expo export failed with code ${code}`);
   }
+  await writeShellWorker(dir);
   return { dir, dispose };
 }
 
@@ -257,6 +264,8 @@ function projectPath(source: string): string {
 
 /** The package a source belongs to (the innermost node_modules entry), or "(app)". */
 export function packageOf(source: string): string {
+  // The web's Firebase, bundled ahead (bundler/firebase_web_prebundle.js).
+  if (/(^|\/)bundler\/generated\//.test(source)) return 'firebase (bundled ahead)';
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return source.startsWith('(') ? source : '(app)';
   const parts = source.slice(at + 'node_modules/'.length).split('/');
@@ -278,6 +287,85 @@ export function modulesOf(dir: string): ModuleBytes[] {
   return [...totals]
     .map(([source, bytes]) => ({ source, bytes }))
     .sort((a, b) => b.bytes - a.bytes);
+}
+
+// ---- The module graph, from the export's own module table ----
+
+/**
+ * Each module's id and the ids it requires, from Metro's `__d(factory, id, [deps])`
+ * calls, one to a line, so the same text inside a module's code does not count.
+ */
+export function moduleGraphOf(codes: readonly string[]): Map<number, number[]> {
+  const graph = new Map<number, number[]>();
+  for (const code of codes) {
+    for (const match of code.matchAll(/\},(\d+),\[([\d,]*)\]\);$/gm)) {
+      graph.set(Number(match[1]), match[2] ? match[2].split(',').map(Number) : []);
+    }
+  }
+  return graph;
+}
+
+/**
+ * The groups of modules that require each other, directly or around a loop
+ * (Tarjan's strongly connected components). The web export reads imports
+ * once, without live bindings, which is sound only while this is empty.
+ */
+export function importCycles(graph: ReadonlyMap<number, readonly number[]>): number[][] {
+  const order = new Map<number, number>();
+  const low = new Map<number, number>();
+  const onStack = new Set<number>();
+  const stack: number[] = [];
+  const cycles: number[][] = [];
+  let counter = 0;
+  for (const start of graph.keys()) {
+    if (order.has(start)) continue;
+    // An explicit stack of [module, index of its next dependency].
+    const work: [number, number][] = [[start, 0]];
+    order.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const top = work[work.length - 1];
+      const [node, next] = top;
+      const deps = graph.get(node) ?? [];
+      if (next < deps.length) {
+        top[1] += 1;
+        const dep = deps[next];
+        if (!order.has(dep)) {
+          order.set(dep, counter);
+          low.set(dep, counter++);
+          stack.push(dep);
+          onStack.add(dep);
+          work.push([dep, 0]);
+        } else if (onStack.has(dep)) {
+          low.set(node, Math.min(low.get(node)!, order.get(dep)!));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent)!, low.get(node)!));
+      }
+      if (low.get(node) === order.get(node)) {
+        const group: number[] = [];
+        let member: number;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== node);
+        if (group.length > 1 || deps.includes(node)) cycles.push(group.sort((a, b) => a - b));
+      }
+    }
+  }
+  return cycles;
+}
+
+/** The import cycles among every .js file of an export. */
+export function importCyclesOf(dir: string): number[][] {
+  return importCycles(moduleGraphOf(jsFiles(dir).map((file) => readFileSync(file, 'utf8'))));
 }
 
 export function packagesOf(modules: readonly ModuleBytes[]): ModuleBytes[] {
@@ -335,6 +423,14 @@ async function runAlone(argv: string[]): Promise<void> {
       `web JS: ${mb(size.jsBytes)} raw, ${mb(size.gzipBytes)} gzip, in ${size.files} file(s) (target 1.50 MB raw)`,
     );
     console.log(jsFileList(exported.dir));
+    const cycles = importCyclesOf(exported.dir);
+    console.log(
+      cycles.length === 0
+        ? 'import cycles: none (imports are read once, without live bindings)'
+        : `import cycles: ${cycles.length}, which imports read once may break: ${cycles
+            .map((group) => group.join(' '))
+            .join('; ')}`,
+    );
     const modules = modulesOf(exported.dir);
     if (modules.length === 0) {
       console.log('No source maps beside the JS, so no attribution.');

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { startEmulators } from './emulators.mjs';
 import { WEB_EXPORT_ENV } from './lib/web_export_env.mjs';
 import { serveWeb } from './serve_web.mjs';
+import { writeAppShellWorker } from './lib/app_shell.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT_ID = 'demo-orvo';
@@ -97,6 +98,7 @@ async function exportWeb(outputDir, env) {
       child.on('exit', (exitCode, signal) => resolveRun(exitCode ?? (signal ? 1 : 0)));
     });
     if (code !== 0) throw new Error(`The web export failed:\n${output.join('').slice(-4000)}`);
+    writeAppShellWorker(resolve(root, outputDir));
   } finally {
     rmSync(base, { recursive: true, force: true });
   }
@@ -159,6 +161,7 @@ async function main() {
     code = await run('npx', jestArgs(options), {
       ...resultsEnv(options),
       ORVO_E2E_URL: server.url,
+      ORVO_E2E_WEB_DIR: resolve(root, options.outputDir),
       ORVO_E2E_CHROME: chromium,
       ORVO_E2E_BACKEND: buildEnv.EXPO_PUBLIC_ORVO_BACKEND,
       ORVO_E2E_PROJECT_ID: PROJECT_ID,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'undici';
 
-import { IMMUTABLE, REVALIDATE, serveWeb } from './serve_web.mjs';
+import { IMMUTABLE, REVALIDATE, cacheControlFor, serveWeb } from './serve_web.mjs';
 
 const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASHED_FONT = 'assets/fonts/Inter.0123456789abcdef0123456789abcdef.woff2';
@@ -110,6 +110,9 @@ describe('the hosted deploy', () => {
     expect(header('**/*.@(html|json|ico|webmanifest)')).toBe(REVALIDATE);
     // public/'s own files keep their names: always asked again.
     expect(header('/@(fonts|icons)/**')).toBe(REVALIDATE);
+    // The browser checks the worker itself on every visit; a host's cache must not answer for it.
+    expect(header('/sw.js')).toBe(REVALIDATE);
+    expect(cacheControlFor('/sw.js')).toBe(REVALIDATE);
     expect(hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
   });
 });

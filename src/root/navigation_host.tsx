@@ -17,6 +17,7 @@ import { LoginScreen } from '../views/auth/login_screen';
 import { NoInternetScreen } from '../views/no_internet_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { bootSplash } from '../platform/device/boot_splash';
+import { keepAppShell } from '../platform/device/app_shell';
 import { appPlatform, appRegistry } from './app_platform';
 import { RouteFonts } from './font_gate';
 import type { RouteName } from '../platform/navigation/navigator';
@@ -58,13 +59,17 @@ function ScreenDrawn({ route }: { route: RouteName }): null {
 }
 
 // Once the screen's first frames are out: fetching evaluates the chunks, which
-// would hold up those frames on a slow phone.
+// would hold up those frames on a slow phone. The shell kept for later visits
+// waits as long, for the same reason.
 const PRELOAD_AFTER_MS = 1000;
 
 function PreloadLaterScreens(): null {
   useEffect(() => {
     const clock = appPlatform().clock;
-    const timer = clock.setTimeout(() => void preloadLaterScreens(), PRELOAD_AFTER_MS);
+    const timer = clock.setTimeout(() => {
+      void preloadLaterScreens();
+      keepAppShell();
+    }, PRELOAD_AFTER_MS);
     return () => clock.clearTimeout(timer);
   }, []);
   return null;

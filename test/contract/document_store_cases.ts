@@ -226,6 +226,39 @@ export function documentStoreCases(setup: () => StoreUnderTest): void {
     expect((await t.store.get(users, 'm')).data?.balance).toBe(succeeded);
   });
 
+  it('runs a transaction again when a document it only read, or read as missing, changed before its commit', async () => {
+    const users = t.collection('users');
+    await t.store.set(users, 'm', { balance: 0 });
+    const seen: (string | null)[] = [];
+    let moved = false;
+    await t.store.runTransaction(async (tx) => {
+      const [turn] = await Promise.all([tx.get(users, 'turn'), tx.get(users, 'm')]);
+      seen.push(turn.exists ? String(turn.data?.holder) : null);
+      if (!moved) {
+        moved = true;
+        // Another client claims the turn between this read and this commit.
+        await t.store.set(users, 'turn', { holder: 'other' });
+      }
+      tx.update(users, 'm', { balance: FieldValues.increment(1) });
+    });
+    expect(seen).toEqual([null, 'other']);
+
+    // Both read the missing turn and create it: one of them runs again and sees the other's.
+    const claims = await Promise.all(
+      ['a', 'b'].map((holder) =>
+        t.store.runTransaction(async (tx) => {
+          const turn = await tx.get(users, 'race');
+          if (turn.exists) return `saw ${String(turn.data?.holder)}`;
+          tx.set(users, 'race', { holder });
+          return `took`;
+        }),
+      ),
+    );
+    const holder = (await t.store.get(users, 'race')).data?.holder;
+    expect(claims.sort()).toEqual(['saw ' + String(holder), 'took']);
+    expect((await t.store.get(users, 'm')).data?.balance).toBe(1);
+  });
+
   it('streams one document at once and on every change, including its creation', async () => {
     const users = t.collection('users');
     const recorder = new StreamRecorder<{ exists: boolean; data: unknown }>();

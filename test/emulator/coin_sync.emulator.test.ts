@@ -20,7 +20,12 @@ import { systemClock } from '../../src/platform/clock/clock';
 import { setAppPlatform, type AppPlatform } from '../../src/root/app_platform';
 import { createTestPlatform } from '../test_platform';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
-import { CreditClock, OTHERS_TURN_MS } from '../../src/controller/mining/credit_clock';
+import {
+  CreditClock,
+  OTHERS_TURN_MS,
+  TURN_BACK_MS,
+} from '../../src/controller/mining/credit_clock';
+import { CreditLease } from '../../src/controller/mining/credit_lease';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { memberDocument } from '../../src/controller/mining/mining_test_kit';
 import { writeAsOwner } from '../rules/owner_writes';
@@ -124,6 +129,8 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       lastMiningUpdate: new Date(Date.now() - 3_600_000),
     });
     const credits = new CreditClock(systemClock);
+    // The same phone's storage as the engine's run above, which may still hold the lease.
+    const lease = new CreditLease(credits, platform.keyValue);
     credits.observe(uid, (await store.get(USER_TABLE, uid)).data, Date.now() - 60_000);
     const firstId = store.generateId();
     await runCoinTransaction(
@@ -138,12 +145,14 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       },
       () => 0.01,
       credits,
+      lease,
     );
     const seen = (await store.get(USER_TABLE, uid)).data!;
     const before = Number(seen.balance);
-    // The phone reads the doubtful commit and waits out the bound of the next 0.75 coins, and its turn.
+    // The phone reads the doubtful commit and waits out the bound of the next 0.75 coins, and its
+    // turn: the commit, found through the claim, is its own storage's, so it takes its turn back.
     credits.observe(uid, seen);
-    await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
+    await new Promise((resolve) => setTimeout(resolve, TURN_BACK_MS + 500));
 
     // The first batch's answer "was lost": its coins come back with 0.75 new ones.
     const secondId = store.generateId();
@@ -159,6 +168,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       },
       () => 0.01,
       credits,
+      lease,
     );
     expect(result.credited).toBeCloseTo(0.75, 12);
     const after = Number((await store.get(USER_TABLE, uid)).data!.balance);
@@ -178,6 +188,8 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       lastMiningUpdate: new Date(Date.now() - 3_600_000),
     });
     const credits = new CreditClock(systemClock);
+    // The same phone's storage as the engine's run above, which may still hold the lease.
+    const lease = new CreditLease(credits, platform.keyValue);
     credits.observe(uid, (await store.get(USER_TABLE, uid)).data, Date.now() - 60_000);
     // The timed reward (or an invitation's) lands between the transaction's read and its commit.
     let landed = false;
@@ -207,6 +219,7 @@ describeEmulator('coin sync on the Firestore emulator', (hosts: EmulatorHosts) =
       },
       () => 0.01,
       credits,
+      lease,
     );
     expect(result.credited).toBeCloseTo(0.5, 12);
     expect(Number((await store.get(USER_TABLE, uid)).data!.balance)).toBeCloseTo(150.5, 10);

@@ -19,6 +19,7 @@ import {
 } from '../../src/controller/auth_controller';
 import { runCoinTransaction } from '../../src/controller/mining/coin_sync';
 import { CreditClock, OTHERS_TURN_MS } from '../../src/controller/mining/credit_clock';
+import { CreditLease } from '../../src/controller/mining/credit_lease';
 import { EnhancedHomeNavController } from '../../src/controller/mining/enhanced_home_nav_controller';
 import { PinController } from '../../src/controller/pin_controller';
 import type { UserModel } from '../../src/models/user_model';
@@ -36,6 +37,7 @@ import {
 } from '../../src/platform/document_store/document_store';
 import type { FirebaseDocumentStore } from '../../src/platform/document_store/firebase_document_store';
 import type { FirebaseIdentity } from '../../src/platform/identity/firebase_identity';
+import { MemoryKeyValueStore } from '../../src/platform/device/key_value_store';
 import { RecordingLogger } from '../../src/platform/logging/logger';
 import type { RecordingNavigator } from '../../src/platform/navigation/navigator';
 import { RecordingNotifications } from '../../src/platform/device/notifications';
@@ -340,6 +342,8 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     await writeAsOwner(hosts, projectId, USER_TABLE, inviter.uid, { ...stored, balance: 4999.9 });
 
     const credits = new CreditClock(HOUR_BEHIND);
+    // One phone's storage: the later sync goes on under the lease the first took.
+    const phone = new MemoryKeyValueStore();
     credits.observe(inviter.uid, (await store.get(USER_TABLE, inviter.uid)).data);
     // Its turn comes once the credit it first saw is surely this old.
     await new Promise((resolve) => setTimeout(resolve, OTHERS_TURN_MS + 500));
@@ -350,6 +354,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
       { ...batch, entryId: store.generateId() },
       () => 0.01,
       credits,
+      new CreditLease(credits, phone),
     );
     expect(first).toMatchObject({ credited: 0.2, leftover: 0 });
     await new LevelService(store).updateUserLevel(inviter.uid);
@@ -362,6 +367,7 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
     const climbed = Number((await store.get(USER_TABLE, inviter.uid)).data?.balance);
     expect(climbed).toBeCloseTo(5000.1, 9);
     // The bound now counts from that sync: the app keeps 3000 more coins back...
+    const later = new CreditClock(HOUR_BEHIND);
     const second = await runCoinTransaction(
       store,
       HOUR_BEHIND,
@@ -372,7 +378,8 @@ describeEmulator('app flows under the access rules', (hosts: EmulatorHosts) => {
         entryId: store.generateId(),
       },
       () => 0.02,
-      new CreditClock(HOUR_BEHIND),
+      later,
+      new CreditLease(later, phone),
     );
     expect(second).toMatchObject({ credited: 0, leftover: 3000 });
     // ...and the store refuses them from a client that asks anyway.

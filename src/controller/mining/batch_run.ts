@@ -103,6 +103,7 @@ export class BatchRun {
         batch,
         () => this.e.fields.miningRate,
         creditClock,
+        this.e.lease,
         facts,
         () => platform.identity.currentUser()?.uid === batch.uid,
       ));

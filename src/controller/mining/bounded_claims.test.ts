@@ -163,9 +163,10 @@ describe('claims over a long outage', () => {
     await controller.forceSyncPendingCoins();
     expect(storedBalance(platform, uid)).toBeCloseTo(101, 10);
     expect(controller.pendingCoins).toBe(0);
+    // Each reads the member, its credit lease and the claims.
     expect(recorded.transactions.map((tx) => [tx.reads, tx.outcome])).toEqual([
-      [1 + MAX_CLAIMS_READ, 'committed'],
-      [1 + 7, 'committed'],
+      [2 + MAX_CLAIMS_READ, 'committed'],
+      [2 + 7, 'committed'],
     ]);
   });
 

@@ -23,10 +23,13 @@
 // A sync credits at most what the member's stored level can earn since the
 // last credit (minting_bound.ts, mirrored by the store's rules); the rest of
 // the batch comes back as leftover, to wait on the phone for later syncs.
+// It credits only while this phone holds the member's lease (credit_lease.ts),
+// so no other phone of the member commits a credit at the same time.
 
 import type { Clock } from '../../platform/clock/clock';
 import { mintingBound } from '../../services/minting_bound';
 import type { CreditClock } from './credit_clock';
+import type { CreditLease, LeaseReading } from './credit_lease';
 import { successorEntryId } from './offline_records';
 import {
   FieldValues,
@@ -149,6 +152,7 @@ export async function runCoinTransaction(
   batch: SyncBatch,
   miningRate: () => number,
   creditClock: CreditClock,
+  lease: CreditLease,
   facts: AttemptFacts = newAttemptFacts(),
   /** False once the member has signed out: a body run again then writes nothing. */
   signedIn: () => boolean = () => true,
@@ -160,14 +164,28 @@ export async function runCoinTransaction(
     if (givenUp) throw new Error('This sync attempt was already given up');
     if (!signedIn()) throw new Error('The member signed out during this sync attempt');
   };
+  const turn: { reading: LeaseReading | null } = { reading: null };
+  let result: CoinTransactionResult;
   try {
-    return await store.runTransaction((tx) =>
-      creditBatch(tx, clock, batch, miningRate, creditClock, checkStillWanted, facts),
+    checkStillWanted();
+    await lease.take(store, batch.uid);
+    result = await store.runTransaction((tx) =>
+      creditBatch(tx, clock, batch, miningRate, creditClock, checkStillWanted, facts, {
+        lease,
+        turn,
+      }),
     );
   } catch (error) {
     givenUp = true;
     throw error;
   }
+  const reading = turn.reading;
+  if (result.credited > 0 && reading !== null) {
+    lease.committed(batch.uid, reading);
+    // Not letting go only makes the other phone wait for the lease to run out.
+    await lease.letGoIfWanted(store, batch.uid, reading).catch(() => undefined);
+  }
+  return result;
 }
 
 async function creditBatch(
@@ -178,10 +196,14 @@ async function creditBatch(
   creditClock: CreditClock,
   checkStillWanted: () => void,
   facts: AttemptFacts,
+  held: { lease: CreditLease; turn: { reading: LeaseReading | null } },
 ): Promise<CoinTransactionResult> {
   checkStillWanted();
+  const bodyStart = creditClock.now();
+  held.turn.reading = null;
   const { read, heldBack } = splitClaims(batch);
-  const [member, ...entries] = await Promise.all([
+  const [reading, member, ...entries] = await Promise.all([
+    held.lease.readIn(tx, batch.uid),
     tx.get(USER_TABLE, batch.uid),
     ...read.map((claim) => tx.get(miningLogsPath(claim.uid), claim.id)),
   ]);
@@ -203,8 +225,9 @@ async function creditBatch(
   if (typeof lastLogId === 'string' && facts.found.has(lastLogId)) {
     creditClock.claimed(batch.uid, lastLogId);
   }
-  // Outside this run's turn the whole batch waits, as coins beyond the bound do.
-  const allowed = creditClock.turnWaitMs(batch.uid) > 0 ? 0 : mintingBound(level, elapsed);
+  // Outside this run's turn, or without the lease, the whole batch waits, as coins beyond the bound do.
+  const ownTurn = reading !== null && !(creditClock.turnWaitMs(batch.uid) > 0);
+  const allowed = ownTurn ? mintingBound(level, elapsed) : 0;
   const amount = Math.min(owed, allowed);
   const leftover = owed > amount ? owed - amount : 0;
   checkStillWanted();
@@ -216,6 +239,10 @@ async function creditBatch(
     return { credited: 0, member: { ...member.data }, leftover: owed };
   }
   facts.written.add(entryId);
+  if (reading !== null) {
+    held.lease.renewIn(tx, batch.uid, reading, bodyStart);
+    held.turn.reading = reading;
+  }
   tx.update(USER_TABLE, batch.uid, {
     // Raised, not set: a credit from elsewhere (the timed reward, an invitation's)
     // landing before this commit keeps the rules' checks true, so the store

@@ -311,6 +311,14 @@ export class CreditClock {
     this.storeAheadAtLeast = Math.max(this.storeAheadAtLeast ?? least, least);
   }
 
+  /**
+   * The least the store's clock shows now, as this phone's own commits have
+   * bounded it; null until one did.
+   */
+  storeTimeAtLeast(): number | null {
+    return this.storeAheadAtLeast === null ? null : this.clock.now() + this.storeAheadAtLeast;
+  }
+
   /** Milliseconds counted since the last credit this phone knows of for `uid` (0 when none). */
   countedMs(uid: string): number {
     const mark = this.marks.get(uid);

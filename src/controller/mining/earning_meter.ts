@@ -302,7 +302,8 @@ export class EarningMeter implements UnsyncedCoinsSource {
     const perSecond = mintingBound(f.userModel?.level ?? 'Bronze', 1_000);
     const wait = perSecond > 0 ? (leftover / perSecond) * 1_000 : SYNC_PERIOD_IDLE_MS;
     // Held for the run's turn: at its first moment, which another run would take otherwise.
-    const turn = this.e.creditClock.turnWaitMs(this.e.scope.ownerUid);
+    const uid = this.e.scope.ownerUid;
+    const turn = Math.max(this.e.creditClock.turnWaitMs(uid), this.e.lease.waitMs(uid));
     this.e.batches.syncSoon(
       turn > 0
         ? turn + TURN_WAIT_MARGIN_MS

@@ -282,7 +282,8 @@ describe('leaving the screen and closing', () => {
     // when it came back after that start.
     expect(first.pendingCoins).toBe(0);
     platform.lifecycle.emit('resumed');
-    await advance(1_000);
+    // Until the retry of a failed sync, about 2 s after the return, the coins stay pending.
+    await advance(2_000);
     expect(
       platform.snackbar.history.filter(
         (shown) => shown.message === '0.5 coins recovered from offline mining',

@@ -10,6 +10,7 @@ import type { AppPlatform } from '../../root/app_platform';
 import { LevelService } from '../../services/level_service';
 import { BatchRun } from './batch_run';
 import { CreditClock } from './credit_clock';
+import { CreditLease } from './credit_lease';
 import { CreditsInTransit } from './credits_in_transit';
 import { EarningMeter } from './earning_meter';
 import { EngineLifecycle } from './engine_lifecycle';
@@ -61,6 +62,8 @@ export class EngineParts {
   readonly scope: EngineScope;
   readonly offline: OfflineSessionStore;
   readonly creditClock: CreditClock;
+  /** The member's turn to credit, held at the store against the member's other phones. */
+  readonly lease: CreditLease;
   /** Retries, the one sync soon, the bound's hold, the write-ahead, the storage retry. */
   readonly timers: EngineTimers;
   readonly transit = new CreditsInTransit();
@@ -87,6 +90,7 @@ export class EngineParts {
     this.levelService = new LevelService(platform.store);
     this.offline = OfflineSessionStore.for(platform.keyValue, platform.runLocks);
     this.creditClock = CreditClock.for(platform.keyValue, platform.clock);
+    this.lease = CreditLease.for(platform.keyValue, this.creditClock);
     this.timers = new EngineTimers(platform.clock);
     this.meter = new EarningMeter(this);
     this.batches = new BatchRun(this);

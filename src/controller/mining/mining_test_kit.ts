@@ -10,6 +10,7 @@ import {
 } from '../../platform/document_store/document_store';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { CreditClock } from './credit_clock';
+import { CreditLease } from './credit_lease';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import type { KeyValueStore } from '../../platform/device/key_value_store';
 import { coinsOnStorage } from './offline_session_store';
@@ -68,6 +69,10 @@ export async function platformWithMember(
     data,
     platform.clock.now() - SEEN_BEFORE_START_MS,
   );
+  // And holds the member's credit lease from then: a case's faults meet its
+  // credits, not a first claim.
+  const credits = CreditClock.for(platform.keyValue, platform.clock);
+  await CreditLease.for(platform.keyValue, credits).take(platform.store, user.uid);
   return { platform, uid: user.uid };
 }
 

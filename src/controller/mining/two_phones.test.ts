@@ -13,6 +13,7 @@ import {
   type Transaction,
 } from '../../platform/document_store/document_store';
 import { CreditClock } from './credit_clock';
+import { LEASE_MS } from './credit_lease';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   SEEN_BEFORE_START_MS,
@@ -33,7 +34,9 @@ afterEach(() => {
 
 /**
  * Counts the body runs that credited the member and were then run again
- * because another commit had moved what they read.
+ * because another commit had moved the member's document they read (the
+ * store's rules would judge them against the moved one). A run again for a
+ * change to the credit lease alone is the store's plain retry.
  */
 function countStaleCredits(store: DocumentStore, uid: string): () => number {
   let stale = 0;
@@ -42,11 +45,20 @@ function countStaleCredits(store: DocumentStore, uid: string): () => number {
     .spyOn(store, 'runTransaction')
     .mockImplementation(<T>(body: (tx: Transaction) => Promise<T>) => {
       let credited = false;
+      let memberRead: string | null = null;
       return run((tx: Transaction) => {
-        if (credited) stale += 1;
+        const creditedBefore = credited;
+        const readBefore = memberRead;
         credited = false;
         return body({
-          get: (collection, id) => tx.get(collection, id),
+          get: async (collection, id) => {
+            const snapshot = await tx.get(collection, id);
+            if (collection === USER_TABLE && id === uid) {
+              memberRead = JSON.stringify(snapshot.data);
+              if (creditedBefore && memberRead !== readBefore) stale += 1;
+            }
+            return snapshot;
+          },
           set: (collection, id, data) => tx.set(collection, id, data),
           update: (collection, id, data) => {
             if (collection === USER_TABLE && id === uid) credited = true;
@@ -103,6 +115,59 @@ describe('two phones of one member', () => {
     expect(logged).toBeCloseTo(earned, 8);
   });
 
+  // Once the member's last credit is old enough for both phones' turns, both
+  // start a credit a few hundred milliseconds apart: only the store can
+  // tell them apart, through the lease the credits take turns with.
+  it.each([
+    ['the first phone still holds the lease', 0],
+    ['the lease has run out, and both claim it at once', 60_000],
+  ])(
+    'two credits started 300 ms apart never land on a moved document when %s',
+    async (_case, idleMs) => {
+      const { platform: first, uid } = await platformWithMember();
+      const second = await secondPhone(first, uid);
+      const a = await startedController(first);
+      const b = await startedController(second);
+      engines.push(a, b);
+      tap(a, 50);
+      await advance(2_000);
+      expect(await storedLogs(first, uid)).toHaveLength(1);
+      // Both see that credit, then wait past every turn either keeps on its own clock.
+      await advance(15_000 + idleMs, 1_000);
+      first.store.faults.delayAnswers(400);
+      const staleCredits = countStaleCredits(first.store, uid);
+      tap(a, 50);
+      await advance(300);
+      tap(b, 50);
+      await advance(90_000, 200);
+
+      expect(staleCredits()).toBe(0);
+      expect(a.pendingCoins + b.pendingCoins).toBe(0);
+      expect(storedBalance(first, uid)).toBeCloseTo(101.5, 8);
+      const logs = await storedLogs(first, uid);
+      expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(1.5, 8);
+    },
+  );
+
+  it('a phone that asked for the turn and then closed holds nothing up: the other credits all it mines', async () => {
+    const { platform: first, uid } = await platformWithMember();
+    const second = await secondPhone(first, uid);
+    const a = await startedController(first);
+    const b = await startedController(second);
+    engines.push(a);
+    // The second phone asks for the turn the first holds, then is gone.
+    tap(b, 50);
+    await advance(1_000);
+    b.onClose();
+    await advance(1_000);
+    for (let round = 0; round < 6; round += 1) {
+      tap(a, 50);
+      await advance(20_000, 500);
+    }
+    expect(a.pendingCoins).toBe(0);
+    expect(storedBalance(first, uid)).toBeCloseTo(103, 8);
+  });
+
   // A commit whose answer never came is the first phone's own, though its
   // clock did not hear so: it must not take the next turn at the same moment
   // as the second phone, which counts that credit as another's.
@@ -128,7 +193,8 @@ describe('two phones of one member', () => {
       // Both phones want to credit while that credit is still fresh.
       tap(a, 50);
       tap(b, 50);
-      await advance(60_000, 100);
+      // The second phone's turn comes at the latest once the first's lease, idle since, runs out.
+      await advance(LEASE_MS + 30_000, 100);
 
       expect(staleCredits()).toBe(0);
       expect(a.pendingCoins + b.pendingCoins).toBe(0);

@@ -7,6 +7,7 @@
 import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
 import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
 import {
@@ -151,10 +152,25 @@ describe("a commit's outcome", () => {
   it('unknown to a run killed between the commit and its answer: the next start credits nothing again and announces nothing', async () => {
     await newPhone();
     const { engine, process } = await run();
+    // Killed right after the credit's commit (not the claim of the credit lease before it).
     const commit = base.store.runTransaction.bind(base.store);
-    jest.spyOn(base.store, 'runTransaction').mockImplementationOnce(async (body) => {
-      const result = await commit(body);
-      process.kill();
+    let killed = false;
+    jest.spyOn(base.store, 'runTransaction').mockImplementation(async (body) => {
+      let credits = false;
+      const result = await commit((tx) =>
+        body({
+          get: (collection, id) => tx.get(collection, id),
+          set: (collection, id, data) => tx.set(collection, id, data),
+          update: (collection, id, data) => {
+            credits ||= collection === USER_TABLE;
+            tx.update(collection, id, data);
+          },
+        }),
+      );
+      if (credits && !killed) {
+        killed = true;
+        process.kill();
+      }
       return result;
     });
     await advance(OTHERS_TURN_MS);

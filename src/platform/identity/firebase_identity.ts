@@ -62,8 +62,9 @@ export class FirebaseIdentity implements Identity {
     this.persistence = options.persistence ?? detectPersistence();
     this.emulated = options.emulator !== undefined;
     this.googleWebClientId = options.googleWebClientId;
+    // No popup resolver here: given at start, it sets up the sign-in iframe and
+    // reads back redirect results, which only the Google popup needs.
     const deps: Dependencies = { persistence: persistenceFor(this.persistence) };
-    if (this.persistence === 'browser') deps.popupRedirectResolver = browserPopupRedirectResolver;
     this.auth = initializeAuth(options.app, deps);
     if (options.emulator) {
       const { host, port } = options.emulator;
@@ -128,7 +129,8 @@ export class FirebaseIdentity implements Identity {
     }
     try {
       if (this.persistence === 'browser') {
-        return toResult(await signInWithPopup(this.auth, new GoogleAuthProvider()));
+        const provider = new GoogleAuthProvider();
+        return toResult(await signInWithPopup(this.auth, provider, browserPopupRedirectResolver));
       }
       const tokens = await pickGoogleTokens(this.googleWebClientId);
       if (!tokens) return null;
