@@ -96,6 +96,15 @@ describeEmulator('two phones of one member on the Firestore emulator', (hosts: E
     return result;
   }
 
+  async function untilLeaseHeld(): Promise<void> {
+    const path = `${privatePath(uid)}/${CREDIT_LEASE_ID}`;
+    for (let tries = 0; tries < 500; tries += 1) {
+      if ((await readAsOwner(hosts, projectId, path)).data?.holder) return;
+      await sleep(10);
+    }
+    throw new Error('the first phone never claimed the lease');
+  }
+
   it('credit a moment apart: the second waits for its turn instead of being refused, then gets it', async () => {
     // Last credited 15 s ago, which both phones saw then: both are free to commit.
     const lastCredit = Date.now() - 15_000;
@@ -110,7 +119,9 @@ describeEmulator('two phones of one member on the Firestore emulator', (hosts: E
     const [a, b] = phones;
 
     const first = credit(a, 0.5);
-    await sleep(200);
+    // The second starts once the first holds the turn, while its credit is still on the way:
+    // a fixed pause would let a slow machine start the second before the first had claimed.
+    await untilLeaseHeld();
     const second = credit(b, 0.25);
     const outcomes = await Promise.allSettled([first, second]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
@@ -125,14 +136,21 @@ describeEmulator('two phones of one member on the Firestore emulator', (hosts: E
     expect(lease.data?.wanted).not.toBe('');
     expect(lease.data?.wanted).not.toBe(lease.data?.holder);
 
-    // The first phone's next credit is its last in this turn: it lets go for the one that asked.
+    // The first phone's next credit after the ask is its last in this turn: it lets go for the one
+    // that asked. When the ask landed before its first credit read the lease, that one was the last.
     await sleep(2_000);
-    expect(await credit(a, 0.1)).toMatchObject({ credited: 0.1 });
-    expect(await credit(a, 0.1)).toMatchObject({ credited: 0, leftover: 0.1 });
+    const next = await credit(a, 0.1);
+    expect(next.credited === 0.1 || next.credited === 0).toBe(true);
+    if (next.credited > 0) {
+      expect(await credit(a, 0.1)).toMatchObject({ credited: 0, leftover: 0.1 });
+    }
     // The second phone's live record shows that credit; its turn comes once it is surely this old.
     b.credits.observe(uid, (await b.client.store.get(USER_TABLE, uid)).data);
     await sleep(OTHERS_TURN_MS + 500);
     expect(await credit(b, 0.25)).toMatchObject({ credited: 0.25, leftover: 0 });
-    expect((await a.client.store.get(USER_TABLE, uid)).data?.balance).toBeCloseTo(100.85, 10);
+    expect((await a.client.store.get(USER_TABLE, uid)).data?.balance).toBeCloseTo(
+      100.75 + next.credited,
+      10,
+    );
   });
 });
