@@ -5,7 +5,6 @@
 
 import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import {
   FieldValues,
@@ -26,49 +25,8 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import { coinsOnStorage } from './offline_session_store';
-
-/** The phone's storage; while `refusing`, every write fails as on a full disk. */
-class PhoneStorage extends MemoryKeyValueStore {
-  constructor(
-    values = new Map<string, string>(),
-    private readonly state: { refusing: boolean; stalling?: { key: string; after: number } } = {
-      refusing: false,
-    },
-  ) {
-    super(values);
-  }
-
-  set refusing(on: boolean) {
-    this.state.refusing = on;
-  }
-
-  override reopened(): PhoneStorage {
-    return new PhoneStorage(this.values, this.state);
-  }
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    const stall = this.state.stalling;
-    // A slow disk: the run is killed before this write ends.
-    if (stall?.key === key && (stall.after -= 1) < 0) return new Promise<void>(() => undefined);
-    await super.setString(key, value);
-  }
-
-  /** Writes of `key` after the next `after` never end. */
-  stall(key: string, after: number): void {
-    this.state.stalling = { key, after };
-  }
-
-  override setManyNow(values: Readonly<Record<string, string>>): boolean {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    return super.setManyNow(values);
-  }
-
-  text(key: string): string | undefined {
-    return this.values.get(key);
-  }
-}
 
 interface Run {
   readonly process: AppProcess;
@@ -81,13 +39,13 @@ afterEach(() => {
   for (const run of runs.splice(0)) run.engine.onClose();
 });
 
-let phone: PhoneStorage;
+let phone: FaultyStorage;
 let base: TestPlatform;
 let uid: string;
 let tabs: MemoryLockManager;
 
 async function newPhone(): Promise<void> {
-  phone = new PhoneStorage();
+  phone = new FaultyStorage();
   tabs = new MemoryLockManager();
   ({ platform: base, uid } = await platformWithMember({}, { keyValue: phone }));
 }

@@ -12,7 +12,6 @@ import type { TestPlatform } from '../../../test/test_platform';
 import { MiningSession } from '../../models/mining_session';
 import { ManualAppLifecycle } from '../../platform/device/app_lifecycle';
 import { STALE_AFTER_MS } from '../../platform/device/heartbeat_run_locks';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import { SnackbarCenter } from '../../platform/feedback/snackbar';
 import { USER_TABLE } from '../../platform/document_store/document_store';
@@ -28,36 +27,9 @@ import {
   storedLogs,
   tap,
 } from './mining_test_kit';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import { OFFLINE_SESSIONS_KEY, coinsOnStorage } from './offline_session_store';
 import { OTHERS_TURN_MS } from './credit_clock';
-
-/** The phone's storage; while `refusing`, every write fails as on a full disk. */
-class PhoneStorage extends MemoryKeyValueStore {
-  constructor(
-    values = new Map<string, string>(),
-    private readonly state = { refusing: false },
-  ) {
-    super(values);
-  }
-
-  set refusing(on: boolean) {
-    this.state.refusing = on;
-  }
-
-  override reopened(): PhoneStorage {
-    return new PhoneStorage(this.values, this.state);
-  }
-
-  override async setMany(values: Readonly<Record<string, string>>): Promise<void> {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    await super.setMany(values);
-  }
-
-  override setManyNow(values: Readonly<Record<string, string>>): boolean {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    return super.setManyNow(values);
-  }
-}
 
 /** How the tabs of one browser hold their runs' locks. */
 interface LockKind {
@@ -89,7 +61,7 @@ interface Tab {
   readonly platform: TestPlatform;
 }
 
-let phone: PhoneStorage;
+let phone: FaultyStorage;
 let lockKind: LockKind;
 let browser: MemoryLockManager | 'liveness marks';
 let base: TestPlatform;
@@ -106,7 +78,7 @@ afterEach(() => {
 });
 
 async function newPhone(kind: LockKind, balance = 100): Promise<void> {
-  phone = new PhoneStorage();
+  phone = new FaultyStorage();
   lockKind = kind;
   browser = kind.locks();
   ({ platform: base, uid } = await platformWithMember({ balance }, { keyValue: phone }));

@@ -6,10 +6,10 @@
 
 import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import {
   advance,
   flush,
@@ -23,38 +23,15 @@ import {
 import { coinsOnStorage } from './offline_session_store';
 import { OTHERS_TURN_MS } from './credit_clock';
 
-/** The phone's storage, counting the writes that reach it. */
-class CountingStorage extends MemoryKeyValueStore {
-  constructor(
-    values = new Map<string, string>(),
-    private readonly counted = { writes: 0 },
-  ) {
-    super(values);
-  }
-
-  get writes(): number {
-    return this.counted.writes;
-  }
-
-  override reopened(): CountingStorage {
-    return new CountingStorage(this.values, this.counted);
-  }
-
-  override setManyNow(values: Readonly<Record<string, string>>): boolean {
-    this.counted.writes += 1;
-    return super.setManyNow(values);
-  }
-}
-
 let controller: EnhancedHomeNavController | undefined;
 runOnFakeMiningTime(() => controller);
 
-let phone: CountingStorage;
+let phone: FaultyStorage;
 let base: TestPlatform;
 let uid: string;
 
 async function newPhone(): Promise<void> {
-  phone = new CountingStorage();
+  phone = new FaultyStorage();
   ({ platform: base, uid } = await platformWithMember({}, { keyValue: phone }));
 }
 
