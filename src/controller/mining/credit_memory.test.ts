@@ -3,7 +3,6 @@
 // after a credit answered here, and waits its turn only after a credit from
 // elsewhere, or after a commit whose answer the storage never got.
 
-import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import {
@@ -13,25 +12,21 @@ import {
 } from '../../platform/document_store/document_store';
 import { clockMemoryKey } from './clock_memory';
 import { OTHERS_TURN_MS } from './credit_clock';
-import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
 import {
   advance,
   flush,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
-  startedController,
+  startedRun,
   storedBalance,
   storedLogs,
   tap,
+  type StartedRun as Run,
 } from './mining_test_kit';
 import { FaultyStorage } from './faulty_storage_test_kit';
 import { coinsOnStorage } from './offline_session_store';
-
-interface Run {
-  readonly process: AppProcess;
-  readonly engine: EnhancedHomeNavController;
-}
 
 const runs: Run[] = [];
 runOnFakeMiningTime(() => undefined);
@@ -51,8 +46,7 @@ async function newPhone(): Promise<void> {
 }
 
 async function open(): Promise<Run> {
-  const process = new AppProcess(phone, base.clock, base.store, tabs);
-  const run = { process, engine: await startedController(process.platform(base)) };
+  const run = await startedRun(phone, base, tabs);
   runs.push(run);
   return run;
 }
@@ -146,8 +140,7 @@ describe('a run started after a kill', () => {
     expect(storedBalance(base, uid)).toBeCloseTo(atOnce ? all : atKill, 10);
     await advance(OTHERS_TURN_MS + 5_000);
     expect(storedBalance(base, uid)).toBeCloseTo(all, 10);
-    const logged = (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
-    expect(logged).toBeCloseTo(all - 100, 10);
+    expect(await loggedCoins(base, uid)).toBeCloseTo(all - 100, 10);
     expect(next.engine.pendingCoins).toBe(0);
   });
 });

@@ -19,16 +19,17 @@ import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   START,
   advance,
+  coinsOnPhone,
   flush,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
   startedController,
   storedBalance,
-  storedLogs,
   tap,
 } from './mining_test_kit';
 import { FaultyStorage } from './faulty_storage_test_kit';
-import { OFFLINE_SESSIONS_KEY, coinsOnStorage } from './offline_session_store';
+import { OFFLINE_SESSIONS_KEY } from './offline_session_store';
 import { OTHERS_TURN_MS } from './credit_clock';
 
 /** How the tabs of one browser hold their runs' locks. */
@@ -124,18 +125,6 @@ function recovered(tab: Tab): string[] {
     .map((bar) => bar.message);
 }
 
-async function loggedCoins(): Promise<number> {
-  return (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
-}
-
-async function coinsOnPhone(): Promise<number> {
-  const { sessions, unsynced } = await coinsOnStorage(phone);
-  return (
-    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
-    unsynced.reduce((sum, record) => sum + record.coins, 0)
-  );
-}
-
 describe.each([WEB_LOCKS, LIVENESS_MARKS])(
   'two tabs on one storage, kept apart by $kind',
   (kind) => {
@@ -147,15 +136,15 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       tap(b.engine, 7);
       closeTab(a);
       closeTab(b);
-      expect(await coinsOnPhone()).toBeCloseTo(0.12, 12);
+      expect(await coinsOnPhone(phone)).toBeCloseTo(0.12, 12);
       await advance(1_500);
       const c = await openTab();
       await untilClosedTabsEnded();
       await advance(60_000);
       expect(recovered(c)).toEqual(['0.1 coins recovered from offline mining']);
       expect(storedBalance(base, uid)).toBeCloseTo(100.12, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.12, 10);
-      expect(await coinsOnPhone()).toBe(0);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.12, 10);
+      expect(await coinsOnPhone(phone)).toBe(0);
     });
 
     it('a tab opened while another lives leaves that tab its coins, and takes them once it ends', async () => {
@@ -181,7 +170,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       await advance(31_000);
       expect(recovered(b)).toEqual(['0.0 coins recovered from offline mining']);
       expect(storedBalance(base, uid)).toBeCloseTo(250.18, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.08, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.08, 10);
     });
 
     it("a live tab keeps its coins however long it runs; a killed tab's go to the other, not before its locks are free", async () => {
@@ -207,7 +196,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       expect(recovered(b)).toEqual(['0.0 coins recovered from offline mining']);
       await advance(31_000);
       expect(storedBalance(base, uid)).toBeCloseTo(250.18, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.08, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.08, 10);
     });
 
     it('an offline session restored by one tab is not restored by another', async () => {
@@ -242,7 +231,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       await advance(OTHERS_TURN_MS + 1_000);
       expect(recovered(a)).toEqual(['0.0 coins recovered from offline mining']);
       expect(storedBalance(base, uid)).toBeCloseTo(100.04, 10);
-      expect(await coinsOnPhone()).toBe(0);
+      expect(await coinsOnPhone(phone)).toBe(0);
     });
 
     it('claims of a closed tab, settled while their chain is still looked up, are not settled again', async () => {
@@ -269,7 +258,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       tap(a.engine, 30);
       await advance(61_000);
       expect(storedBalance(base, uid)).toBeCloseTo(101.3, 10);
-      expect(await loggedCoins()).toBeCloseTo(1.3, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(1.3, 10);
     });
 
     it('both mine at once: each credits its own coins and neither overwrites the other', async () => {
@@ -283,7 +272,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       }
       // What a commit settled reaches the storage within the write-ahead second.
       await advance(1_000);
-      expect(await coinsOnPhone()).toBeCloseTo(
+      expect(await coinsOnPhone(phone)).toBeCloseTo(
         a.engine.pendingCoins +
           b.engine.pendingCoins +
           a.engine.coinsInFlight +
@@ -299,7 +288,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       await advance(31_000);
       expect(recovered(c)).toEqual([]);
       expect(storedBalance(base, uid)).toBeCloseTo(100.6, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.6, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.6, 10);
     });
   },
 );
@@ -333,14 +322,14 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       const first = await openTab();
       tap(first.engine, 5);
       await advance(1_000);
-      expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+      expect(await coinsOnPhone(phone)).toBeCloseTo(0.05, 12);
       phone.refusing = true;
       if (batchFailsFirst)
         base.store.faults.failNext(1, 'The service is unavailable', 'transaction');
       tap(first.engine, 45);
       await advance(31_000);
       expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
-      expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+      expect(await coinsOnPhone(phone)).toBeCloseTo(0.05, 12);
       kill(first);
       phone.refusing = false;
 
@@ -348,7 +337,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       await untilClosedTabsEnded();
       await advance(31_000);
       expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.5, 10);
     });
 
     it.each([
@@ -379,7 +368,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
         await advance(2_000);
         phone.refusing = false;
         await advance(3_000);
-        expect(await coinsOnPhone()).toBeCloseTo(0.15, 12);
+        expect(await coinsOnPhone(phone)).toBeCloseTo(0.15, 12);
         next.onClose();
         base.store.faults.delayAnswers(0);
         await advance(60_000, 1_000);
@@ -419,7 +408,7 @@ describe.each([WEB_LOCKS, LIVENESS_MARKS])(
       await untilClosedTabsEnded();
       await advance(31_000);
       expect(storedBalance(base, uid)).toBeCloseTo(101.5, 10);
-      expect(await loggedCoins()).toBeCloseTo(0.5, 10);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(0.5, 10);
     });
 
     it('mining goes on in memory, the member is told once, and every coin is credited online', async () => {
