@@ -249,17 +249,23 @@ describe('LevelService.updateUserLevel', () => {
     expect(store.peek(USER_TABLE, 'u-1')).toEqual(document);
   });
 
-  it.each([
-    ['read', 'get'],
-    ['write', 'update'],
-  ] as const)('passes on a failed %s without retrying', async (_name, kind) => {
+  it('passes on a failed transaction without retrying; the next run does the upgrade', async () => {
     const document = storedDocument({ balance: 10000, referralsCount: 2 });
     await store.set(USER_TABLE, 'u-1', document);
-    store.faults.failNext(1, 'store unavailable', kind);
+    store.faults.failNext(1, 'store unavailable', 'transaction');
     await expect(service.updateUserLevel('u-1')).rejects.toThrow('store unavailable');
     expect(store.peek(USER_TABLE, 'u-1')).toEqual(document);
-    // The next run, with the store back, does the upgrade.
     await service.updateUserLevel('u-1');
     expect(store.peek(USER_TABLE, 'u-1')?.level).toBe('Gold');
+  });
+
+  it('after a climb whose answer was lost, the next run finds it made and writes nothing', async () => {
+    await store.set(USER_TABLE, 'u-1', storedDocument({ balance: 10000, referralsCount: 2 }));
+    store.faults.loseAnswerNext(1);
+    await expect(service.updateUserLevel('u-1')).rejects.toThrow();
+    expect(store.peek(USER_TABLE, 'u-1')?.level).toBe('Gold');
+    const version = store.versionOf(USER_TABLE, 'u-1');
+    expect((await service.updateUserLevel('u-1')).level).toBe('Gold');
+    expect(store.versionOf(USER_TABLE, 'u-1')).toBe(version);
   });
 });

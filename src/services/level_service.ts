@@ -3,7 +3,9 @@ import { UserModel } from '../models/user_model';
 import {
   FieldValues,
   USER_TABLE,
+  type DocumentSnapshot,
   type DocumentStore,
+  type Transaction,
 } from '../platform/document_store/document_store';
 
 const clamp01 = (value: number) => Math.min(1.0, Math.max(0.0, value));
@@ -40,10 +42,21 @@ export class LevelService {
   /**
    * Resolves with the member's record as stored once the level is up to date.
    * A climb restarts the store's minting window (the rules want the stamp),
-   * so the caller credits what was earned at the old rate first.
+   * so the caller credits what was earned at the old rate first. One
+   * transaction: a climb another client made since writes nothing, where a
+   * second write of the same level would be refused by the rules.
    */
-  async updateUserLevel(uid: string): Promise<UserModel> {
-    const snapshot = await this.store.get(USER_TABLE, uid);
+  updateUserLevel(uid: string): Promise<UserModel> {
+    return this.store.runTransaction(async (tx) =>
+      this.climbIn(tx, uid, await tx.get(USER_TABLE, uid)),
+    );
+  }
+
+  /**
+   * Stages in `tx` the climb the member document `snapshot` (read in `tx`)
+   * is owed, if any; resolves with the record as the commit leaves it.
+   */
+  climbIn(tx: Transaction, uid: string, snapshot: DocumentSnapshot): UserModel {
     if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
     const stored = UserModel.fromJson(snapshot.data);
     const upgraded = this._checkLevelUpgrade(stored);
@@ -52,7 +65,7 @@ export class LevelService {
       upgraded.miningReward !== stored.miningReward ||
       upgraded.referralReward !== stored.referralReward
     ) {
-      await this.store.update(USER_TABLE, uid, {
+      tx.update(USER_TABLE, uid, {
         level: upgraded.level,
         miningReward: upgraded.miningReward,
         referralReward: upgraded.referralReward,

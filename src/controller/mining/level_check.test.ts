@@ -111,7 +111,14 @@ describe('level-up check', () => {
     // A balance that reaches Silver, so the check asks the store for the upgrade.
     await setUp({ balance: 4_999.9, referralsCount: 2 });
     tap(controller, 49);
-    platform.store.faults.failNext(1, 'level read failed', 'get');
+    // The credit's transaction is the first, the climb's the second.
+    const run = platform.store.runTransaction.bind(platform.store);
+    let transactions = 0;
+    jest.spyOn(platform.store, 'runTransaction').mockImplementation((body) => {
+      transactions += 1;
+      if (transactions === 2) platform.store.faults.failNext(1, 'level read failed', 'transaction');
+      return run(body);
+    });
     controller.handleTap();
     await flush();
     expect(storedBalance(platform, uid)).toBeCloseTo(5_000.4, 10);

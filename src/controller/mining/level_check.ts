@@ -5,6 +5,7 @@ import { runInAction } from 'mobx';
 
 import { UserModel } from '../../models/user_model';
 import { USER_TABLE, type DocumentData } from '../../platform/document_store/document_store';
+import { climbInTurn } from './climb_in_turn';
 import type { EngineParts } from './engine_parts';
 
 export class LevelCheck {
@@ -35,7 +36,7 @@ export class LevelCheck {
     if (credited) {
       stored = UserModel.fromJson(credited);
       if (levelService._checkLevelUpgrade(stored) !== stored) {
-        stored = await this._climb(uid);
+        stored = (await this._climb(uid)) ?? stored;
       }
     } else {
       await this._climb(uid);
@@ -63,15 +64,18 @@ export class LevelCheck {
   /**
    * The climb stamps the member's credit time, so it takes the syncs' turn:
    * a sync that read the document before it would ask for time the climb
-   * has closed, and the rules judge it against the climbed document.
+   * has closed, and the rules judge it against the climbed document. Across
+   * phones it takes the member's credit turn; out of turn it writes nothing
+   * and resolves with null.
    */
-  private _climb(uid: string): Promise<UserModel> {
+  private _climb(uid: string): Promise<UserModel | null> {
     const climbing = (async () => {
       const turn = await this.e.platform.runLocks.takeWhenFree(`orvo.mining_sync.${uid}`);
       // A climb stamps the credit time as a commit does: a run after a kill here must not trust the last.
       await this.e.creditClock.sending(uid);
       try {
-        return await this.e.levelService.updateUserLevel(uid);
+        const { platform, lease, levelService } = this.e;
+        return await climbInTurn(platform.store, lease, levelService, uid);
       } finally {
         turn.release();
       }
