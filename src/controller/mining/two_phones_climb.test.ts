@@ -163,4 +163,23 @@ describe('two phones of one member climbing the ladder', () => {
     );
     expect(await loggedCoins(first, uid)).toBeCloseTo(1 + 0.5 + 1, 8);
   });
+
+  it('a climb skipped out of turn is made by the phone that gets the turn, after its credit', async () => {
+    const { store, uid, a, b } = await twoPhones(4_999.6);
+    const climbs = judgeClimbs(store, uid);
+    // The second phone asks for the turn the first holds.
+    tap(b, 50);
+    await advance(500);
+    // The first credits past Silver's coins and lets go for it: its climb is out of turn.
+    tap(a, 50);
+    await advance(1_000);
+    expect(store.peek(USER_TABLE, uid)).toMatchObject({ level: 'Bronze', balance: 5_000.1 });
+    expect(climbs.landed).toBe(0);
+    await advance(LEASE_MS, 100);
+
+    expect(climbs).toEqual({ landed: 1, refused: 0 });
+    expect(store.peek(USER_TABLE, uid)).toMatchObject({ level: 'Silver', balance: 5_000.6 });
+    expect(b.userModel?.level).toBe('Silver');
+    expect(b.miningRate).toBe(0.02);
+  });
 });
