@@ -34,6 +34,10 @@ import {
   type LevelRun,
   type TapRun,
 } from './mining';
+import { measureColdStart, type ColdStart } from './cold_start';
+import { importCyclesOf } from './lib/import_cycles';
+import { partsOf, sizeOf, type WebParts, type WebSize } from './lib/web_bytes';
+import { exportWeb } from './lib/web_export';
 import { measurePinHash } from './pin_kdf';
 import { measureStore, type Row as StoreRow } from './store';
 import { measureTapPaint, type TapPaint } from './tap_paint';
@@ -184,65 +188,39 @@ async function pinFigures(): Promise<Figure[]> {
   ];
 }
 
-// The web figures come from their own module, which may export its build
-// once for both figures; without that helper each figure exports on its own.
-interface WebSizeModule {
-  measureWebSize(): Promise<{ jsBytes: number; gzipBytes: number }>;
-  exportWeb?: (options: {
-    quiet?: boolean;
-    env?: Record<string, string>;
-  }) => Promise<{ dir: string; dispose(): void }>;
-  sizeOf?: (dir: string) => { jsBytes: number; gzipBytes: number };
-  partsOf?: (dir: string) => { first: number; firebase: number; later: number };
-  importCyclesOf?: (dir: string) => number[][];
-}
-interface ColdStartModule {
-  measureColdStart(options?: {
-    dir?: string;
-    port?: number;
-  }): Promise<{ splashMs: number; runs: number }>;
-}
-
 async function webFigures(port: number): Promise<Figure[]> {
   progress('web export, size and cold start (exports the web build) ...');
-  const sizeModule = (await import('./web_size')) as WebSizeModule;
-  const startModule = (await import('./cold_start')) as ColdStartModule;
-  let size: { jsBytes: number; gzipBytes: number };
-  let firstScripts: { bytes: number; files: number } | null = null;
-  let parts: { first: number; firebase: number; later: number } | null = null;
-  let cycles: number[][] | null = null;
-  let start: { splashMs: number; runs: number };
   let taps: Figure[] = [];
   let firstLoad: Figure[] = [];
-  if (sizeModule.exportWeb && sizeModule.sizeOf) {
-    const exported = await sizeModule.exportWeb({
-      quiet: true,
-      env: { EXPO_PUBLIC_ORVO_BACKEND: 'local' },
-    });
+  const exported = await exportWeb({
+    quiet: true,
+    env: { EXPO_PUBLIC_ORVO_BACKEND: 'local' },
+  });
+  let size: WebSize;
+  let parts: WebParts;
+  let cycles: number[][];
+  let firstScripts: { bytes: number; files: number };
+  let start: ColdStart;
+  try {
+    size = sizeOf(exported.dir);
+    parts = partsOf(exported.dir);
+    cycles = importCyclesOf(exported.dir);
+    firstScripts = firstScriptBytes(exported.dir);
+    start = await measureColdStart({ dir: exported.dir, port });
+    progress('first load on the mobile preset, cold and warm ...');
     try {
-      size = sizeModule.sizeOf(exported.dir);
-      parts = sizeModule.partsOf?.(exported.dir) ?? null;
-      cycles = sizeModule.importCyclesOf?.(exported.dir) ?? null;
-      firstScripts = firstScriptBytes(exported.dir);
-      start = await startModule.measureColdStart({ dir: exported.dir, port });
-      progress('first load on the mobile preset, cold and warm ...');
-      try {
-        firstLoad = firstLoadFigures(await measureFirstLoad({ dir: exported.dir, port }));
-      } catch (error) {
-        firstLoad = [failedRow('first load in Chromium', error)];
-      }
-      progress('tap to paint on the home tab, at 1x and 4x CPU slowdown ...');
-      try {
-        taps = tapPaintFigures(await measureTapPaint({ dir: exported.dir, port }));
-      } catch (error) {
-        taps = [failedRow('tap to paint in Chromium', error)];
-      }
-    } finally {
-      exported.dispose();
+      firstLoad = firstLoadFigures(await measureFirstLoad({ dir: exported.dir, port }));
+    } catch (error) {
+      firstLoad = [failedRow('first load in Chromium', error)];
     }
-  } else {
-    size = await sizeModule.measureWebSize();
-    start = await startModule.measureColdStart({ port });
+    progress('tap to paint on the home tab, at 1x and 4x CPU slowdown ...');
+    try {
+      taps = tapPaintFigures(await measureTapPaint({ dir: exported.dir, port }));
+    } catch (error) {
+      taps = [failedRow('tap to paint in Chromium', error)];
+    }
+  } finally {
+    exported.dispose();
   }
   return [
     {
