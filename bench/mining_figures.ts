@@ -8,14 +8,11 @@ import {
 } from '../src/controller/mining/enhanced_home_nav_controller';
 import type { Figure } from './lib/figure_table';
 import { progress } from './lib/progress';
-import {
-  FLOOR_ALLOWANCE,
-  measureMining,
-  describeStoreCost,
-  describeTriggers,
-  type LevelRun,
-  type TapRun,
-} from './mining';
+import { measureMining } from './engine/measure_mining';
+import { describeStoreCost } from './engine/store_cost';
+import { describeTriggers } from './engine/sync_triggers';
+import type { LevelRun, TapRun } from './engine/tap_runs';
+import { FLOOR_ALLOWANCE } from './lib/sync_floor';
 
 const TAP_TARGET = { max: 0.05, unit: 'ms' };
 
