@@ -5,27 +5,8 @@
 
 import { SecondTab } from '../../soak/second_tab';
 import { flush, platformWithMember } from '../../src/controller/mining/mining_test_kit';
-import { MemoryKeyValueStore } from '../../src/platform/device/key_value_store';
+import { FaultyStorage } from '../../src/controller/mining/faulty_storage_test_kit';
 import { MemoryLockManager } from '../../src/platform/device/run_locks';
-
-/** A phone's storage whose listing of keys waits for `gate`: the tab's start-up reads it last. */
-class SlowStorage extends MemoryKeyValueStore {
-  constructor(
-    values: Map<string, string>,
-    private readonly gate: { readonly open: Promise<void> },
-  ) {
-    super(values);
-  }
-
-  override reopened(): SlowStorage {
-    return new SlowStorage(this.values, this.gate);
-  }
-
-  override async keys(): Promise<string[]> {
-    await this.gate.open;
-    return super.keys();
-  }
-}
 
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i += 1) {
@@ -38,9 +19,11 @@ describe("the soak's second tab", () => {
   it('counts the taps its engine takes while its start-up still reads the storage', async () => {
     const { platform } = await platformWithMember();
     let open = () => undefined as void;
-    const gate = { open: new Promise<void>((resolve) => (open = resolve)) };
+    // The tab's start-up lists the storage's keys last: that listing waits.
+    const storage = new FaultyStorage();
+    storage.listKeysAfter(new Promise<void>((resolve) => (open = resolve)));
     const tab = new SecondTab(
-      new SlowStorage(new Map(), gate),
+      storage,
       platform.clock,
       platform.store,
       new MemoryLockManager(),

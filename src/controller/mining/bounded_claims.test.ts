@@ -11,6 +11,7 @@ import { MAX_CLAIMS_READ } from './coin_sync';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   advance,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
   startedController,
@@ -192,7 +193,6 @@ describe('claims over a long outage', () => {
     }
     expect(controller.pendingCoins).toBe(0);
     expect(storedBalance(platform, uid)).toBeCloseTo(109, 9);
-    const logs = await storedLogs(platform, uid);
-    expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(10, 9);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
   });
 });

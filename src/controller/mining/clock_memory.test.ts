@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { ClockMemory, clockMemoryKey, type RememberedCredit } from './clock_memory';
+import { FaultyStorage } from './faulty_storage_test_kit';
 
 const credit: RememberedCredit = {
   logId: 'entry-1',
@@ -11,27 +12,15 @@ const credit: RememberedCredit = {
   turn: { from: 1_799_999_990_000, last: 1_799_999_999_700 },
 };
 
-/** Refuses every write (a full disk), and its removals too when told. */
-class FullStorage extends MemoryKeyValueStore {
-  constructor(
-    private readonly removals: 'allowed' | 'refused',
-    values = new Map<string, string>(),
-  ) {
-    super(values);
-  }
-
-  override async setString(): Promise<void> {
-    throw new Error('QuotaExceededError');
-  }
-
-  override setManyNow(): boolean {
-    throw new Error('QuotaExceededError');
-  }
-
-  override async remove(key: string): Promise<void> {
-    if (this.removals === 'refused') throw new Error('I/O error');
-    await super.remove(key);
-  }
+/** A full disk, its removals refused too when told. */
+function fullStorage(
+  removals: 'allowed' | 'refused',
+  values = new Map<string, string>(),
+): FaultyStorage {
+  const full = new FaultyStorage(values);
+  full.refusing = true;
+  if (removals === 'refused') full.refuseRemovals('I/O error');
+  return full;
 }
 
 describe('the credit kept on the storage', () => {
@@ -70,7 +59,7 @@ describe('the credit kept on the storage', () => {
     expect(await memory.read('u-1')).toBeNull();
     expect(await phone.keys()).toEqual([clockMemoryKey('u-1')]);
 
-    const full = new FullStorage(
+    const full = fullStorage(
       'allowed',
       new Map([[clockMemoryKey('u-1'), JSON.stringify({ sending: false, credit })]]),
     );
@@ -82,7 +71,7 @@ describe('the credit kept on the storage', () => {
   });
 
   it('a storage that refuses the warning and its removal makes the write fail, and throws nothing', async () => {
-    const full = new FullStorage('refused');
+    const full = fullStorage('refused');
     await expect(new ClockMemory(full).write('u-1', { sending: true, credit: null })).resolves.toBe(
       false,
     );

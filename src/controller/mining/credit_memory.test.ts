@@ -3,9 +3,7 @@
 // after a credit answered here, and waits its turn only after a credit from
 // elsewhere, or after a commit whose answer the storage never got.
 
-import { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import {
   FieldValues,
@@ -14,66 +12,21 @@ import {
 } from '../../platform/document_store/document_store';
 import { clockMemoryKey } from './clock_memory';
 import { OTHERS_TURN_MS } from './credit_clock';
-import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
 import {
   advance,
   flush,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
-  startedController,
+  startedRun,
   storedBalance,
   storedLogs,
   tap,
+  type StartedRun as Run,
 } from './mining_test_kit';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import { coinsOnStorage } from './offline_session_store';
-
-/** The phone's storage; while `refusing`, every write fails as on a full disk. */
-class PhoneStorage extends MemoryKeyValueStore {
-  constructor(
-    values = new Map<string, string>(),
-    private readonly state: { refusing: boolean; stalling?: { key: string; after: number } } = {
-      refusing: false,
-    },
-  ) {
-    super(values);
-  }
-
-  set refusing(on: boolean) {
-    this.state.refusing = on;
-  }
-
-  override reopened(): PhoneStorage {
-    return new PhoneStorage(this.values, this.state);
-  }
-
-  override async setString(key: string, value: string): Promise<void> {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    const stall = this.state.stalling;
-    // A slow disk: the run is killed before this write ends.
-    if (stall?.key === key && (stall.after -= 1) < 0) return new Promise<void>(() => undefined);
-    await super.setString(key, value);
-  }
-
-  /** Writes of `key` after the next `after` never end. */
-  stall(key: string, after: number): void {
-    this.state.stalling = { key, after };
-  }
-
-  override setManyNow(values: Readonly<Record<string, string>>): boolean {
-    if (this.state.refusing) throw new Error('QuotaExceededError: the quota has been exceeded');
-    return super.setManyNow(values);
-  }
-
-  text(key: string): string | undefined {
-    return this.values.get(key);
-  }
-}
-
-interface Run {
-  readonly process: AppProcess;
-  readonly engine: EnhancedHomeNavController;
-}
 
 const runs: Run[] = [];
 runOnFakeMiningTime(() => undefined);
@@ -81,20 +34,19 @@ afterEach(() => {
   for (const run of runs.splice(0)) run.engine.onClose();
 });
 
-let phone: PhoneStorage;
+let phone: FaultyStorage;
 let base: TestPlatform;
 let uid: string;
 let tabs: MemoryLockManager;
 
 async function newPhone(): Promise<void> {
-  phone = new PhoneStorage();
+  phone = new FaultyStorage();
   tabs = new MemoryLockManager();
   ({ platform: base, uid } = await platformWithMember({}, { keyValue: phone }));
 }
 
 async function open(): Promise<Run> {
-  const process = new AppProcess(phone, base.clock, base.store, tabs);
-  const run = { process, engine: await startedController(process.platform(base)) };
+  const run = await startedRun(phone, base, tabs);
   runs.push(run);
   return run;
 }
@@ -188,8 +140,7 @@ describe('a run started after a kill', () => {
     expect(storedBalance(base, uid)).toBeCloseTo(atOnce ? all : atKill, 10);
     await advance(OTHERS_TURN_MS + 5_000);
     expect(storedBalance(base, uid)).toBeCloseTo(all, 10);
-    const logged = (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
-    expect(logged).toBeCloseTo(all - 100, 10);
+    expect(await loggedCoins(base, uid)).toBeCloseTo(all - 100, 10);
     expect(next.engine.pendingCoins).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import {
   SEEN_BEFORE_START_MS,
   advance,
   flush,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
   startedController,
@@ -25,14 +26,6 @@ import { UNSYNCED_COINS_KEY } from './offline_session_store';
 
 let controller: EnhancedHomeNavController | undefined;
 runOnFakeMiningTime(() => controller);
-
-async function loggedCoins(
-  platform: Parameters<typeof storedLogs>[0],
-  uid: string,
-): Promise<number> {
-  const logs = await storedLogs(platform, uid);
-  return logs.reduce((sum, log) => sum + Number(log.amount), 0);
-}
 
 // Claims a kill left behind, each bounded by the whole 10-coin batch, one of
 // which did commit 1 coin: more than one transaction reads, or so many that

@@ -11,6 +11,7 @@ import type { TestPlatform } from '../../../test/test_platform';
 import { ProfileNavScreenController } from '../profile_nav_screen_controller';
 import type { SyncClaim } from './coin_sync';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import {
   START,
   advance,
@@ -289,7 +290,7 @@ describe('the owners stored next to the sessions', () => {
   });
 
   it('a write that fails leaves every stored session with its owner', async () => {
-    const keyValue = new FailingWritesKeyValueStore();
+    const keyValue = new FaultyStorage();
     const logger = new RecordingLogger();
     const store = OfflineSessionStore.for(keyValue);
     store.add(session(1), [], 'ann');
@@ -298,7 +299,7 @@ describe('the owners stored next to the sessions', () => {
 
     store.takeFor('bob');
     store.add(session(3), [], 'cy');
-    keyValue.failNextWrite();
+    keyValue.failNextWrite('disk full');
     await store.persist(logger);
     expect(logger.lines).toEqual(['Offline sessions save error: disk full']);
     const { store: afterCrash } = await reopened(keyValue);
@@ -311,20 +312,3 @@ describe('the owners stored next to the sessions', () => {
     expect(afterRetry.owners).toEqual(['ann', 'cy']);
   });
 });
-
-/** The phone's key-value store with a write that fails on demand. */
-class FailingWritesKeyValueStore extends MemoryKeyValueStore {
-  private failing = false;
-
-  failNextWrite(): void {
-    this.failing = true;
-  }
-
-  override async setMany(values: Readonly<Record<string, string>>): Promise<void> {
-    if (this.failing) {
-      this.failing = false;
-      throw new Error('disk full');
-    }
-    await super.setMany(values);
-  }
-}

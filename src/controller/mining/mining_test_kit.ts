@@ -2,6 +2,7 @@
 // local store, a controller on a drivable platform, and ways to let timers
 // and store answers run under jest's fake timers.
 
+import { AppProcess } from '../../../test/app_process';
 import { memberDocument } from '../../../test/member_fixture';
 import {
   USER_TABLE,
@@ -12,7 +13,8 @@ import { createTestPlatform, type TestPlatform } from '../../../test/test_platfo
 import { CreditClock } from './credit_clock';
 import { CreditLease } from './credit_lease';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
-import type { KeyValueStore } from '../../platform/device/key_value_store';
+import type { KeyValueStore, MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import type { MemoryLockManager } from '../../platform/device/run_locks';
 import { coinsOnStorage } from './offline_session_store';
 import type { SyncClaim } from './coin_sync';
 
@@ -87,6 +89,24 @@ export async function startedController(
   return controller;
 }
 
+export interface StartedRun {
+  readonly process: AppProcess;
+  readonly engine: EnhancedHomeNavController;
+}
+
+/**
+ * A run of the app on `storage` beside the other runs of `base`'s phone (see
+ * AppProcess for `locks`), its home tab started.
+ */
+export async function startedRun(
+  storage: MemoryKeyValueStore,
+  base: TestPlatform,
+  locks?: MemoryLockManager | 'liveness marks',
+): Promise<StartedRun> {
+  const process = new AppProcess(storage, base.clock, base.store, locks);
+  return { process, engine: await startedController(process.platform(base)) };
+}
+
 /** A member whose document exists, and a controller whose start-up has run to the end. */
 export async function startedMember(fields: MemberFields = {}): Promise<{
   platform: TestPlatform;
@@ -141,6 +161,11 @@ export async function storedLogs(
   return ids.map((id) => platform.store.peek(collection, id) ?? {});
 }
 
+/** The coins of every mining_logs entry of the member. */
+export async function loggedCoins(platform: TestPlatform, uid: string): Promise<number> {
+  return (await storedLogs(platform, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
+}
+
 /**
  * The store as a client with a deadline sees it (as the firebase adapter
  * bounds its transactions): past `limitMs` the caller gets an error while the
@@ -179,4 +204,13 @@ export async function storedSessionTexts(keyValue: KeyValueStore): Promise<strin
 /** Every claim on the phone's storage. */
 export async function storedClaims(keyValue: KeyValueStore): Promise<SyncClaim[]> {
   return (await coinsOnStorage(keyValue)).claims;
+}
+
+/** Coins the phone's storage holds for the store: sessions and coins written ahead. */
+export async function coinsOnPhone(keyValue: KeyValueStore): Promise<number> {
+  const { sessions, unsynced } = await coinsOnStorage(keyValue);
+  return (
+    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
+    unsynced.reduce((sum, record) => sum + record.coins, 0)
+  );
 }

@@ -9,11 +9,12 @@ import { OTHERS_TURN_MS } from './credit_clock';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   advance,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
   startedController,
+  startedRun,
   storedBalance,
-  storedLogs,
   tap,
 } from './mining_test_kit';
 import { coinsOnStorage, UNSYNCED_COINS_KEY } from './offline_session_store';
@@ -89,8 +90,8 @@ async function killedInFlight(phone: Phone, waitMs: number, place: KillPlace): P
 }
 
 async function run(phone: Phone): Promise<AppProcess> {
-  const process = new AppProcess(phone.storage, phone.base.clock, phone.base.store);
-  controller = await startedController(process.platform(phone.base));
+  const { process, engine } = await startedRun(phone.storage, phone.base);
+  controller = engine;
   return process;
 }
 
@@ -126,8 +127,7 @@ describe('kills with a batch in flight', () => {
       }
       expect(controller!.pendingCoins).toBe(0);
       expect(storedBalance(base, uid)).toBeCloseTo(100 + earned, 9);
-      const logs = await storedLogs(base, uid);
-      expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(earned, 9);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(earned, 9);
       expect(await claimsOnPhone(storage)).toBe(0);
     },
     60_000,
@@ -195,7 +195,6 @@ describe('a claim found committed stands for the entries that follow it', () => 
     }
     expect(controller.pendingCoins).toBe(0);
     expect(storedBalance(platform, uid)).toBeCloseTo(110 - 3 - 2, 9);
-    const stored = await storedLogs(platform, uid);
-    expect(stored.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(10, 9);
+    expect(await loggedCoins(platform, uid)).toBeCloseTo(10, 9);
   });
 });

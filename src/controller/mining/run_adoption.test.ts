@@ -6,21 +6,14 @@ import { MiningSession } from '../../models/mining_session';
 import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { MemoryLockManager } from '../../platform/device/run_locks';
 import { RecordingLogger } from '../../platform/logging/logger';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import { OfflineSessionStore, coinsOnStorage } from './offline_session_store';
 
 /** The phone's storage as another run sees it; `forgets` false: every removal fails (the run dies first). */
-class Storage extends MemoryKeyValueStore {
-  constructor(
-    values: Map<string, string>,
-    private readonly forgets: boolean,
-  ) {
-    super(values);
-  }
-
-  override async remove(key: string): Promise<void> {
-    if (!this.forgets) throw new Error('ended before the removal');
-    await super.remove(key);
-  }
+function storageOfNextRun(values: Map<string, string>, forgets: boolean): FaultyStorage {
+  const storage = new FaultyStorage(values);
+  if (!forgets) storage.refuseRemovals('ended before the removal');
+  return storage;
 }
 
 async function settle(): Promise<void> {
@@ -43,7 +36,7 @@ describe("an ended run's record", () => {
     await first.persist(logger);
     firstLocks.end();
 
-    const second = OfflineSessionStore.for(new Storage(values, forgets), browser.run());
+    const second = OfflineSessionStore.for(storageOfNextRun(values, forgets), browser.run());
     await second.load(logger);
     await settle();
 

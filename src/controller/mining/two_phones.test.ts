@@ -18,6 +18,7 @@ import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
   SEEN_BEFORE_START_MS,
   advance,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
   startedController,
@@ -111,8 +112,7 @@ describe('two phones of one member', () => {
     expect(staleCredits()).toBe(0);
     expect(a.pendingCoins + b.pendingCoins).toBe(0);
     expect(storedBalance(first, uid)).toBeCloseTo(100 + earned, 8);
-    const logged = (await storedLogs(first, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
-    expect(logged).toBeCloseTo(earned, 8);
+    expect(await loggedCoins(first, uid)).toBeCloseTo(earned, 8);
   });
 
   // Once the member's last credit is old enough for both phones' turns, both
@@ -144,8 +144,7 @@ describe('two phones of one member', () => {
       expect(staleCredits()).toBe(0);
       expect(a.pendingCoins + b.pendingCoins).toBe(0);
       expect(storedBalance(first, uid)).toBeCloseTo(101.5, 8);
-      const logs = await storedLogs(first, uid);
-      expect(logs.reduce((sum, log) => sum + Number(log.amount), 0)).toBeCloseTo(1.5, 8);
+      expect(await loggedCoins(first, uid)).toBeCloseTo(1.5, 8);
     },
   );
 
@@ -199,11 +198,7 @@ describe('two phones of one member', () => {
       expect(staleCredits()).toBe(0);
       expect(a.pendingCoins + b.pendingCoins).toBe(0);
       expect(storedBalance(first, uid)).toBeCloseTo(101.5, 8);
-      const logged = (await storedLogs(first, uid)).reduce(
-        (sum, log) => sum + Number(log.amount),
-        0,
-      );
-      expect(logged).toBeCloseTo(1.5, 8);
+      expect(await loggedCoins(first, uid)).toBeCloseTo(1.5, 8);
     },
   );
 });

@@ -4,75 +4,43 @@
 // transaction starts. The phone may end the app anywhere; the next run
 // credits what the storage held exactly once.
 
-import { AppProcess } from '../../../test/app_process';
+import type { AppProcess } from '../../../test/app_process';
 import type { TestPlatform } from '../../../test/test_platform';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import { USER_TABLE } from '../../platform/document_store/document_store';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import { WRITE_AHEAD_MS } from './enhanced_home_nav_controller';
+import { FaultyStorage } from './faulty_storage_test_kit';
 import {
   advance,
+  coinsOnPhone,
   flush,
+  loggedCoins,
   platformWithMember,
   runOnFakeMiningTime,
-  startedController,
+  startedRun,
   storedBalance,
-  storedLogs,
   tap,
+  type StartedRun,
 } from './mining_test_kit';
-import { coinsOnStorage } from './offline_session_store';
 import { OTHERS_TURN_MS } from './credit_clock';
-
-/** The phone's storage, counting the writes that reach it. */
-class CountingStorage extends MemoryKeyValueStore {
-  constructor(
-    values = new Map<string, string>(),
-    private readonly counted = { writes: 0 },
-  ) {
-    super(values);
-  }
-
-  get writes(): number {
-    return this.counted.writes;
-  }
-
-  override reopened(): CountingStorage {
-    return new CountingStorage(this.values, this.counted);
-  }
-
-  override setManyNow(values: Readonly<Record<string, string>>): boolean {
-    this.counted.writes += 1;
-    return super.setManyNow(values);
-  }
-}
 
 let controller: EnhancedHomeNavController | undefined;
 runOnFakeMiningTime(() => controller);
 
-let phone: CountingStorage;
+let phone: FaultyStorage;
 let base: TestPlatform;
 let uid: string;
 
 async function newPhone(): Promise<void> {
-  phone = new CountingStorage();
+  phone = new FaultyStorage();
   ({ platform: base, uid } = await platformWithMember({}, { keyValue: phone }));
 }
 
 /** A run of the app on the phone, its home tab started. */
-async function run(): Promise<{ process: AppProcess; engine: EnhancedHomeNavController }> {
-  const process = new AppProcess(phone, base.clock, base.store);
-  const engine = await startedController(process.platform(base));
-  controller = engine;
-  return { process, engine };
-}
-
-/** Coins the storage holds for the store: sessions and coins written ahead. */
-async function coinsOnPhone(): Promise<number> {
-  const { sessions, unsynced } = await coinsOnStorage(phone);
-  return (
-    sessions.reduce((sum, session) => sum + session.totalCoins, 0) +
-    unsynced.reduce((sum, record) => sum + record.coins, 0)
-  );
+async function run(): Promise<StartedRun> {
+  const started = await startedRun(phone, base);
+  controller = started.engine;
+  return started;
 }
 
 /** Ends the run without warning and starts the next one, which syncs what it restored. */
@@ -85,10 +53,6 @@ async function killAndReopen(process: AppProcess): Promise<EnhancedHomeNavContro
   return next.engine;
 }
 
-async function loggedCoins(): Promise<number> {
-  return (await storedLogs(base, uid)).reduce((sum, log) => sum + Number(log.amount), 0);
-}
-
 describe('coins written ahead', () => {
   it('are on the phone within a second of the tap, in one write for many taps', async () => {
     await newPhone();
@@ -99,7 +63,7 @@ describe('coins written ahead', () => {
     expect(phone.writes).toBe(writesBefore);
     await advance(100);
     expect(phone.writes).toBe(writesBefore + 1);
-    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    expect(await coinsOnPhone(phone)).toBeCloseTo(0.05, 12);
   });
 
   it.each([
@@ -114,7 +78,7 @@ describe('coins written ahead', () => {
     tap(engine, 5);
     base.lifecycle.emit(state);
     await flush();
-    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    expect(await coinsOnPhone(phone)).toBeCloseTo(0.05, 12);
     base.connectivity.set(['wifi']);
     await killAndReopen(process);
     expect(storedBalance(base, uid)).toBeCloseTo(100.05, 10);
@@ -130,10 +94,10 @@ describe('coins written ahead', () => {
     base.lifecycle.unloadPage();
     // Nothing of the page runs after this turn.
     process.kill();
-    expect(await coinsOnPhone()).toBeCloseTo(earned - (storedBalance(base, uid) - 100), 12);
+    expect(await coinsOnPhone(phone)).toBeCloseTo(earned - (storedBalance(base, uid) - 100), 12);
     await killAndReopen(process);
     expect(storedBalance(base, uid)).toBeCloseTo(100 + earned, 10);
-    expect(await loggedCoins()).toBeCloseTo(earned, 12);
+    expect(await loggedCoins(base, uid)).toBeCloseTo(earned, 12);
   });
 });
 
@@ -146,7 +110,7 @@ describe("a commit's outcome", () => {
     tap(engine, 50);
     await flush();
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
-    expect(await coinsOnPhone()).toBe(0);
+    expect(await coinsOnPhone(phone)).toBe(0);
   });
 
   it('unknown to a run killed between the commit and its answer: the next start credits nothing again and announces nothing', async () => {
@@ -176,11 +140,11 @@ describe("a commit's outcome", () => {
     await advance(OTHERS_TURN_MS);
     tap(engine, 50);
     await flush();
-    expect(await coinsOnPhone()).toBeCloseTo(0.5, 12);
+    expect(await coinsOnPhone(phone)).toBeCloseTo(0.5, 12);
     await killAndReopen(process);
     expect(storedBalance(base, uid)).toBeCloseTo(100.5, 10);
-    expect(await loggedCoins()).toBeCloseTo(0.5, 12);
-    expect(await coinsOnPhone()).toBe(0);
+    expect(await loggedCoins(base, uid)).toBeCloseTo(0.5, 12);
+    expect(await coinsOnPhone(phone)).toBe(0);
     expect(controller?.pendingCoins).toBe(0);
     expect(base.snackbar.history.map((shown) => shown.message)).not.toContainEqual(
       expect.stringContaining('recovered'),
@@ -207,7 +171,7 @@ describe('a run ended without warning', () => {
       await killAndReopen(process);
       await advance(10_000);
       expect(storedBalance(base, uid)).toBeCloseTo(100 + earned - lost, 10);
-      expect(await loggedCoins()).toBeCloseTo(earned - lost, 12);
+      expect(await loggedCoins(base, uid)).toBeCloseTo(earned - lost, 12);
     },
   );
 
@@ -218,10 +182,10 @@ describe('a run ended without warning', () => {
     base.store.faults.delayAnswers(20_000);
     base.lifecycle.emit('paused');
     await advance(100);
-    expect(await coinsOnPhone()).toBeCloseTo(0.05, 12);
+    expect(await coinsOnPhone(phone)).toBeCloseTo(0.05, 12);
     await killAndReopen(process);
     await advance(60_000, 1_000);
     expect(storedBalance(base, uid)).toBeCloseTo(100.05, 10);
-    expect(await loggedCoins()).toBeCloseTo(0.05, 12);
+    expect(await loggedCoins(base, uid)).toBeCloseTo(0.05, 12);
   });
 });
