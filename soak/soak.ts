@@ -9,7 +9,8 @@ import { TURN_BACK_MS } from '../src/controller/mining/credit_clock';
 import { mintingBound } from '../src/services/minting_bound';
 import { AdminRest } from './admin_rest';
 import { EmulatorSuite, missingEmulatorReason } from './emulator_suite';
-import { FaultTally, StoreGate, type InjectedFault } from './faulty_document_store';
+import { FaultTally, type InjectedFault } from './fault_tally';
+import { StoreGate } from './store_gate';
 import { Recruiter } from './recruiter';
 import {
   SEED_BALANCE,
