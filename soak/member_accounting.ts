@@ -6,7 +6,8 @@ import { miningLogsPath, USER_TABLE } from '../src/platform/document_store/docum
 import { TURN_BACK_MS } from '../src/controller/mining/credit_clock';
 import { mintingBound } from '../src/services/minting_bound';
 import type { AdminRest } from './admin_rest';
-import { SEED_BALANCE, SEED_REFERRALS, type SoakMember } from './soak_member';
+import { SEED_BALANCE, SEED_REFERRALS } from './member_seed';
+import type { SoakMember } from './soak_member';
 import { TOLERANCE, type DrainTime, type MemberResult } from './soak_summary';
 
 /**
@@ -47,9 +48,9 @@ export async function owedCoins(
   if (!doc) throw new Error(`member ${member.index} has no document`);
   const referrals = await creditedReferrals(member, admin);
   const storedBySync =
-    Number(doc.fields.balance) - SEED_BALANCE - referrals.coins - member.timedCredited;
+    Number(doc.fields.balance) - SEED_BALANCE - referrals.coins - member.timed.credited;
   return {
-    coins: member.earnedOnBothPhones - member.lostAtKill - storedBySync,
+    coins: member.earnedOnBothPhones - member.coins.lostAtKill - storedBySync,
     level: String(doc.fields.level),
   };
 }
@@ -65,9 +66,9 @@ export async function accountFor(
   const logs = await admin.list(miningLogsPath(member.uid));
   const { count: referralCredits, coins: referralCoins } = await creditedReferrals(member, admin);
   const balance = Number(doc.fields.balance);
-  const storedBySync = balance - SEED_BALANCE - referralCoins - member.timedCredited;
+  const storedBySync = balance - SEED_BALANCE - referralCoins - member.timed.credited;
   // Coins a kill took from memory were never stored; every other coin must be.
-  const difference = storedBySync - (member.earnedOnBothPhones - member.lostAtKill);
+  const difference = storedBySync - (member.earnedOnBothPhones - member.coins.lostAtKill);
   const logged = logs.reduce((s, log) => s + Number(log.fields.amount ?? NaN), 0);
   const totalMiningSessions = Number(doc.fields.totalMiningSessions ?? 0);
   const referralsCount = Number(doc.fields.referralsCount ?? 0) - SEED_REFERRALS;
@@ -82,8 +83,8 @@ export async function accountFor(
   if (referralsCount !== referralCredits) {
     unclear.push(`${referralsCount} referrals counted, ${referralCredits} invitations recorded`);
   }
-  if (member.timedPending !== null) unclear.push('a timed reward was never paid');
-  unclear.push(...member.lateKills);
+  if (member.timed.pending !== null) unclear.push('a timed reward was never paid');
+  unclear.push(...member.coins.lateKills);
   const pendingLeft = member.pendingLeft;
   const offlineLeft = member.offlineSessionsLeft + (await member.storedSessionTexts());
   if (pendingLeft !== 0) {
@@ -117,12 +118,12 @@ export async function accountFor(
     referralCredits,
     referralCoins,
     referralsCount,
-    timedCredits: member.timedCreditedCount,
-    timedCoins: member.timedCredited,
+    timedCredits: member.timed.creditedCount,
+    timedCoins: member.timed.credited,
     lost: difference < -TOLERANCE ? -difference : 0,
-    lostAtKill: member.lostAtKill,
-    kills: Object.values(member.kills).reduce((a, b) => a + b, 0),
-    tabsOpened: member.tabs.opened,
+    lostAtKill: member.coins.lostAtKill,
+    kills: Object.values(member.coins.kills).reduce((a, b) => a + b, 0),
+    tabsOpened: member.beside.tabs.opened,
     killsSkipped: member.killsSkipped,
     doubled: difference > TOLERANCE ? difference : 0,
     difference,

@@ -9,44 +9,15 @@ import { EmulatorSuite, missingEmulatorReason } from './emulator_suite';
 import { FaultTally } from './fault_tally';
 import { accountFor, drainNeedMs, owedCoins } from './member_accounting';
 import { Recruiter } from './recruiter';
-import { sleep, SoakMember, type SoakContext, type StepKind } from './soak_member';
+import { drainMember } from './member_drain';
+import type { SoakContext } from './soak_context';
+import { SoakMember } from './soak_member';
+import { STEP_KINDS, type StepKind } from './step_choice';
 import type { SoakOptions } from './soak_options';
 import { emptySummary, summaryOf, type MemberResult, type SoakSummary } from './soak_summary';
 import { StoreGate } from './store_gate';
 
-const STEP_KINDS: StepKind[] = [
-  'tap',
-  'press',
-  'release',
-  'wait',
-  'refresh',
-  'background',
-  'foreground',
-  'hidden',
-  'offline',
-  'online',
-  'switchNetwork',
-  'relogin',
-  'reopen',
-  'screenExit',
-  'failCommits',
-  'failReads',
-  'loseAnswers',
-  'lateCommits',
-  'delay',
-  'breakStreams',
-  'referral',
-  'timedReward',
-  'kill',
-  'killInTransaction',
-  'killAfterCommit',
-  'openTab',
-  'tapTab',
-  'closeTab',
-  'refuseWrites',
-  'acceptWrites',
-  'tapDevice',
-];
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
   const began = Date.now();
@@ -146,7 +117,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSummary> {
     const drainEnd: number[] = [];
     await Promise.all(
       members.map(async (member, i) => {
-        await member.drain(Math.max(drainDeadline, drainStart + drainNeed[i]));
+        await drainMember(member, Math.max(drainDeadline, drainStart + drainNeed[i]));
         drainEnd[i] = Date.now();
       }),
     );

@@ -4,7 +4,8 @@
 
 import type { FaultTally, InjectedFault } from './fault_tally';
 import type { SoakOptions } from './soak_options';
-import type { KillPlace, SoakMember } from './soak_member';
+import type { KillPlace } from './accepted_coins';
+import type { SoakMember } from './soak_member';
 
 /** Differences below this are float addition order, not coins. */
 export const TOLERANCE = 1e-6;
@@ -172,7 +173,8 @@ export function summaryOf(run: FinishedRun): SoakSummary {
     'right after a commit': 0,
   };
   for (const member of members) {
-    for (const [place, count] of Object.entries(member.kills)) kills[place as KillPlace] += count;
+    for (const [place, count] of Object.entries(member.coins.kills))
+      kills[place as KillPlace] += count;
   }
   const refusedEngineCommits = tally.rulesDenied.get('engine commit') ?? 0;
   const doublings = members.flatMap((member) =>
@@ -206,7 +208,7 @@ export function summaryOf(run: FinishedRun): SoakSummary {
     shortfalls,
     tracedChecks: members.reduce((sum, member) => sum + member.tracer.checks, 0),
     refusedEngineCommits,
-    refusals: members.flatMap((member) => member.refusals),
+    refusals: members.flatMap((member) => member.trace.refusals),
     notes,
     members: results,
     wallSeconds: (Date.now() - began) / 1000,
