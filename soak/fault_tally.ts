@@ -11,9 +11,9 @@ export type InjectedFault =
   | 'brokenStream'
   | 'offlineStream';
 
-/** What a whole run injected and saw, by kind. */
-export class FaultTally {
-  readonly injected: Record<InjectedFault, number> = {
+/** A count of each kind of fault, all nought. */
+export function noFaults(): Record<InjectedFault, number> {
+  return {
     failedCommit: 0,
     failedRead: 0,
     lostAnswer: 0,
@@ -23,6 +23,11 @@ export class FaultTally {
     brokenStream: 0,
     offlineStream: 0,
   };
+}
+
+/** What a whole run injected and saw, by kind. */
+export class FaultTally {
+  readonly injected = noFaults();
   /** Operations the access rules refused (the app takes its failure path), by where they came from. */
   readonly rulesDenied = new Map<string, number>();
   /** Other errors the real store answered with (a restart, timeouts). */

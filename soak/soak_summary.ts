@@ -2,7 +2,7 @@
 // earned and what the store holds, and why a run failed. The printed report
 // and the test of the short run both read it.
 
-import type { FaultTally, InjectedFault } from './fault_tally';
+import { noFaults, type FaultTally, type InjectedFault } from './fault_tally';
 import type { SoakOptions } from './soak_options';
 import type { KillPlace } from './accepted_coins';
 import type { SoakMember } from './soak_member';
@@ -102,17 +102,7 @@ export function emptySummary(options: SoakOptions, reason: string): SoakSummary 
     options,
     steps: 0,
     stepsByKind: {},
-    faults: {
-      failedCommit: 0,
-      failedRead: 0,
-      lostAnswer: 0,
-      lateCommit: 0,
-      delay: 0,
-      offline: 0,
-      brokenStream: 0,
-      offlineStream: 0,
-      restart: 0,
-    },
+    faults: { ...noFaults(), restart: 0 },
     rulesDenied: {},
     storeErrors: 0,
     storeErrorTexts: {},
