@@ -95,9 +95,13 @@ export class AppRuns {
     await run.untilDeath(leaving.syncBeforeSignOut());
     // The phone ended the app meanwhile: the next run has opened its own home tab.
     if (!run.isAlive) return;
+    let signingOut: Promise<void> | null = null;
+    await run.untilDeath(leaving.signOutBetweenCommits(() => (signingOut = identity.signOut())));
+    // Ended while a second tab's commit was on its way: the member never signed out.
+    if (signingOut === null) return;
+    await signingOut;
     leaving.onClose();
     this.closed.add(leaving);
-    await identity.signOut();
     await identity.signInWithEmail(email, password);
     this.open();
   }

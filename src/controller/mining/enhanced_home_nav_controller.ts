@@ -148,6 +148,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     await this._parts.batches.syncBeforeSignOut();
   }
 
+  /** After syncBeforeSignOut: `signOut` runs once no tab on this phone has a commit of the member's on its way. */
+  signOutBetweenCommits(signOut: () => Promise<void>): Promise<void> {
+    return this._parts.batches.signOutBetweenCommits(signOut);
+  }
+
   /** After syncBeforeSignOut, when the sign-out failed: the engine goes on asking for its member. */
   signOutFailed(): void {
     this._parts.batches.signOutFailed();
