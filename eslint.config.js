@@ -12,6 +12,7 @@ const ADAPTERS = [
   './src/platform/**/firebase_*',
   './src/platform/firebase/**',
   './src/platform/**/local_document_store.ts',
+  './src/platform/document_store/local_store_*',
   './src/platform/**/local_identity.ts',
   './src/platform/identity/google_device_sign_in*',
   './src/platform/identity/react_native_persistence*',

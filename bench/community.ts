@@ -30,7 +30,7 @@ import { startEmulators, type StartedEmulators } from './lib/emulators';
 import { EmulatorDoor } from './lib/emulator_door';
 import { measureLiveCommunity, type LiveCommunityFigures } from './lib/live_community';
 import { median } from './lib/stats';
-import { exportWeb } from './web_size';
+import { exportWeb } from './lib/web_export';
 
 export type { BrowserFigures } from './lib/community_page';
 

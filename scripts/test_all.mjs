@@ -21,19 +21,23 @@ function run(command, args, env) {
 }
 
 // Tables whose size the totals name: each row fails on its own, so the passed ones all held.
+// A path ending in "/" takes in every suite under that folder.
 const TABLES = [
   {
-    file: 'test/contract/firestore_rules.test.ts',
+    path: 'test/contract/firestore_rules/',
     row: /^denies /,
     what: 'forbidden writes denied',
   },
-  { file: 'test/bad_input/bad_input.test.ts', row: /./, what: 'bad inputs met' },
+  { path: 'test/bad_input/bad_input.test.ts', row: /./, what: 'bad inputs met' },
 ];
 
+const inTable = (name, path) =>
+  path.endsWith('/') ? name.includes(`/${path}`) : name.endsWith(`/${path}`);
+
 function tableFigures(report) {
-  return TABLES.map(({ file, row, what }) => {
+  return TABLES.map(({ path, row, what }) => {
     const rows = report.testResults
-      .filter((result) => result.name.endsWith(file))
+      .filter((result) => inTable(result.name, path))
       .flatMap((result) => result.assertionResults)
       .filter((test) => test.status === 'passed' && row.test(test.title));
     return `${rows.length} ${what}`;

@@ -10,14 +10,16 @@ import type { FirebaseDocumentStore } from '../src/platform/document_store/fireb
 import type { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
 import { seededRandom, type Random } from '../src/platform/device/random';
 import { FaultyDocumentStore } from './faulty_document_store';
-import {
-  memberAccount,
-  memberRecord,
-  PASSWORD,
-  soakClient,
-  type SoakContext,
-  type SoakMember,
-} from './soak_member';
+import { memberAccount, memberRecord, PASSWORD } from './member_seed';
+import { soakClient, type SoakContext } from './soak_context';
+import type { SoakMember } from './soak_member';
+
+export interface ReferralRecord {
+  readonly inviteeUid: string;
+  readonly code: string;
+  /** The inviter's reward as the credit read it. */
+  reward: number;
+}
 
 export class Recruiter {
   private readonly firebaseStore: FirebaseDocumentStore;

@@ -7,14 +7,9 @@
 import { writeFileSync } from 'node:fs';
 
 import { TURN_BACK_MS } from '../src/controller/mining/credit_clock';
-import {
-  DEFAULT_OPTIONS,
-  TOLERANCE,
-  runSoak,
-  type MemberResult,
-  type SoakOptions,
-  type SoakSummary,
-} from './soak';
+import { runSoak } from './soak';
+import { DEFAULT_OPTIONS, type SoakOptions } from './soak_options';
+import { TOLERANCE, type MemberResult, type SoakSummary } from './soak_summary';
 
 function parseArgs(argv: string[]): { options: SoakOptions; json: string | null } {
   const options: { -readonly [K in keyof SoakOptions]: SoakOptions[K] } = { ...DEFAULT_OPTIONS };

@@ -21,7 +21,7 @@ import type { FirebaseDocumentStore } from '../src/platform/document_store/fireb
 import type { FirebaseIdentity } from '../src/platform/identity/firebase_identity';
 import type { AppPlatform } from '../src/root/app_platform';
 import { FaultyDocumentStore } from './faulty_document_store';
-import { soakClient, type SoakContext } from './soak_member';
+import { soakClient, type SoakContext } from './soak_context';
 
 export class SecondDevice {
   readonly engine: EnhancedHomeNavController;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, INSTALL_HINT, PHONE_VIEWPORT, findChromium } from '../../e2e/chromium';
-import { exportWeb, type ExportedWeb } from '../web_size';
+import { exportWeb, type ExportedWeb } from './web_export';
 import { importScript } from './emulators';
 
 interface ServedWeb {

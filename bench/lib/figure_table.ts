@@ -77,3 +77,13 @@ export function renderTable(figures: readonly Figure[]): string {
   }
   return out.join('\n');
 }
+
+/** The row that stands in the table for a bench that threw, so the rest still print. */
+export function failedRow(figure: string, error: unknown): Figure {
+  return {
+    figure,
+    value: null,
+    unit: '',
+    note: `failed: ${error instanceof Error ? error.message : String(error)}`,
+  };
+}

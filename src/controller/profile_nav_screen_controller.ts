@@ -116,8 +116,9 @@ export class ProfileNavScreenController implements Controller {
   async logout(): Promise<void> {
     const engine = appRegistry().tryFind(EnhancedHomeNavController);
     await engine?.syncBeforeSignOut();
+    const signOut = () => this.platform.identity.signOut();
     try {
-      await this.platform.identity.signOut();
+      await (engine ? engine.signOutBetweenCommits(signOut) : signOut());
     } catch (error) {
       engine?.signOutFailed();
       showError(error instanceof Error ? error.message : String(error));

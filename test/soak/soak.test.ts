@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { SoakSummary } from '../../soak/soak';
+import type { SoakSummary } from '../../soak/soak_summary';
 
 const root = resolve(__dirname, '..', '..');
 const STEPS = 1500;

@@ -13,6 +13,7 @@ import {
   type AttemptFacts,
   type SyncBatch,
 } from './coin_sync';
+import { betweenCommits, commitLockName } from './commit_turn';
 import type { EngineParts } from './engine_parts';
 
 function errorText(error: unknown): string {
@@ -71,6 +72,17 @@ export class BatchRun {
     await this.e.store.settled();
   }
 
+  /**
+   * Signs the member out (`signOut`) once no run on this storage has a commit
+   * of theirs on its way: another tab's credit that reached the store after
+   * the sign-out would be refused.
+   */
+  signOutBetweenCommits(signOut: () => Promise<void>): Promise<void> {
+    const uid = this.e.scope.member();
+    if (uid === '') return signOut();
+    return betweenCommits(this.e.platform.runLocks, this.e.platform.clock, uid, signOut);
+  }
+
   /** The sign-out did not happen: the engine asks again, and follows its member's document. */
   signOutFailed(): void {
     const { scope, feed, fields: f } = this.e;
@@ -87,7 +99,7 @@ export class BatchRun {
     await this.e.levels.climbDone();
     // One commit at a time per member across the runs on this storage (tabs):
     // another's commit would move the document under this one, which the rules then refuse.
-    const turn = await platform.runLocks.takeWhenFree(`orvo.mining_sync.${batch.uid}`);
+    const turn = await platform.runLocks.takeWhenFree(commitLockName(batch.uid));
     // What the last run to hold the lock left of the member's credit; and, for
     // a run that finds this one killed, word that a commit may still land.
     await Promise.all([creditClock.recall(batch.uid), creditClock.sending(batch.uid)]);

@@ -225,7 +225,9 @@ class Run {
     const { identity } = this.platform;
     const leaving = this.controller;
     await settle(
-      leaving.syncBeforeSignOut().then(() => identity.signOut()),
+      leaving
+        .syncBeforeSignOut()
+        .then(() => leaving.signOutBetweenCommits(() => identity.signOut())),
       leaving,
     );
     this.controller.onClose();

@@ -1,12 +1,13 @@
-// Taps and held presses become pending coins here, and here alone do the
-// engine's coins move.
+// Here alone do the engine's coins move.
 //
 // Coins live in exactly one place at a time: pending, in a batch in flight,
 // in an offline session, or in the stored balance. Every move between those
 // places is one method below, which takes from one place what it puts in
-// the other; no other part changes the pending coins, their claims or the
-// batches in flight (the lint refuses a change of the pending fields
-// elsewhere). See coin_sync.ts for how a batch is credited exactly once.
+// the other; no other part changes the pending coins, their claims
+// (pending_claims.ts, held here) or the batches in flight (the lint refuses
+// a change of the pending fields elsewhere). Taps and held presses earn
+// through earning_triggers.ts. See coin_sync.ts for how a batch is credited
+// exactly once.
 //
 // Pending coins and batches in flight are written ahead to the phone
 // (offline_coins.ts) with the log entry ids they may be credited under.
@@ -17,25 +18,18 @@ import { MiningSession } from '../../models/mining_session';
 import { mintingBound } from '../../services/minting_bound';
 import { settleCommitted, settleFailed } from './batch_settlement';
 import {
-  claimsOf,
   mergeClaims,
   type AttemptFacts,
   type FoundEntry,
   type SyncBatch,
   type SyncClaim,
 } from './coin_sync';
+import { SYNC_PERIOD_HOLDING_MS, SYNC_PERIOD_IDLE_MS } from './earning_triggers';
 import type { EngineParts } from './engine_parts';
-import { earnedDuringEntryId, successorEntryId } from './offline_records';
+import { successorEntryId } from './offline_records';
 import type { UnsyncedCoins, UnsyncedCoinsSource } from './offline_session_store';
+import { PendingClaims } from './pending_claims';
 
-export const MINING_TICK_MS = 100;
-export const SYNC_PERIOD_HOLDING_MS = 5_000;
-export const SYNC_PERIOD_IDLE_MS = 30_000;
-export const TAP_SYNC_COINS = 10.0;
-export const SYNC_BATCH_ENTRIES = 50;
-const TICK_SYNC_AFTER_MS = 5_000;
-const FORCE_SYNC_AFTER_MS = 60_000;
-const NEVER_SYNCED_AGO_MS = 10_000;
 /** Entries of a batch's chain a delivery is matched against, past its own. */
 const SHOWN_CHAIN = 4;
 /** A try at the turn's first moment, not a hair before it. */
@@ -51,24 +45,13 @@ function chainAfter(id: string, count: number): string[] {
 }
 
 export class EarningMeter implements UnsyncedCoinsSource {
-  /** Claims on log entries in doubt whose coins are inside the pending coins. */
-  private _pendingClaims: SyncClaim[] = [];
-  /**
-   * The entry the next batch of pending coins without claims writes under,
-   * chosen before they go to the phone's storage and stored with them: a
-   * batch credited while the storage refuses to forget its coins leaves an
-   * entry for the next run to find.
-   */
-  private _nextEntryId: string | null = null;
   /** Batches whose outcome is not known yet. */
   private readonly _batchesInFlight = new Set<SyncBatch>();
+  private readonly _claims: PendingClaims;
 
   constructor(private readonly e: EngineParts) {
+    this._claims = new PendingClaims(e, this._batchesInFlight);
     makeObservable(this, {
-      handleTap: action,
-      startContinuousMining: action,
-      stopContinuousMining: action,
-      tick: action,
       earn: action,
       takeBatch: action,
       settleCommitted: action,
@@ -103,101 +86,13 @@ export class EarningMeter implements UnsyncedCoinsSource {
         uid: this.e.scope.ownerUid,
         coins: f.pendingCoins,
         rate: f.miningRate,
-        claims: this._pendingClaimsOnPhone(),
+        claims: this._claims.onPhone(),
       });
     }
     return records;
   }
 
-  /** The pending coins' claims, with the entry their next batch writes under when none names one. */
-  private _pendingClaimsOnPhone(): SyncClaim[] {
-    const owner = this.e.scope.ownerUid;
-    if (owner === '' || claimsOf(owner, this._pendingClaims).length > 0) return this._pendingClaims;
-    this._nextEntryId ??= this._entryIdWhileInFlight() ?? this.e.platform.store.generateId();
-    return mergeClaims(this._pendingClaims, [{ uid: owner, id: this._nextEntryId }]);
-  }
-
-  /**
-   * Coins earned while a batch is in flight are named after its entry: a run
-   * killed with them, and the next one killed with the same batch again,
-   * leave the same claim instead of one more each time. Nothing else writes
-   * under that id (it is no entry of the batch's chain).
-   */
-  private _entryIdWhileInFlight(): string | null {
-    const owner = this.e.scope.ownerUid;
-    for (const batch of this._batchesInFlight) {
-      if (batch.uid === owner) return earnedDuringEntryId(batch.entryId);
-    }
-    return null;
-  }
-
   // ---- Earning ----
-
-  handleTap(): void {
-    const f = this.e.fields;
-    // A closed controller has no screen; coins earned on it would be stranded.
-    if (!f.userModel || this.e.scope.closed) return;
-    this.e.platform.haptics.light();
-    this.earn(f.miningRate);
-    if (
-      (f.pendingCoins >= TAP_SYNC_COINS || f.pendingAmounts.length >= SYNC_BATCH_ENTRIES) &&
-      !this.e.timers.heldByBound
-    ) {
-      void this.e.sync();
-    }
-  }
-
-  startContinuousMining(): void {
-    const f = this.e.fields;
-    const clock = this.e.platform.clock;
-    if (!f.userModel || f.isMining || this.e.scope.closed) return;
-    this.e.platform.haptics.heavy();
-    f.isMining = true;
-    if (f.miningTimer !== null) clock.clearInterval(f.miningTimer);
-    f.miningTimer = clock.setInterval(() => this.tick(), MINING_TICK_MS);
-    this.restartSyncTimer();
-  }
-
-  stopContinuousMining(): void {
-    const f = this.e.fields;
-    if (!f.isMining) return;
-    this.e.platform.haptics.medium();
-    f.isMining = false;
-    if (f.miningTimer !== null) this.e.platform.clock.clearInterval(f.miningTimer);
-    f.miningTimer = null;
-    void this.e.sync();
-    this.restartSyncTimer();
-  }
-
-  restartSyncTimer(): void {
-    const f = this.e.fields;
-    const clock = this.e.platform.clock;
-    if (f.syncTimer !== null) clock.clearInterval(f.syncTimer);
-    const period = f.isMining ? SYNC_PERIOD_HOLDING_MS : SYNC_PERIOD_IDLE_MS;
-    f.syncTimer = clock.setInterval(() => {
-      if (f.hasUnsyncedChanges || this.shouldForceSync()) void this.e.sync();
-    }, period);
-  }
-
-  shouldForceSync(): boolean {
-    const last = this.e.fields.lastSyncTime;
-    if (last === null) return true;
-    return this.e.platform.clock.now() - last.getTime() > FORCE_SYNC_AFTER_MS;
-  }
-
-  tick(): void {
-    const f = this.e.fields;
-    if (!f.isMining) return;
-    this.earn(f.miningRate * 3.0 * 0.1);
-    if (this.e.timers.heldByBound) return;
-    if (f.pendingAmounts.length >= SYNC_BATCH_ENTRIES) {
-      void this.e.sync();
-      return;
-    }
-    const now = this.e.platform.clock.now();
-    const reference = f.lastSyncTime?.getTime() ?? now - NEVER_SYNCED_AGO_MS;
-    if (now - reference > TICK_SYNC_AFTER_MS) void this.e.sync();
-  }
 
   earn(amount: number): void {
     const f = this.e.fields;
@@ -228,13 +123,10 @@ export class EarningMeter implements UnsyncedCoinsSource {
     }
     const uid = scope.memberId();
     const borrowed = uid === scope.ownerUid ? this.e.offline.borrowClaims(uid) : [];
-    const claims = mergeClaims(this._pendingClaims, borrowed);
-    const reused = claimsOf(uid, claims)[0];
-    const chosen = uid === scope.ownerUid ? this._nextEntryId : null;
-    const store = this.e.platform.store;
+    const { claims, entryId } = this._claims.forBatch(uid, borrowed);
     const batch: SyncBatch = {
       uid,
-      entryId: reused?.id ?? chosen ?? store.generateId(),
+      entryId,
       amount: f.pendingCoins,
       entries: [...f.pendingAmounts],
       claims,
@@ -264,14 +156,14 @@ export class EarningMeter implements UnsyncedCoinsSource {
   ): void {
     const f = this.e.fields;
     this._batchesInFlight.delete(batch);
-    this._forgetFoundNextEntry(facts);
+    this._claims.forgetFound(facts);
     const settled = settleCommitted(batch, facts, ownCredit, bounded);
     if (settled.leftover > 0) this._holdBackLeftover(settled.leftover, settled.leftoverEntries);
     // Held back whole: the phone may still name the batch's entry for these coins.
     if (settled.leftover > 0 && !(ownCredit > 0)) this.keepEntryId(batch, facts);
     if (settled.heldBack > 0 || settled.missing.length > 0) {
       f.pendingCoins += settled.heldBack;
-      this._pendingClaims = mergeClaims(this._pendingClaims, settled.unread, settled.missing);
+      this._claims.add(settled.unread, settled.missing);
     }
     // After the held-back coins are pending again: found entries may have credited some of them.
     if (settled.creditedElsewhere > 0) {
@@ -311,21 +203,16 @@ export class EarningMeter implements UnsyncedCoinsSource {
     );
   }
 
-  /** The id chosen for the coins earned since is committed already (its coins came off): another one. */
-  private _forgetFoundNextEntry(facts: AttemptFacts): void {
-    if (this._nextEntryId !== null && facts.found.has(this._nextEntryId)) this._nextEntryId = null;
-  }
-
   /** A batch credited with part of it held back: the rest writes under the entry that follows. */
   chainAfter(writtenId: string): void {
-    this._nextEntryId = successorEntryId(writtenId);
+    this._claims.chainAfter(writtenId);
   }
 
   /** Puts back what the store did not credit, with every claim still open. */
   settleFailed(batch: SyncBatch, facts: AttemptFacts): void {
     const f = this.e.fields;
     this._batchesInFlight.delete(batch);
-    this._forgetFoundNextEntry(facts);
+    this._claims.forgetFound(facts);
     this.e.transit.giveBack(batch.entryId);
     const settled = settleFailed(batch, facts);
     if (settled.creditedElsewhere > 0) {
@@ -334,7 +221,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     this.e.record.creditFound(settled.found);
     f.pendingCoins += settled.putBack;
     f.pendingAmounts.push(...settled.putBackEntries);
-    this._pendingClaims = mergeClaims(this._pendingClaims, settled.open, settled.written);
+    this._claims.add(settled.open, settled.written);
     this.e.record.showStored();
     this.e.phone.announceRestored(this.e.restored.settled(batch, facts));
     // The live record may already hold this batch's commit.
@@ -342,24 +229,9 @@ export class EarningMeter implements UnsyncedCoinsSource {
     void this.e.phone.writeAheadNow();
   }
 
-  /**
-   * A batch that failed before writing brings its coins back with the entry ids they were
-   * stored under (the batch's, and the one chosen for coins earned since) as
-   * claims: the phone may still hold them so, if it refused to learn of
-   * whichever the next batch writes under.
-   */
+  /** A batch that failed before writing: its coins keep the entry ids the phone may hold them under. */
   keepEntryId(batch: SyncBatch, facts: AttemptFacts): void {
-    // An attempt that wrote left its ids as claims already.
-    if (batch.uid !== this.e.scope.ownerUid || facts.written.size > 0) return;
-    // One found committed was settled with this attempt: its coins came off already.
-    const ids = [batch.entryId, ...(this._nextEntryId === null ? [] : [this._nextEntryId])].filter(
-      (id) => !facts.found.has(id),
-    );
-    this._pendingClaims = mergeClaims(
-      this._pendingClaims,
-      ids.map((id) => ({ uid: batch.uid, id })),
-    );
-    this._nextEntryId = null;
+    this._claims.keepEntryId(batch, facts);
   }
 
   /** Coins an entry credited that this engine counted elsewhere: off the sessions, then off pending. */
@@ -379,18 +251,13 @@ export class EarningMeter implements UnsyncedCoinsSource {
 
   /** True while a pending claim names entry `id` of `uid`. */
   holdsClaim(uid: string, id: unknown): boolean {
-    return this._pendingClaims.some((claim) => claim.uid === uid && claim.id === id);
+    return this._claims.holds(uid, id);
   }
 
   /** The pending claim on `id`, found committed holding `entry`: its coins come off pending. */
   settleFoundClaim(uid: string, id: string, entry: FoundEntry): void {
     const f = this.e.fields;
-    // A run killed after finding it may still write the entry that follows.
-    this._pendingClaims = mergeClaims(
-      this._pendingClaims.map((claim) =>
-        claim.uid === uid && claim.id === id ? { ...claim, id: successorEntryId(id) } : claim,
-      ),
-    );
+    this._claims.moveOnFrom(uid, id);
     const taken = Math.min(entry.amount, f.pendingCoins);
     f.pendingCoins -= taken;
     f.pendingAmounts.splice(0, Math.min(entry.events, f.pendingAmounts.length));
@@ -404,7 +271,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     const f = this.e.fields;
     this.e.offline.add(
       new MiningSession(startTime, f.miningRate, f.pendingCoins),
-      this._pendingClaimsOnPhone(),
+      this._claims.onPhone(),
       this.e.scope.member(),
     );
     this._clearPending();
@@ -415,7 +282,7 @@ export class EarningMeter implements UnsyncedCoinsSource {
     const f = this.e.fields;
     const { claims } = this.e.offline.takeFor(uid);
     f.pendingCoins += coins;
-    this._pendingClaims = [...this._pendingClaims, ...claims];
+    this._claims.append(claims);
     f.hasUnsyncedChanges = true;
     return claims;
   }
@@ -435,7 +302,6 @@ export class EarningMeter implements UnsyncedCoinsSource {
     const f = this.e.fields;
     f.pendingCoins = 0.0;
     f.pendingAmounts = [];
-    this._pendingClaims = [];
-    this._nextEntryId = null;
+    this._claims.clear();
   }
 }

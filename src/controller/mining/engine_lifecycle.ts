@@ -72,7 +72,7 @@ export class EngineLifecycle {
     }
     if (scope.closed) return;
     if (f.isOnline) this.e.phone.restore();
-    this.e.meter.restartSyncTimer();
+    this.e.triggers.restartSyncTimer();
     this.startHeartbeat();
   }
 
@@ -95,7 +95,7 @@ export class EngineLifecycle {
    */
   private _onPageUnload(): void {
     const { offline, platform } = this.e;
-    this.e.meter.stopContinuousMining();
+    this.e.triggers.stopContinuousMining();
     this.e.timers.cancelWriteAhead();
     if (!offline.writeNow(platform.logger)) void this.e.phone.persist();
   }
@@ -176,7 +176,7 @@ export class EngineLifecycle {
 
   onBackground(): void {
     this.e.scope.inBackground = true;
-    this.e.meter.stopContinuousMining();
+    this.e.triggers.stopContinuousMining();
     void this.e.batches.forceSync();
     this.e.phone.saveSession();
     // The phone may end the app any time now: what is held goes to storage at once.

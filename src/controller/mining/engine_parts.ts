@@ -13,6 +13,7 @@ import { CreditClock } from './credit_clock';
 import { CreditLease } from './credit_lease';
 import { CreditsInTransit } from './credits_in_transit';
 import { EarningMeter } from './earning_meter';
+import { EarningTriggers } from './earning_triggers';
 import { EngineLifecycle } from './engine_lifecycle';
 import { EngineScope } from './engine_scope';
 import { EngineStore } from './engine_store';
@@ -27,7 +28,7 @@ import type { SyncStatus } from './sync_status';
 
 /** The engine's fields the screens and tests read; the controller holds them. */
 export interface EngineFields {
-  // The earning meter's.
+  // The earning meter's and its triggers'.
   isMining: boolean;
   pendingCoins: number;
   pendingAmounts: number[];
@@ -71,6 +72,8 @@ export class EngineParts {
   /** The member's record: its load and its live document. */
   readonly feed: MemberFeed;
   readonly meter: EarningMeter;
+  /** Taps, the held press's ticks and the sync timer. */
+  readonly triggers: EarningTriggers;
   readonly batches: BatchRun;
   readonly phone: OfflineCoins;
   readonly record: MemberRecord;
@@ -93,6 +96,7 @@ export class EngineParts {
     this.lease = CreditLease.for(platform.keyValue, this.creditClock);
     this.timers = new EngineTimers(platform.clock);
     this.meter = new EarningMeter(this);
+    this.triggers = new EarningTriggers(this);
     this.batches = new BatchRun(this);
     this.phone = new OfflineCoins(this);
     this.record = new MemberRecord(this);

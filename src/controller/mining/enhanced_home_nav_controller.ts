@@ -27,7 +27,7 @@ export {
   SYNC_PERIOD_HOLDING_MS,
   SYNC_PERIOD_IDLE_MS,
   TAP_SYNC_COINS,
-} from './earning_meter';
+} from './earning_triggers';
 export { WRITE_AHEAD_MS } from './offline_coins';
 export { HEALTH_COLLECTION, HEALTH_DOCUMENT, HEARTBEAT_MS } from './engine_lifecycle';
 
@@ -98,18 +98,18 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
     return this._parts.meter.unsyncedCoins();
   }
 
-  // ---- Earning (earning_meter.ts) ----
+  // ---- Earning (earning_triggers.ts) ----
 
   handleTap(): void {
-    this._parts.meter.handleTap();
+    this._parts.triggers.handleTap();
   }
 
   startContinuousMining(): void {
-    this._parts.meter.startContinuousMining();
+    this._parts.triggers.startContinuousMining();
   }
 
   stopContinuousMining(): void {
-    this._parts.meter.stopContinuousMining();
+    this._parts.triggers.stopContinuousMining();
   }
 
   getCurrentBalance(): number {
@@ -117,11 +117,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   }
 
   _restartSyncTimer(): void {
-    this._parts.meter.restartSyncTimer();
+    this._parts.triggers.restartSyncTimer();
   }
 
   _shouldForceSync(): boolean {
-    return this._parts.meter.shouldForceSync();
+    return this._parts.triggers.shouldForceSync();
   }
 
   // ---- Coin sync (batch_run.ts, level_check.ts) ----
@@ -146,6 +146,11 @@ export class EnhancedHomeNavController implements Controller, UnsyncedCoinsSourc
   async syncBeforeSignOut(): Promise<void> {
     this.stopContinuousMining();
     await this._parts.batches.syncBeforeSignOut();
+  }
+
+  /** After syncBeforeSignOut: `signOut` runs once no tab on this phone has a commit of the member's on its way. */
+  signOutBetweenCommits(signOut: () => Promise<void>): Promise<void> {
+    return this._parts.batches.signOutBetweenCommits(signOut);
   }
 
   /** After syncBeforeSignOut, when the sign-out failed: the engine goes on asking for its member. */

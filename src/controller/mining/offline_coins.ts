@@ -13,7 +13,7 @@ import { action, makeObservable } from 'mobx';
 
 import { mintingBound } from '../../services/minting_bound';
 import { claimsOf } from './coin_sync';
-import { SYNC_PERIOD_IDLE_MS } from './earning_meter';
+import { SYNC_PERIOD_IDLE_MS } from './earning_triggers';
 import type { EngineParts } from './engine_parts';
 
 /** Coins earned are on the phone's storage within this time. */

@@ -19,22 +19,17 @@
 // to whichever member restores first. Every coin stored here can name the
 // log entry it may be credited under (a claim), so a run whose storage
 // refused to forget coins it credited leaves the next run an entry to find.
+// The sessions themselves, and who may restore which, are held_sessions.ts's.
 
 import { observable, runInAction } from 'mobx';
 
-import { MiningSession } from '../../models/mining_session';
+import type { MiningSession } from '../../models/mining_session';
 import type { KeyValueStore } from '../../platform/device/key_value_store';
 import { newRunId, soleRunLocks, type RunLocks } from '../../platform/device/run_locks';
 import type { Logger } from '../../platform/logging/logger';
-import { claimsOf, mergeClaims, type SyncClaim } from './coin_sync';
-import type { Adopted } from './adopted_coins';
-import {
-  NO_OWNER,
-  encodeRunRecord,
-  runLockName,
-  runRecordKey,
-  type UnsyncedCoins,
-} from './offline_records';
+import type { SyncClaim } from './coin_sync';
+import { HeldSessions } from './held_sessions';
+import { encodeRunRecord, runLockName, runRecordKey, type UnsyncedCoins } from './offline_records';
 import { RunAdoption, type EntryLookup } from './run_adoption';
 
 export { coinsOnStorage } from './adopted_coins';
@@ -62,14 +57,7 @@ function errorText(error: unknown): string {
 }
 
 export class OfflineSessionStore {
-  /** Readable sessions, in stored order. */
-  sessions: MiningSession[] = [];
-  /** The member who earned each of `sessions` (NO_OWNER when unknown), aligned with it. */
-  owners: string[] = [];
-  /** Claims attached to the coins of their own member's sessions. */
-  claims: SyncClaim[] = [];
-  /** The entry each session may be credited under when no claim names it, aligned with `sessions`. */
-  private ids: (string | undefined)[] = [];
+  private readonly held = new HeldSessions();
   private readonly sources = new Set<UnsyncedCoinsSource>();
   private loaded = false;
   private loading: Promise<boolean> | null = null;
@@ -102,11 +90,9 @@ export class OfflineSessionStore {
       enqueue: (step) => {
         this.writing = this.writing.then(step);
       },
-      takeIn: (adopted, before) => this._takeIn(adopted, before),
+      takeIn: (adopted, before) => this.held.takeIn(adopted, before),
       writeValues: (logger, extra) => this._writeValues(logger, extra),
-      addClaims: (claims) => {
-        this.claims = mergeClaims(this.claims, claims);
-      },
+      addClaims: (claims) => this.held.addClaims(claims),
     });
     // Held before anything is written: nobody may take over a record whose run still runs.
     const own = runLockName(this.recordKey);
@@ -126,17 +112,29 @@ export class OfflineSessionStore {
     return store;
   }
 
+  /** Readable sessions, in stored order. */
+  get sessions(): readonly MiningSession[] {
+    return this.held.sessions;
+  }
+
+  /** The member who earned each of `sessions` (NO_OWNER when unknown), aligned with it. */
+  get owners(): readonly string[] {
+    return this.held.owners;
+  }
+
+  /** Claims attached to the coins of their own member's sessions. */
+  get claims(): readonly SyncClaim[] {
+    return this.held.claims;
+  }
+
   /** Coins of every readable session, whoever earned them. */
   get total(): number {
-    return this.sessions.reduce((sum, session) => sum + session.totalCoins, 0);
+    return this.held.total;
   }
 
   /** Coins `uid` may restore: its own sessions and those without an owner. */
   totalFor(uid: string): number {
-    return this.sessions.reduce(
-      (sum, session, i) => (this._restorableBy(i, uid) ? sum + session.totalCoins : sum),
-      0,
-    );
+    return this.held.totalFor(uid);
   }
 
   /** Coins of `uid` (sessions and written-ahead coins) that the last write put on the phone's storage. */
@@ -190,79 +188,22 @@ export class OfflineSessionStore {
 
   /** Sets coins aside for `owner` (NO_OWNER when nobody is known to have earned them). */
   add(session: MiningSession, claims: readonly SyncClaim[], owner: string): void {
-    this.sessions.push(session);
-    this.owners.push(owner);
-    this.ids.push(undefined);
-    this.claims = mergeClaims(this.claims, claims);
+    this.held.add(session, claims, owner);
   }
 
-  /**
-   * Hands over the sessions `uid` may restore with `uid`'s claims, and the
-   * entry each session without one may be credited under. Other members'
-   * sessions and claims stay. A claim whose member owns none of the sessions
-   * left can only belong to coins without an owner, which are credited to
-   * `uid` in full now: it is dropped, as it could otherwise make a later
-   * batch of its member's own coins look credited.
-   */
+  /** Hands over the sessions `uid` may restore with `uid`'s claims (held_sessions.ts). */
   takeFor(uid: string): { sessions: MiningSession[]; claims: SyncClaim[] } {
-    const taken: MiningSession[] = [];
-    const named: SyncClaim[] = [];
-    const kept: MiningSession[] = [];
-    const keptOwners: string[] = [];
-    const keptIds: (string | undefined)[] = [];
-    this.sessions.forEach((session, i) => {
-      if (this._restorableBy(i, uid)) {
-        taken.push(session);
-        const id = this.ids[i];
-        if (id !== undefined) named.push({ uid, id, bound: session.totalCoins });
-      } else {
-        kept.push(session);
-        keptOwners.push(this.owners[i]);
-        keptIds.push(this.ids[i]);
-      }
-    });
-    const owning = new Set(keptOwners);
-    // The sessions' own entries first: a batch writes under the first claim it holds.
-    const own = mergeClaims(named, claimsOf(uid, this.claims));
-    this.claims = this.claims.filter((claim) => claim.uid !== uid && owning.has(claim.uid));
-    this.sessions = kept;
-    this.owners = keptOwners;
-    this.ids = keptIds;
-    return { sessions: taken, claims: own };
+    return this.held.takeFor(uid);
   }
 
-  /**
-   * Hands over `uid`'s claims, for a batch to read: whichever of the
-   * member's coins an entry found committed credited, they are the same coins
-   * to the store, so the batch settles them for the sessions too.
-   */
+  /** Hands over `uid`'s claims, for a batch to read. */
   borrowClaims(uid: string): SyncClaim[] {
-    const own = claimsOf(uid, this.claims);
-    if (own.length > 0) this.claims = this.claims.filter((claim) => !own.includes(claim));
-    return own;
+    return this.held.borrowClaims(uid);
   }
 
   /** Takes up to `amount` coins out of `uid`'s restorable sessions (credited elsewhere); returns what it took. */
   takeCoins(uid: string, amount: number): number {
-    let left = amount;
-    for (let i = this.sessions.length - 1; i >= 0 && left > 0; i -= 1) {
-      if (!this._restorableBy(i, uid)) continue;
-      const session = this.sessions[i];
-      const taken = Math.min(session.totalCoins, left);
-      left -= taken;
-      if (taken >= session.totalCoins) {
-        this.sessions.splice(i, 1);
-        this.owners.splice(i, 1);
-        this.ids.splice(i, 1);
-      } else {
-        this.sessions[i] = new MiningSession(
-          session.startTime,
-          session.rate,
-          session.totalCoins - taken,
-        );
-      }
-    }
-    return amount - left;
+    return this.held.takeCoins(uid, amount);
   }
 
   /** Reads the stored values once; sessions added before that are kept after the stored ones. Throws when the read fails. */
@@ -332,26 +273,6 @@ export class OfflineSessionStore {
     return this.writing;
   }
 
-  /** Sessions read before now come first; sessions added since stay after them. */
-  private _takeIn(adopted: Adopted, before: boolean): void {
-    if (before) {
-      this.sessions = [...adopted.sessions, ...this.sessions];
-      this.owners = [...adopted.owners, ...this.owners];
-      this.ids = [...adopted.ids, ...this.ids];
-      this.claims = mergeClaims(adopted.claims, this.claims);
-    } else {
-      this.sessions = [...this.sessions, ...adopted.sessions];
-      this.owners = [...this.owners, ...adopted.owners];
-      this.ids = [...this.ids, ...adopted.ids];
-      this.claims = mergeClaims(this.claims, adopted.claims);
-    }
-  }
-
-  private _restorableBy(index: number, uid: string): boolean {
-    const owner = this.owners[index];
-    return owner === NO_OWNER || owner === uid;
-  }
-
   private _unsynced(): UnsyncedCoins[] {
     return [...this.sources].flatMap((source) => source.unsyncedCoins());
   }
@@ -362,21 +283,20 @@ export class OfflineSessionStore {
    */
   private _snapshot(): { values: Record<string, string>; byMember: Map<string, number> } {
     const unsynced = this._unsynced().filter((record) => record.coins > 0);
-    const sessions = this.sessions.map((session, i) => {
-      const id = this.ids[i];
-      const stored = { session: session.toJsonText(), owner: this.owners[i] };
-      return id === undefined ? stored : { ...stored, id };
-    });
+    const held = this.held;
     const values: Record<string, string> = {};
-    const holding = sessions.length > 0 || unsynced.length > 0 || this.claims.length > 0;
-    if (holding || this.recordWritten) {
-      values[this.recordKey] = encodeRunRecord({ sessions, claims: this.claims, unsynced });
+    if (!held.empty || unsynced.length > 0 || this.recordWritten) {
+      values[this.recordKey] = encodeRunRecord({
+        sessions: held.stored(),
+        claims: held.claims,
+        unsynced,
+      });
     }
     this.adoption.emptied(values);
-    const byMember = new Map<string, number>();
-    const add = (uid: string, coins: number) => byMember.set(uid, (byMember.get(uid) ?? 0) + coins);
-    this.sessions.forEach((session, i) => add(this.owners[i], session.totalCoins));
-    for (const record of unsynced) add(record.uid, record.coins);
+    const byMember = held.coinsByOwner();
+    for (const record of unsynced) {
+      byMember.set(record.uid, (byMember.get(record.uid) ?? 0) + record.coins);
+    }
     return { values, byMember };
   }
 
