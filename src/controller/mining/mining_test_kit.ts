@@ -13,7 +13,7 @@ import { createTestPlatform, type TestPlatform } from '../../../test/test_platfo
 import { CreditClock } from './credit_clock';
 import { CreditLease } from './credit_lease';
 import { EnhancedHomeNavController } from './enhanced_home_nav_controller';
-import type { KeyValueStore, MemoryKeyValueStore } from '../../platform/device/key_value_store';
+import { MemoryKeyValueStore, type KeyValueStore } from '../../platform/device/key_value_store';
 import type { MemoryLockManager } from '../../platform/device/run_locks';
 import { coinsOnStorage } from './offline_session_store';
 import type { SyncClaim } from './coin_sync';
@@ -131,6 +131,44 @@ export function runOnFakeMiningTime(current: () => EnhancedHomeNavController | u
     await flush();
     jest.useRealTimers();
   });
+}
+
+/**
+ * Fake mining time for a suite whose cases start several engines: each case
+ * pushes its engines on the list, and they are closed after it.
+ */
+export function runEnginesOnFakeMiningTime(): EnhancedHomeNavController[] {
+  const engines: EnhancedHomeNavController[] = [];
+  runOnFakeMiningTime(() => undefined);
+  afterEach(() => {
+    for (const engine of engines.splice(0)) engine.onClose();
+  });
+  return engines;
+}
+
+/**
+ * Another phone of `uid`, with a storage of its own, on the first phone's
+ * store (or `store`), identity and clock; like the first, it saw the
+ * member's document an hour ago.
+ */
+export async function secondPhone(
+  first: TestPlatform,
+  uid: string,
+  store: TestPlatform['store'] = first.store,
+): Promise<TestPlatform> {
+  const platform = createTestPlatform({
+    store,
+    identity: first.identity,
+    clock: first.clock,
+    keyValue: new MemoryKeyValueStore(),
+  });
+  const seen = await first.store.get(USER_TABLE, uid);
+  CreditClock.for(platform.keyValue, platform.clock).observe(
+    uid,
+    seen.data,
+    platform.clock.now() - SEEN_BEFORE_START_MS,
+  );
+  return platform;
 }
 
 export function tap(controller: EnhancedHomeNavController, times: number): void {

@@ -4,34 +4,25 @@
 // stored when the commit arrives: a commit whose read another phone's commit
 // made stale would be refused there, not run again as the local store does.
 
-import type { TestPlatform } from '../../../test/test_platform';
-import { createTestPlatform } from '../../../test/test_platform';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import {
   USER_TABLE,
   type DocumentStore,
   type Transaction,
 } from '../../platform/document_store/document_store';
-import { CreditClock } from './credit_clock';
 import { LEASE_MS } from './credit_lease';
-import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
-  SEEN_BEFORE_START_MS,
   advance,
   loggedCoins,
   platformWithMember,
-  runOnFakeMiningTime,
+  runEnginesOnFakeMiningTime,
+  secondPhone,
   startedController,
   storedBalance,
   storedLogs,
   tap,
 } from './mining_test_kit';
 
-const engines: EnhancedHomeNavController[] = [];
-runOnFakeMiningTime(() => undefined);
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.onClose();
-});
+const engines = runEnginesOnFakeMiningTime();
 
 /**
  * Counts the body runs that credited the member and were then run again
@@ -69,23 +60,6 @@ function countStaleCredits(store: DocumentStore, uid: string): () => number {
       });
     });
   return () => stale;
-}
-
-async function secondPhone(first: TestPlatform, uid: string): Promise<TestPlatform> {
-  const platform = createTestPlatform({
-    store: first.store,
-    identity: first.identity,
-    clock: first.clock,
-    keyValue: new MemoryKeyValueStore(),
-  });
-  // Like the first phone, it saw the member's document an hour ago.
-  const seen = await first.store.get(USER_TABLE, uid);
-  CreditClock.for(platform.keyValue, platform.clock).observe(
-    uid,
-    seen.data,
-    platform.clock.now() - SEEN_BEFORE_START_MS,
-  );
-  return platform;
 }
 
 describe('two phones of one member', () => {

@@ -6,39 +6,42 @@
 
 import { createTestPlatform } from '../../../test/test_platform';
 import { levels } from '../../models/level_info_model';
-import { MemoryKeyValueStore } from '../../platform/device/key_value_store';
 import {
   USER_TABLE,
   type DocumentData,
   type Transaction,
 } from '../../platform/document_store/document_store';
 import type { LocalDocumentStore } from '../../platform/document_store/local_document_store';
-import { CreditClock } from './credit_clock';
+import { LocalCollections } from '../../platform/document_store/local_store_collections';
 import { LEASE_MS } from './credit_lease';
 import type { EnhancedHomeNavController } from './enhanced_home_nav_controller';
 import {
-  SEEN_BEFORE_START_MS,
   advance,
   loggedCoins,
   platformWithMember,
-  runOnFakeMiningTime,
+  runEnginesOnFakeMiningTime,
+  secondPhone,
   startedController,
   tap,
 } from './mining_test_kit';
 
-const engines: EnhancedHomeNavController[] = [];
-runOnFakeMiningTime(() => undefined);
-afterEach(() => {
-  for (const engine of engines.splice(0)) engine.onClose();
-});
+const engines = runEnginesOnFakeMiningTime();
+afterEach(() => jest.restoreAllMocks());
 
 const rank = (level: unknown) => [...levels.keys()].indexOf(String(level));
 
-/** Every write of a level to the member's document as it lands, taken or refused as the rules would. */
+/**
+ * Every write of a level to the member's document as it lands on `store`,
+ * taken or refused as the rules would.
+ */
 function judgeClimbs(store: LocalDocumentStore, uid: string, loseFirstAnswer = false) {
   const verdicts = { landed: 0, refused: 0 };
-  const commit = store._commit.bind(store);
-  jest.spyOn(store, '_commit').mockImplementation((writes) => {
+  const commit = LocalCollections.prototype.commit;
+  jest.spyOn(LocalCollections.prototype, 'commit').mockImplementation(function (
+    this: LocalCollections,
+    writes,
+    commitTime,
+  ) {
     for (const write of writes) {
       if (write.collectionPath !== USER_TABLE || write.id !== uid || !('level' in write.data)) {
         continue;
@@ -48,7 +51,7 @@ function judgeClimbs(store: LocalDocumentStore, uid: string, loseFirstAnswer = f
       if (rank(write.data.level) > rank(stored)) verdicts.landed += 1;
       else verdicts.refused += 1;
     }
-    commit(writes);
+    return commit.call(this, writes, commitTime);
   });
   return verdicts;
 }
@@ -84,16 +87,14 @@ function slowUplink(inner: LocalDocumentStore, ms: number): LocalDocumentStore {
 /** The first phone's writes leave `slowMs` late, so the second can read between its credit and its climb. */
 async function twoPhones(balance: number, slowMs = 0) {
   const { platform: base, uid } = await platformWithMember({ balance, referralsCount: 2 });
-  const phone = (store: LocalDocumentStore, keyValue: MemoryKeyValueStore) =>
-    createTestPlatform({ store, identity: base.identity, clock: base.clock, keyValue });
-  const first = phone(slowUplink(base.store, slowMs), base.keyValue);
-  const second = phone(base.store, new MemoryKeyValueStore());
-  const seen = await base.store.get(USER_TABLE, uid);
-  CreditClock.for(second.keyValue, second.clock).observe(
-    uid,
-    seen.data,
-    second.clock.now() - SEEN_BEFORE_START_MS,
-  );
+  // The phone that holds the member's turn from the start.
+  const first = createTestPlatform({
+    store: slowUplink(base.store, slowMs),
+    identity: base.identity,
+    clock: base.clock,
+    keyValue: base.keyValue,
+  });
+  const second = await secondPhone(base, uid);
   const a = await startedController(first);
   const b = await startedController(second);
   engines.push(a, b);
