@@ -5,6 +5,7 @@ import {
   USER_TABLE,
   type DocumentData,
   type DocumentSnapshot,
+  type Transaction,
 } from '../document_store/document_store';
 import { DelegatingDocumentStore } from '../document_store/delegating_document_store';
 import { LocalDocumentStore } from '../document_store/local_document_store';
@@ -30,12 +31,27 @@ class ReadCountingStore extends DelegatingDocumentStore {
   maxInFlight = 0;
   reads = 0;
 
-  async get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
+  get(collectionPath: string, id: string): Promise<DocumentSnapshot> {
+    return this.counted(() => this.inner.get(collectionPath, id));
+  }
+
+  /** A transaction's reads count as the plain ones do. */
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.inner.runTransaction((tx) =>
+      body({
+        get: (collectionPath, id) => this.counted(() => tx.get(collectionPath, id)),
+        set: (collectionPath, id, data) => tx.set(collectionPath, id, data),
+        update: (collectionPath, id, data) => tx.update(collectionPath, id, data),
+      }),
+    );
+  }
+
+  private async counted(read: () => Promise<DocumentSnapshot>): Promise<DocumentSnapshot> {
     this.reads += 1;
     this.inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
-      return await this.inner.get(collectionPath, id);
+      return await read();
     } finally {
       this.inFlight -= 1;
     }
@@ -330,7 +346,8 @@ describe('keeping on checking', () => {
     setup.store.faults.delayAnswers(12_000);
     await _onStart(setup.service, setup.environment);
 
-    await pass(CHECK_INTERVAL_MS * 12);
+    // The read, the reward's write, and the climb's transaction (its start, read and commit).
+    await pass(CHECK_INTERVAL_MS * 16);
 
     const reads = counting.value!;
     expect(reads.maxInFlight).toBe(1);
