@@ -54,7 +54,7 @@ export class LevelService {
 
   /**
    * Stages in `tx` the climb the member document `snapshot` (read in `tx`)
-   * is owed, if any; resolves with the record as the commit leaves it.
+   * is owed, if any; returns the record as the commit leaves it.
    */
   climbIn(tx: Transaction, uid: string, snapshot: DocumentSnapshot): UserModel {
     if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
