@@ -1,10 +1,10 @@
 // The profile tab's mining history: credited coins per day over the last 30
 // days as a bar chart, with the figures also said in words.
 
-import { format } from 'date-fns/format';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { dayAndMonth } from '../../helper/calendar_date';
 import { formatTwoDecimals } from '../../helper/number_format';
 import { HISTORY_DAYS, type MiningHistory } from '../../models/mining_history';
 import { HISTORY_MAX_PAGES, HISTORY_PAGE_SIZE } from '../../services/mining_history_service';
@@ -51,7 +51,7 @@ export function MiningHistoryChart({
   const bars = history.days.map((day, i) => ({
     value: day.coins,
     // Every seventh day from today back, so today always has its label.
-    label: (last - i) % LABEL_EVERY === 0 ? format(dateOf(day.day), 'd MMM') : '',
+    label: (last - i) % LABEL_EVERY === 0 ? dayAndMonth(dateOf(day.day)) : '',
     highlighted: i === last,
   }));
   const summary = historySummary(history);
