@@ -6,6 +6,7 @@ import { runInAction } from 'mobx';
 import { UserModel } from '../../models/user_model';
 import { USER_TABLE, type DocumentData } from '../../platform/document_store/document_store';
 import { climbInTurn } from './climb_in_turn';
+import { commitLockName } from './commit_turn';
 import type { EngineParts } from './engine_parts';
 
 export class LevelCheck {
@@ -70,7 +71,7 @@ export class LevelCheck {
    */
   private _climb(uid: string): Promise<UserModel | null> {
     const climbing = (async () => {
-      const turn = await this.e.platform.runLocks.takeWhenFree(`orvo.mining_sync.${uid}`);
+      const turn = await this.e.platform.runLocks.takeWhenFree(commitLockName(uid));
       // A climb stamps the credit time as a commit does: a run after a kill here must not trust the last.
       await this.e.creditClock.sending(uid);
       try {
