@@ -22,8 +22,9 @@ const ROUTE_TIMEOUT = 20_000;
 type Box = { x: number; y: number; width: number; height: number };
 
 async function boxOf(locator: Locator): Promise<Box> {
+  await locator.waitFor({ timeout: ROUTE_TIMEOUT });
   const box = await locator.boundingBox();
-  if (!box) throw new Error('No box for a locator that should be on screen');
+  if (!box) throw new Error(`No box for ${String(locator)}, which should be on screen`);
   return box;
 }
 
@@ -31,8 +32,8 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-async function expectClear(notice: Locator, ...kept: Locator[]): Promise<void> {
-  const box = await boxOf(notice);
+async function expectClear(notice: Locator | Box, ...kept: Locator[]): Promise<void> {
+  const box = 'x' in notice ? notice : await boxOf(notice);
   for (const locator of kept) expect(overlaps(box, await boxOf(locator))).toBe(false);
 }
 
@@ -152,14 +153,16 @@ describeInBrowser('without a mouse, and what the app says', () => {
     apps.push(app);
     const { page } = app;
     await signUpByKeyboard(page, 'Kai Moreno', uniqueEmail('kai'));
+    // The toast lasts 3 s from the PIN's creation, which a slow home tab can outlast:
+    // its place is taken the moment it shows, and the home's parts are measured once drawn.
+    const toast = page.getByTestId('toast-success').first();
+    const toastBox = toast.waitFor({ timeout: ROUTE_TIMEOUT }).then(() => boxOf(toast));
     await createPinByKeyboard(page);
 
     const home = screen(page, 'home-screen');
     await home.getByTestId('home-total').waitFor({ timeout: ROUTE_TIMEOUT });
-    const toast = page.getByTestId('toast-success').first();
-    await toast.waitFor();
     await expectClear(
-      toast,
+      await toastBox,
       home.getByText('Kai Moreno', { exact: true }),
       home.getByText('Bronze', { exact: true }).first(),
     );
