@@ -31,6 +31,9 @@ beforeEach(() => {
   });
 });
 
+// A case that ends before the frame it asked to load the rest after must not leave that frame behind.
+afterEach(() => resetFontLoading());
+
 const facesAsked = () => asked.map((entry) => entry.face).sort();
 
 async function answer(faces: readonly string[]): Promise<void> {
