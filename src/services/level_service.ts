@@ -44,9 +44,15 @@ export class LevelService {
    * A climb restarts the store's minting window (the rules want the stamp),
    * so the caller credits what was earned at the old rate first. One
    * transaction: a climb another client made since writes nothing, where a
-   * second write of the same level would be refused by the rules.
+   * second write of the same level would be refused by the rules. With no
+   * climb owed it only reads: a transaction would contend with every credit
+   * the member's phones commit meanwhile.
    */
-  updateUserLevel(uid: string): Promise<UserModel> {
+  async updateUserLevel(uid: string): Promise<UserModel> {
+    const snapshot = await this.store.get(USER_TABLE, uid);
+    if (!snapshot.exists || !snapshot.data) throw new Error('User not found');
+    const stored = UserModel.fromJson(snapshot.data);
+    if (this._checkLevelUpgrade(stored) === stored) return stored;
     return this.store.runTransaction(async (tx) =>
       this.climbIn(tx, uid, await tx.get(USER_TABLE, uid)),
     );
