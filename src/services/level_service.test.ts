@@ -215,9 +215,11 @@ describe('LevelService.updateUserLevel', () => {
       'the figures no longer support the stored level',
       storedDocument({ level: 'Gold', balance: 3000, referralsCount: 2 }),
     ],
-  ])('writes nothing when %s', async (_name, document) => {
+  ])('writes nothing, and asks for no transaction, when %s', async (_name, document) => {
     await store.set(USER_TABLE, 'u-1', document);
     const version = store.versionOf(USER_TABLE, 'u-1');
+    // A check that owes no climb must not contend with the credits committed meanwhile.
+    store.faults.failNext(1, 'a transaction was asked for', 'transaction');
     await service.updateUserLevel('u-1');
     expect(store.versionOf(USER_TABLE, 'u-1')).toBe(version);
     expect(store.peek(USER_TABLE, 'u-1')).toEqual(document);
