@@ -3,7 +3,12 @@
 // reached the store after it would be refused; but a tab that can no longer
 // let go holds it back only so long.
 
-import { LIVENESS_MARKS, WEB_LOCKS, phonesOnFakeMiningTime } from './browser_tabs_test_kit';
+import {
+  LIVENESS_MARKS,
+  WEB_LOCKS,
+  phonesOnFakeMiningTime,
+  type LockKind,
+} from './browser_tabs_test_kit';
 import { SIGN_OUT_WAIT_MS } from './commit_turn';
 import { OTHERS_TURN_MS } from './credit_clock';
 import { advance, tap } from './mining_test_kit';
@@ -11,7 +16,7 @@ import { advance, tap } from './mining_test_kit';
 const newPhone = phonesOnFakeMiningTime();
 
 /** Tab B's credit of 5 taps is on its way to a store slow to answer; A is done with its own. */
-async function creditOnItsWay(kind: typeof WEB_LOCKS) {
+async function creditOnItsWay(kind: LockKind) {
   const phone = await newPhone(kind, 250.1);
   const a = await phone.openTab();
   const b = await phone.openTab();
